@@ -1,0 +1,78 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { APIPath, type ApiGroup } from '../../app/framework/utils/APIPath'
+import type { Db } from '../db/connection'
+import type { Settings } from '../settings'
+import type { Services } from '../services'
+
+/** A refusal the user can act on: answered as code "901" with `info`. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export interface SessionUser {
+  userId: number
+  fleetId: number
+  isManager: boolean
+  isDriver: boolean
+  sessionId: number
+}
+
+export interface Ctx {
+  db: Db
+  settings: Settings
+  services: Services
+  log: FastifyBaseLogger
+  /** The signed-in user; null only on public endpoints. */
+  user: SessionUser | null
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** Ctx of an endpoint that requires a session. */
+export interface AuthedCtx extends Ctx { user: SessionUser }
+
+interface EndpointBase {
+  /** Manager-only writes: a driver gets "901" whatever the app shows. */
+  manager?: boolean
+  /** Multipart endpoints read the request themselves and declare no JSON body. */
+  multipart?: boolean
+}
+
+export interface PublicEndpoint<S extends TSchema> extends EndpointBase {
+  public: true
+  body?: S
+  handler(ctx: Ctx, body: Static<S>): Promise<unknown>
+}
+
+export interface PrivateEndpoint<S extends TSchema> extends EndpointBase {
+  public?: false
+  body?: S
+  handler(ctx: AuthedCtx, body: Static<S>): Promise<unknown>
+}
+
+export type Endpoint<S extends TSchema = TSchema> = PublicEndpoint<S> | PrivateEndpoint<S>
+
+export function endpoint<S extends TSchema>(e: PrivateEndpoint<S>): Endpoint<S>
+export function endpoint<S extends TSchema>(e: PublicEndpoint<S>): Endpoint<S>
+export function endpoint(e: Endpoint<any>): Endpoint<any> {
+  return e
+}
+
+export type GroupHandlers<G extends ApiGroup> = { [K in keyof (typeof APIPath)[G]]?: Endpoint<any> }
+
+export interface GroupDefinition<G extends ApiGroup = ApiGroup> {
+  group: G
+  handlers: GroupHandlers<G>
+}
+
+/** One endpoint group, registered by its catalogue keys so paths always come from the catalogue. */
+export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandlers<G>): GroupDefinition<G> {
+  return { group, handlers }
+}
+
+/** Paged replies share one shape: total records, this page's items, and an optional summary. */
+export interface PageResult<T> { total: number; items: T[]; data?: unknown }

@@ -1,0 +1,88 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint, Refusal } from './define'
+import { f } from './fields'
+import { hashPassword, verifyPassword } from '../domain/passwords'
+import { openSession } from '../domain/sessions'
+import { sendCode, useCode } from '../domain/smsCodes'
+import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
+import { chinaDateTime } from '../domain/time'
+
+// Verifying against a throw-away hash keeps an unknown account as slow as a wrong password.
+const DUMMY_HASH = hashPassword('not-a-password')
+
+const password = (title = '密码') => f.text(title, { min: 6, max: 30, errorMessage: '密码6-30位' })
+
+export const signIn = {
+  login: endpoint({
+    public: true,
+    body: Type.Object({
+      userAccount: f.text('帐号', { min: 1, max: 30 }),
+      password: f.text('密码', { min: 1, max: 100 }),
+      appCode: Type.Optional(f.int('设备类型', { min: 0, max: 99 })),
+      pushUserId: Type.Optional(f.text('推送标识', { max: 100 })),
+    }),
+    async handler(ctx, b) {
+      const user = await findLoginUser(ctx.db, b.userAccount.trim())
+      const ok = await verifyPassword(b.password, user ? user.password_hash : await DUMMY_HASH)
+      if (!user || !ok) throw new Refusal('帐号或密码错误')
+      const token = await openSession(ctx.db, user.id, ctx.services.now(), { appCode: b.appCode, pushUserId: b.pushUserId })
+      return { token }
+    },
+  }),
+
+  sendCode: endpoint({
+    public: true,
+    body: Type.Object({
+      channel: Type.Optional(f.text('渠道', { max: 20 })),
+      phone: f.phone('手机号'),
+      smsType: Type.Optional(f.int('短信类型', { min: 0, max: 99 })),
+    }),
+    async handler(ctx, b) {
+      await sendCode(ctx.db, ctx.services, b.phone)
+      return null
+    },
+  }),
+
+  smsLogin: endpoint({
+    public: true,
+    body: Type.Object({ phone: f.text('手机号', { min: 1, max: 20 }), verifyCode: f.text('验证码', { min: 1, max: 10 }) }),
+    async handler(ctx, b) {
+      await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
+      const user = await ctx.db.selectFrom('app_user').select('id').where('state', '=', 'active').where('phone', '=', b.phone).orderBy('id').executeTakeFirst()
+      if (!user) throw new Refusal('该手机号尚未注册')
+      return { token: await openSession(ctx.db, user.id, ctx.services.now()) }
+    },
+  }),
+
+  register: endpoint({
+    public: true,
+    body: Type.Object({ phone: f.phone('手机号'), verifyCode: f.text('验证码', { min: 1, max: 10 }), password: password() }),
+    async handler(ctx, b) {
+      if (await loginNameTaken(ctx.db, b.phone)) throw new Refusal('该手机号已注册，请直接登录')
+      await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
+      const created = chinaDateTime(ctx.services.now())
+      const hash = await hashPassword(b.password)
+      const userId = await ctx.db.transaction().execute(async (trx) => {
+        const fleet = await trx.insertInto('fleet').values({ name: `${b.phone}的车队`, created_at: created }).returning('id').executeTakeFirstOrThrow()
+        const u = await trx
+          .insertInto('app_user')
+          .values({ fleet_id: fleet.id, user_account: b.phone, phone: b.phone, password_hash: hash, user_name: '', is_manager: 1, is_driver: 0, created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return u.id
+      })
+      return { token: await openSession(ctx.db, userId, ctx.services.now()) }
+    },
+  }),
+}
+
+export const ownAccount = {
+  detail: endpoint({
+    async handler(ctx) {
+      const u = await activeUser(ctx.db, ctx.user.userId)
+      return toUserRecord(u, await boundCar(ctx.db, u.id))
+    },
+  }),
+}
+
+export default defineGroup('user', { ...signIn, ...ownAccount })

@@ -1,0 +1,121 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { APIPath } from '../app/framework/utils/APIPath'
+import type { Db } from './db/connection'
+import type { Settings } from './settings'
+import type { Services } from './services'
+import { Refusal, type Ctx, type Endpoint, type GroupDefinition } from './api/define'
+import { decodeBody } from './api/validate'
+import { sessionUser } from './domain/sessions'
+import { groups } from './api/index'
+import { registerFileRoutes } from './files/routes'
+
+export interface AppOptions {
+  db: Db
+  settings: Settings
+  services: Services
+  /** Built app to serve at "/"; omitted in API-only tests. */
+  staticDir?: string
+  logger?: boolean
+}
+
+const FAILURE = { code: '500', msg: '服务器开小差了，请稍后再试' }
+
+export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
+  const index = new Map<string, Endpoint>()
+  for (const def of defs) {
+    for (const [key, ep] of Object.entries(def.handlers)) {
+      const p = (APIPath[def.group] as Record<string, string>)[key]
+      if (!p) throw new Error(`${def.group}.${key} is not in the catalogue`)
+      if (index.has(p)) throw new Error(`${def.group}.${key} has two handlers`)
+      if (ep) index.set(p, ep as Endpoint)
+    }
+  }
+  return index
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+
+  // Empty bodies count as {} so a bare POST is treated like the app's empty-body calls.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal('请求格式错误'), undefined)
+    }
+  })
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(new Refusal('请求格式错误'), undefined))
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send({ code: '901', info: err.message })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return reply.status(200).send({ code: '901', info: '请求内容过大' })
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send({ code: '901', info: '请求格式错误' })
+    }
+    req.log.error({ err, url: req.url }, 'unexpected error')
+    return reply.status(200).send(FAILURE)
+  })
+
+  const index = handlerIndex(groups)
+  const allPaths = Object.values(APIPath).flatMap((g) => Object.values(g) as string[])
+
+  for (const p of allPaths) {
+    const ep = index.get(p)
+    app.post('/' + p, async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = headerToken(req)
+      const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
+      if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
+      if (!ep) return { code: '501', msg: '该功能暂未开放' }
+      if (ep.manager && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
+      const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
+      const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
+      const data = await ep.handler(ctx as never, body)
+      if (reply.sent) return reply
+      return { code: '200', data: data ?? null }
+    })
+  }
+
+  app.post('/api/*', async () => ({ code: '404', msg: '接口不存在' }))
+
+  app.get('/push/stream', (req, reply) => {
+    const deviceId = String((req.query as Record<string, unknown>).deviceId ?? '')
+    if (!/^[A-Za-z0-9_-]{8,64}$/.test(deviceId)) return reply.status(400).send('bad device id')
+    reply.hijack()
+    reply.raw.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
+    reply.raw.write(': connected\n\n')
+    opts.services.push.attach(deviceId, reply.raw)
+  })
+
+  await registerFileRoutes(app, opts)
+
+  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: opts.staticDir, wildcard: false, index: false, maxAge: '365d', immutable: true })
+    const indexHtml = fs.readFileSync(path.join(opts.staticDir, 'index.html'), 'utf8')
+    // Every page route is the app's own; the page stack reads the address itself.
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml)
+    app.get('/', sendIndex)
+    app.get('/pages/*', sendIndex)
+  }
+
+  app.addHook('onClose', async () => opts.services.push.closeAll())
+  return app
+}
+
+function headerToken(req: FastifyRequest): string {
+  const h = req.headers.token
+  if (typeof h === 'string' && h) return h
+  const b = req.body as { token?: unknown } | undefined
+  return b && typeof b === 'object' && typeof b.token === 'string' ? b.token : ''
+}

@@ -1,0 +1,35 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './types'
+import type { Settings } from '../settings'
+
+export type Db = Kysely<Database>
+
+export interface DbHandle {
+  db: Db
+  dialect: 'sqlite' | 'postgres'
+  close(): Promise<void>
+}
+
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): DbHandle {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
+    pg.types.setTypeParser(20, (v) => Number(v))
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
+  if (file !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true })
+  const sqlite = new SQLite(file)
+  // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_core'
+
+// Frozen in time: add new files, never edit a migration that has landed.
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+}

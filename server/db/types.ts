@@ -1,0 +1,155 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface FleetTable { id: Generated<number>; name: string; created_at: string }
+
+export interface UserTable {
+  id: Generated<number>
+  fleet_id: number
+  user_account: string
+  phone: Generated<string>
+  password_hash: string
+  user_name: Generated<string>
+  sex: Generated<string>
+  age: Generated<string>
+  driving_age: Generated<string>
+  head_portrait: Generated<string>
+  is_manager: Generated<number>
+  is_driver: Generated<number>
+  is_captain: Generated<number>
+  account_type: Generated<number>
+  un_use: Generated<number>
+  reverse_id_card: Generated<string>
+  reverse_drivers_license: Generated<string>
+  qualification_certificate: Generated<string>
+  score: Generated<number>
+  state: Generated<'active' | 'closed' | 'deleted'>
+  created_at: string
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  app_code: Generated<number>
+  push_user_id: Generated<string>
+  created_ms: number
+  expires_ms: number
+  revoked: Generated<number>
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  created_ms: number
+  expires_ms: number
+  tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface DictionaryTable { id: Generated<number>; pid: number; name: string; sort: Generated<number> }
+export interface SysParameterTable { type: number; name: string; value: string }
+
+export interface CarTable {
+  id: Generated<number>
+  fleet_id: number
+  car_number: string
+  type: number
+  sub_type: Generated<number>
+  tractor_id: number | null
+  registered_date: Generated<string>
+  insurance_start_time: Generated<string>
+  insurance_end_time: Generated<string>
+  annual_start_time: Generated<string>
+  annual_end_time: Generated<string>
+  car_length: Generated<string>
+  car_width: Generated<string>
+  car_height: Generated<string>
+  car_model: Generated<string>
+  car_load: Generated<string>
+  color: Generated<string>
+  cargo_space: Generated<string>
+  deleted: Generated<number>
+  created_at: string
+}
+
+export interface CarDriverTable { id: Generated<number>; car_id: number; driver_id: number; created_at: string }
+export interface CarGroupTable { id: Generated<number>; fleet_id: number; name: string; captain_id: number | null; created_at: string }
+export interface CarGroupMemberTable { id: Generated<number>; group_id: number; car_id: number; sort: Generated<number> }
+
+export interface CustomerTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  company_name: string
+  company_head: string
+  phone: string
+  sex: Generated<string>
+  age: Generated<string>
+  industry: Generated<string>
+  salesman: Generated<string>
+  goods_id: Generated<string>
+  remark: Generated<string>
+  deleted: Generated<number>
+  created_at: string
+}
+
+export interface ScoreLogTable { id: Generated<number>; user_id: number; details: string; add_score: number; created_at: string }
+
+export interface TransportTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  car_id: number | null
+  status: Generated<number>
+  created_at: string
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  type: number
+  content: string
+  status: Generated<number>
+  created_at: string
+}
+
+export interface ArticleTable { id: Generated<number>; name: string; icon_url: Generated<string>; user_account: Generated<string>; content: string; created_at: string }
+export interface ArticleReadTable { article_id: number; user_id: number }
+export interface SpecificationTable { id: Generated<number>; name: string; award_score: Generated<number>; content: Generated<string>; created_at: string }
+export interface SpecificationApplyTable {
+  id: Generated<number>
+  specification_id: number
+  user_id: number
+  status: Generated<number>
+  video_url: Generated<string>
+  created_at: string
+}
+
+export interface Database {
+  fleet: FleetTable
+  app_user: UserTable
+  session: SessionTable
+  sms_code: SmsCodeTable
+  dictionary: DictionaryTable
+  sys_parameter: SysParameterTable
+  car: CarTable
+  car_driver: CarDriverTable
+  car_group: CarGroupTable
+  car_group_member: CarGroupMemberTable
+  customer: CustomerTable
+  score_log: ScoreLogTable
+  transport: TransportTable
+  notice: NoticeTable
+  article: ArticleTable
+  article_read: ArticleReadTable
+  specification: SpecificationTable
+  specification_apply: SpecificationApplyTable
+}
+
+export type UserRow = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>
+export type CarRow = Selectable<CarTable>
+export type CustomerRow = Selectable<CustomerTable>

@@ -1,0 +1,47 @@
+import path from 'node:path'
+
+// Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection string; when empty the embedded SQLite file under dataDir is used. */
+  databaseUrl: string
+  /** SQLite file name inside dataDir, or ':memory:' (tests). */
+  sqliteFile: string
+  /** Where SMS messages go: 'outbox' writes them to dataDir/sms-outbox.log. */
+  smsGateway: string
+  serviceTel: string
+  mapTileUrl: string
+  demoManagerPassword: string
+  demoDriverPassword: string
+  seedDemo: boolean
+  maxPhotoBytes: number
+  maxVideoBytes: number
+  logLevel: string
+}
+
+function num(v: string | undefined, d: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || 'data')
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    sqliteFile: env.SQLITE_FILE || 'lorvane.db',
+    smsGateway: env.SMS_GATEWAY || 'outbox',
+    serviceTel: env.SERVICE_TEL || '400-800-6688',
+    mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    demoManagerPassword: env.DEMO_MANAGER_PASSWORD || 'lorvane123',
+    demoDriverPassword: env.DEMO_DRIVER_PASSWORD || 'driver123',
+    seedDemo: env.SEED_DEMO !== '0',
+    maxPhotoBytes: num(env.MAX_PHOTO_BYTES, 15 * 1024 * 1024),
+    maxVideoBytes: num(env.MAX_VIDEO_BYTES, 200 * 1024 * 1024),
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
