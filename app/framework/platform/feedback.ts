@@ -1,0 +1,42 @@
+import 'vant/es/toast/style'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+
+allowMultipleToast(true)
+
+export const TOAST_MS = 2500
+
+let lastToast: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+
+/** A plain text toast; a newer toast replaces the one still shown. */
+export function platformToast(text: string): void {
+  lastToast?.close()
+  lastToast = showToast({ message: text, type: 'text', duration: TOAST_MS, className: 'lv-toast', forbidClick: false })
+}
+
+export function platformShowLoading(title: string): void {
+  if (loading) {
+    loading.message = title
+    return
+  }
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'lv-loading' })
+}
+
+export function platformSetLoadingText(title: string): void {
+  if (loading) loading.message = title
+}
+
+export function platformHideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export function isLoadingShown(): boolean {
+  return loading !== null
+}
+
+export async function platformImageViewer(urls: string[], start = 0): Promise<void> {
+  await import('vant/es/image-preview/style')
+  const { showImagePreview } = await import('vant/es/image-preview/function-call.mjs')
+  showImagePreview({ images: urls, startPosition: start, closeable: true })
+}

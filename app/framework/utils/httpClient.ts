@@ -1,0 +1,87 @@
+import { request } from '../platform/network'
+import { setBadge } from '../platform/badge'
+import { globalConfig } from './globalConfig'
+import { storage } from './storage'
+import { hideLoading, showLoading, toast } from './feedback'
+import { currentRoute, gotoPage } from './navigation'
+import { LOGIN_ROUTE } from '../../pages'
+
+export interface ApiReply<T = any> {
+  code: string
+  data: T
+  info?: string
+  msg?: string
+}
+
+export interface CallOptions {
+  url: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  method?: 'get' | 'post' | 'put' | 'delete'
+  httpHost?: string
+  noLoading?: boolean
+  noCheck?: boolean
+  fail?: (err: unknown) => void
+}
+
+export const HIDE_LOADING_DELAY_MS = 500
+
+const never = <T>() => new Promise<T>(() => undefined)
+
+function buildUrl(base: string, url: string, method: string, body: Record<string, unknown>): string {
+  let full = base + url
+  if (method === 'get' || method === 'delete') {
+    const pairs = Object.entries(body).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    if (pairs.length) full += (full.includes('?') ? '&' : '?') + pairs.join('&')
+  }
+  return full
+}
+
+async function call(o: CallOptions): Promise<ApiReply> {
+  const method = o.method ?? 'get'
+  const headers: Record<string, string> = { ...(o.header ?? {}) }
+  const body: Record<string, unknown> = JSON.parse(JSON.stringify(o.data ?? {}))
+  const token = storage.getToken()
+  if (token && !body.token) headers.token = token
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
+  headers['Content-Type'] = 'application/json;charset=UTF-8'
+  const address = buildUrl(o.httpHost ?? globalConfig.HTTP_URL, o.url, method, body)
+  const sendsBody = method !== 'get' && method !== 'delete'
+  if (!o.noLoading) showLoading()
+
+  let reply: unknown
+  try {
+    reply = (await request({ url: address, method, headers, body: sendsBody ? JSON.stringify(body) : undefined })).data
+  } catch (err) {
+    if (!o.noLoading) setTimeout(hideLoading, HIDE_LOADING_DELAY_MS)
+    toast('网络异常')
+    o.fail?.(err)
+    return never()
+  }
+  if (!o.noLoading) setTimeout(hideLoading, HIDE_LOADING_DELAY_MS)
+  if (o.noCheck) return reply as ApiReply
+
+  const r = reply as Partial<ApiReply> | null
+  const code = r && typeof r === 'object' ? r.code : undefined
+  if (code === '200') return r as ApiReply
+  if (code === '901') {
+    const p = Promise.reject(r)
+    toast(r?.info || '服务器异常')
+    return p
+  }
+  if (code === '401') {
+    setBadge(0)
+    // Several calls may answer "401" at once (the home page makes five): one login page is enough.
+    if (currentRoute() !== LOGIN_ROUTE) gotoPage(LOGIN_ROUTE)
+    return never()
+  }
+  toast((r && typeof r === 'object' && r.msg) || '服务器异常，未知状态')
+  throw reply
+}
+
+export const httpClient = {
+  post: (o: CallOptions) => call({ ...o, method: 'post' }),
+  get: (o: CallOptions) => call({ ...o, method: 'get' }),
+  put: (o: CallOptions) => call({ ...o, method: 'put' }),
+  delete: (o: CallOptions) => call({ ...o, method: 'delete' }),
+}

@@ -1,0 +1,100 @@
+import { deviceStorage } from '../platform/deviceStorage'
+
+export const KEYS = {
+  TOKEN: 'TOKEN',
+  USER_INFO: 'USER_INFO',
+  DIC_DATA: 'dicData',
+  COS_PARAM: 'COS_PARAM',
+  ARTICLE_READ: 'ArticleRead',
+  LINK_LOCK: 'LinkLock',
+  OSS_PATH: 'OSS_PATH',
+  APP_PRIVACY: 'app-privacy',
+} as const
+
+export interface UserInfo {
+  userId?: number | string
+  isManager?: number | string
+  isDriver?: number | string
+  userName?: string
+  headPortrait?: string
+  carNumber?: string
+  carId?: number | string
+  sex?: string
+  age?: string | number
+  drivingAge?: string | number
+  phone?: string
+  password?: string
+  [k: string]: unknown
+}
+
+export interface DictionaryEntry {
+  id: number | string
+  pid: number | string
+  name: string
+  [k: string]: unknown
+}
+
+export interface DictionaryGroup {
+  type: string
+  children: DictionaryEntry[]
+}
+
+function readJson<T>(key: string, fallback: T): T {
+  const text = deviceStorage.get(key)
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch (e) {
+    console.warn('unreadable stored value', key, e)
+    return fallback
+  }
+}
+
+const writeJson = (key: string, v: unknown) => deviceStorage.set(key, JSON.stringify(v))
+
+export const storage = {
+  setToken: (t: string) => deviceStorage.set(KEYS.TOKEN, t),
+  getToken: (): string => deviceStorage.get(KEYS.TOKEN),
+  removeToken: () => deviceStorage.remove(KEYS.TOKEN),
+
+  /** The password never reaches the device. */
+  setUserinfo(u: UserInfo): void {
+    const copy = { ...u }
+    delete copy.password
+    writeJson(KEYS.USER_INFO, copy)
+  },
+  getUserinfo: (): UserInfo => readJson<UserInfo>(KEYS.USER_INFO, {}),
+  removeUserinfo: () => deviceStorage.remove(KEYS.USER_INFO),
+
+  setDicData: (tree: DictionaryGroup[]) => writeJson(KEYS.DIC_DATA, tree),
+  getDicData: (): DictionaryGroup[] => readJson<DictionaryGroup[]>(KEYS.DIC_DATA, []),
+  removeDicData: () => deviceStorage.remove(KEYS.DIC_DATA),
+
+  setCosParam: (p: Record<string, unknown>) => writeJson(KEYS.COS_PARAM, p),
+  getCosParam: (): Record<string, unknown> => readJson<Record<string, unknown>>(KEYS.COS_PARAM, {}),
+  removeCosParam: () => deviceStorage.remove(KEYS.COS_PARAM),
+
+  setLinkLock: (v: string | number) => deviceStorage.set(KEYS.LINK_LOCK, String(v)),
+  getLinkLock: (): string => deviceStorage.get(KEYS.LINK_LOCK),
+  removeLinkLock: () => deviceStorage.remove(KEYS.LINK_LOCK),
+
+  setOssPath: (v: string) => deviceStorage.set(KEYS.OSS_PATH, v),
+  getOssPath: (): string => deviceStorage.get(KEYS.OSS_PATH),
+  removeOssPath: () => deviceStorage.remove(KEYS.OSS_PATH),
+
+  setArticleRead(id: number | string): void {
+    const list = readJson<(number | string)[]>(KEYS.ARTICLE_READ, [])
+    // Loose on purpose: the text "12" and the number 12 are the same article.
+    if (!list.some((x) => x == id)) {
+      list.push(id)
+      writeJson(KEYS.ARTICLE_READ, list)
+    }
+  },
+  getArticleRead: (id: number | string): boolean => readJson<(number | string)[]>(KEYS.ARTICLE_READ, []).some((x) => x == id),
+  removeArticleRead: () => deviceStorage.remove(KEYS.ARTICLE_READ),
+
+  /** Forgets the session and caches; the consent and the contact flag stay. */
+  clearHistory(): void {
+    for (const k of [KEYS.USER_INFO, KEYS.TOKEN, KEYS.OSS_PATH, KEYS.DIC_DATA, KEYS.COS_PARAM, KEYS.ARTICLE_READ]) deviceStorage.removeLater(k)
+  },
+}

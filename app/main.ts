@@ -1,0 +1,53 @@
+import { createApp, defineAsyncComponent, type Component } from 'vue'
+import App from './App.vue'
+import './styles/app.css'
+import { getSystemInfo } from './framework/platform/system'
+import { installAndroidModalAdjustment } from './framework/platform/modal'
+import { installHistory, installPageLoader, open } from './framework/platform/pageStack'
+import { utils } from './framework/utils/utils'
+import { httpClient } from './framework/utils/httpClient'
+import { APIPath } from './framework/utils/APIPath'
+import { storage } from './framework/utils/storage'
+import { globalConfig } from './framework/utils/globalConfig'
+import { ENTRY_ROUTE } from './pages'
+import { onLaunch } from './launch'
+import VHead from './components/comm/VHead.vue'
+import VFooter from './components/comm/VFooter.vue'
+import gotoList from './components/comm/gotoList.vue'
+import NotFound from './framework/platform/NotFound.vue'
+
+// 1. Android's dialog adjustment goes in before anything can open a dialog.
+if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
+
+const app = createApp(App)
+
+// 2. The seven shared controls, under their names. The form controls load with the first page that
+// uses them, so the first screen stays small.
+app.component('VHead', VHead)
+app.component('VFooter', VFooter)
+app.component('gotoList', gotoList)
+app.component('VSelect', defineAsyncComponent(() => import('./components/comm/VSelect.vue')))
+app.component('VSelectCom', defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')))
+app.component('UploadFiles', defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')))
+app.component('ImgFiles', defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')))
+
+// 3. The services, on every page.
+Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
+
+// Refusals reach the user as toasts; screens handle success only, so their rejections are expected.
+window.addEventListener('unhandledrejection', (e) => {
+  const r = e.reason as { code?: unknown } | Error | undefined
+  if ((r && typeof r === 'object' && 'code' in r) || (r instanceof Error && r.message === 'cancel')) e.preventDefault()
+})
+
+const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
+installPageLoader(async (path) => {
+  const load = pageFiles[`.${path}.vue`]
+  return load ? (await load()).default : NotFound
+})
+
+// 4. Start: the launch hook, then the entry page.
+app.mount('#app')
+installHistory()
+onLaunch()
+open(ENTRY_ROUTE)

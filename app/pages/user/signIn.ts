@@ -1,0 +1,43 @@
+import { onUnmounted, ref } from 'vue'
+import { APIPath, httpClient, storage, utils } from '@/framework/utils'
+import { HOME_ROUTE } from '@/pages'
+
+/** Every sign-in ends alike: keep the token, fetch the dictionary, then the home page alone. */
+export async function finishSessionStart(token: string): Promise<void> {
+  storage.setToken(token)
+  await utils.initDicData(true)
+  utils.replacePage(HOME_ROUTE)
+}
+
+/** The SMS-code button: 60 seconds between requests; -1 when a code may be requested. */
+export function useCodeButton(phone: () => string) {
+  const time = ref(-1)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop(): void {
+    if (timer) clearInterval(timer)
+    timer = undefined
+  }
+
+  function request(): void {
+    if (time.value >= 0) return
+    if (!utils.checkPhone(phone())) {
+      utils.toast('手机号输入有误')
+      return
+    }
+    httpClient.post({ url: APIPath.user.sendCode, data: { channel: '1010001', phone: phone(), smsType: 1 } }).then(() => {
+      time.value = 60
+      stop()
+      timer = setInterval(() => {
+        time.value -= 1
+        if (time.value <= 0) {
+          time.value = -1
+          stop()
+        }
+      }, 1000)
+    }, () => undefined)
+  }
+
+  onUnmounted(stop)
+  return { time, request }
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot } from '../server/boot'
+import { readSettings, type Settings } from '../server/settings'
+import { lastOutboxMessage } from '../server/sms/gateway'
+import type { FastifyInstance } from 'fastify'
+
+export interface E2EServer {
+  url: string
+  settings: Settings
+  app: FastifyInstance
+  smsCode(phone: string): string | undefined
+  close(): Promise<void>
+}
+
+/** The real server with the built app, on a free loopback port, over a fresh database. */
+export async function startE2EServer(env: Record<string, string> = {}): Promise<E2EServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-e2e-'))
+  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: 'e2e.db', ...env })
+  const { app } = await boot(settings, { logger: false, staticDir: path.resolve('dist') })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: address + '/',
+    settings,
+    app,
+    smsCode: (phone) => lastOutboxMessage(path.join(dataDir, 'sms-outbox.log'), phone)?.match(/\d{6}/)?.[0],
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

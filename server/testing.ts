@@ -1,0 +1,67 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot, type Running } from './boot'
+import { readSettings, type Settings } from './settings'
+import { defaultServices, type Services } from './services'
+import { lastOutboxMessage } from './sms/gateway'
+import { DEMO } from './seed/seed'
+
+export interface TestServer extends Running {
+  settings: Settings
+  dataDir: string
+  /** POSTs a JSON body to a catalogue path (no leading "/") and returns the envelope. */
+  call(path: string, body?: unknown, token?: string): Promise<any>
+  /** Signs in and returns the token. */
+  login(account: string, password: string): Promise<string>
+  loginManager(): Promise<string>
+  loginDriver(i?: 0 | 1): Promise<string>
+  /** The 6-digit code of the latest SMS sent to a phone. */
+  smsCode(phone: string): string | undefined
+  /** Moves the server's clock forward. */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+/** A real server on an in-memory database with its own data folder; no network port is opened. */
+export async function startTestServer(o: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-test-'))
+  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', SEED_DEMO: o.seedDemo === false ? '0' : '1', ...o.env })
+  let offset = 0
+  const base = defaultServices(settings)
+  const services: Services = { ...base, now: () => Date.now() + offset }
+  const running = await boot(settings, { services, logger: false, staticDir: path.join(dataDir, 'no-app') })
+  const outbox = path.join(dataDir, 'sms-outbox.log')
+  const t: TestServer = {
+    ...running,
+    settings,
+    dataDir,
+    async call(p, body = {}, token) {
+      const res = await running.app.inject({
+        method: 'POST',
+        url: '/' + p,
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    async login(account, password) {
+      const r = await t.call('api/web/user/login', { userAccount: account, password, appCode: 0, pushUserId: '' })
+      if (r.code !== '200') throw new Error(`login ${account} failed: ${JSON.stringify(r)}`)
+      return r.data.token as string
+    },
+    loginManager: () => t.login(DEMO.manager.account, settings.demoManagerPassword),
+    loginDriver: (i = 0) => t.login(DEMO.drivers[i].account, settings.demoDriverPassword),
+    smsCode(phone) {
+      return lastOutboxMessage(outbox, phone)?.match(/\d{6}/)?.[0]
+    },
+    advance(ms) {
+      offset += ms
+    },
+    async close() {
+      await running.app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
