@@ -28,6 +28,9 @@ export default [
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-irregular-whitespace': ['error', { skipTemplates: true, skipStrings: true }],
+      // gotoList keeps its lower-camel name: screens use it under that name.
+      'vue/component-definition-name-casing': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { StaticDecode, TSchema } from '@sinclair/typebox'
 import { APIPath, type ApiGroup } from '../../app/framework/utils/APIPath'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
@@ -45,13 +45,13 @@ interface EndpointBase {
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase {
   public: true
   body?: S
-  handler(ctx: Ctx, body: Static<S>): Promise<unknown>
+  handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown>
 }
 
 export interface PrivateEndpoint<S extends TSchema> extends EndpointBase {
   public?: false
   body?: S
-  handler(ctx: AuthedCtx, body: Static<S>): Promise<unknown>
+  handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown>
 }
 
 export type Endpoint<S extends TSchema = TSchema> = PublicEndpoint<S> | PrivateEndpoint<S>

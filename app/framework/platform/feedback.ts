@@ -37,6 +37,6 @@ export function isLoadingShown(): boolean {
 
 export async function platformImageViewer(urls: string[], start = 0): Promise<void> {
   await import('vant/es/image-preview/style')
-  const { showImagePreview } = await import('vant/es/image-preview/function-call.mjs')
+  const { showImagePreview } = await import('vant/es/image-preview/function-call')
   showImagePreview({ images: urls, startPosition: start, closeable: true })
 }
