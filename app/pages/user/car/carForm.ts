@@ -1,0 +1,188 @@
+// The vehicle form's working records, their conversions to and from the stored record, and the ordered
+// save checks. Pure: the page only wires these to the screen.
+import { utils } from '@/framework/utils'
+
+/** One character per position; a buffer made from a stored plate is only as long as the plate. */
+export type PlateBuffer = string[]
+
+/** The fields a trailer carries inside its tractor's `semiCar`. */
+export const TRAILER_FIELDS = [
+  'registeredDate',
+  'insuranceStartTime',
+  'insuranceEndTime',
+  'annualStartTime',
+  'annualEndTime',
+  'carLength',
+  'carWidth',
+  'carHeight',
+  'carModel',
+  'color',
+  'cargoSpace',
+  'carLoad',
+] as const
+
+export type TrailerField = (typeof TRAILER_FIELDS)[number]
+export type DateField = 'registeredDate' | 'insuranceStartTime' | 'insuranceEndTime' | 'annualStartTime' | 'annualEndTime'
+
+export type Trailer = Record<TrailerField, string> & { carNumber: PlateBuffer | string; [k: string]: unknown }
+
+export interface WorkingRecord extends Record<TrailerField, string> {
+  type: string | number
+  subType: string | number
+  carNumber: PlateBuffer | string
+  semiCar: Trailer
+  id?: string | number
+  [k: string]: unknown
+}
+
+/** The open tab: 1 "单车", 2 "半挂车". */
+export type Tab = 1 | 2
+
+export const PLATE_LEN = 8
+export const TRAILER_PLATE_LEN = 7
+
+export const COLOR_OPTIONS = [
+  { id: '1', name: '蓝色' },
+  { id: '2', name: '黄色' },
+  { id: '3', name: '黄绿色' },
+]
+
+export const emptyPlate = (): PlateBuffer => Array.from({ length: PLATE_LEN }, () => '')
+
+function emptyFields(): Record<TrailerField, string> {
+  return Object.fromEntries(TRAILER_FIELDS.map((k) => [k, ''])) as Record<TrailerField, string>
+}
+
+export function blankTrailer(): Trailer {
+  return { ...emptyFields(), carNumber: emptyPlate() }
+}
+
+export function blankRecord(): WorkingRecord {
+  return { type: '1', subType: '1', ...emptyFields(), carNumber: emptyPlate(), semiCar: blankTrailer() }
+}
+
+/** Splits a stored plate into its characters. */
+export function splitPlate(plate: unknown): PlateBuffer {
+  return Array.from(String(plate ?? ''))
+}
+
+/** A buffer joined back into text; a plate already held as text passes unchanged. */
+export function joinPlate(plate: PlateBuffer | string | null | undefined): string {
+  if (Array.isArray(plate)) return plate.map((c) => c ?? '').join('')
+  return String(plate ?? '')
+}
+
+const hasPlate = (semiCar: unknown): boolean =>
+  !!semiCar && typeof semiCar === 'object' && joinPlate((semiCar as { carNumber?: string }).carNumber) !== ''
+
+/**
+ * A record from `detail` of `car` turned into a working record: plates split, a missing or plateless
+ * trailer replaced by a blank one. A single truck becomes the single-truck record, anything else
+ * (tractor, or a trailer record itself) the articulated one.
+ */
+export function recordFromDetail(car: Record<string, unknown>): { tab: Tab; record: WorkingRecord } {
+  const record = utils.cloneObject(car) as unknown as WorkingRecord
+  for (const k of TRAILER_FIELDS) if (record[k] === null || record[k] === undefined) record[k] = ''
+  record.carNumber = splitPlate(car.carNumber)
+  if (hasPlate(car.semiCar)) {
+    const semi = record.semiCar
+    for (const k of TRAILER_FIELDS) if (semi[k] === null || semi[k] === undefined) semi[k] = ''
+    semi.carNumber = splitPlate(semi.carNumber)
+  } else {
+    record.semiCar = blankTrailer()
+  }
+  return { tab: Number(car.type) == 1 ? 1 : 2, record }
+}
+
+const isEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined
+
+/** A start after its end, compared by calendar day. */
+function startAfterEnd(start: string, end: string): boolean {
+  return utils.getDateToInt(start) > utils.getDateToInt(end)
+}
+
+type Check = [failed: (r: Record<string, unknown>) => boolean, toast: string]
+
+function dateChecks(prefix: string): Check[] {
+  return [
+    [(r) => isEmpty(r.registeredDate), `请选择${prefix}上牌日期`],
+    [(r) => isEmpty(r.insuranceStartTime), `请选择${prefix}保险开始日期`],
+    [(r) => isEmpty(r.insuranceEndTime), `请选择${prefix}保险结束日期`],
+    [(r) => startAfterEnd(String(r.insuranceStartTime), String(r.insuranceEndTime)), `${prefix}保险开始日期不能大于结束日期`],
+    [(r) => isEmpty(r.annualStartTime), `请选择${prefix}年审开始日期`],
+    [(r) => isEmpty(r.annualEndTime), `请选择${prefix}年审结束日期`],
+    [(r) => startAfterEnd(String(r.annualStartTime), String(r.annualEndTime)), `${prefix}年审开始日期不能大于结束日期`],
+  ]
+}
+
+function bodyChecks(prefix: string): Check[] {
+  const amount = (field: string, label: string, emptyToast: string): Check[] => [
+    [(r) => isEmpty(r[field]), emptyToast],
+    [(r) => !utils.checkPrice(r[field]), `${prefix}${label}输入有误`],
+  ]
+  return [
+    ...amount('carLength', '车长', `请选择${prefix}车长`),
+    ...amount('carWidth', '车宽', `请选择${prefix}车宽`),
+    ...amount('carHeight', '车高', `请选择${prefix}车高`),
+    [(r) => isEmpty(r.carModel), `请选择${prefix}车型`],
+    ...amount('carLoad', '核准吨位', `请输入${prefix}核准吨位`),
+  ]
+}
+
+const OWN_CHECKS: Check[] = [[(r) => joinPlate(r.carNumber as PlateBuffer).length < 5, '车牌号输入有误'], ...dateChecks('')]
+const SINGLE_CHECKS: Check[] = bodyChecks('')
+const TRAILER_CHECKS: Check[] = [
+  [(t) => joinPlate(t.carNumber as PlateBuffer).length < 5, '半挂车车牌号输入有误'],
+  ...dateChecks('半挂车'),
+  ...bodyChecks('半挂车'),
+]
+
+function firstFailure(checks: Check[], r: Record<string, unknown>): string | null {
+  for (const [failed, text] of checks) if (failed(r)) return text
+  return null
+}
+
+/** The toast of the first failing save check, or null when the record may be saved. */
+export function saveCheck(record: WorkingRecord, tab: Tab): string | null {
+  const own = firstFailure(OWN_CHECKS, record)
+  if (own) return own
+  if (tab === 1) return firstFailure(SINGLE_CHECKS, record)
+  // A trailer is optional: its fields are tested only once a plate has been started.
+  const trailer = record.semiCar ?? blankTrailer()
+  if (joinPlate(trailer.carNumber) === '') return null
+  return firstFailure(TRAILER_CHECKS, trailer)
+}
+
+/**
+ * The body sent by `add`/`update` of `car`, made from a copy of the open tab's working record.
+ * A combination always goes out as its tractor (subType 1) with the trailer nested; without a trailer
+ * plate the trailer goes out blank, so values typed for it are not saved.
+ */
+export function saveBody(record: WorkingRecord, tab: Tab, id?: string | number): Record<string, unknown> {
+  const body = utils.cloneObject(record)
+  const semi = body.semiCar ?? blankTrailer()
+  if (tab === 2 && joinPlate(semi.carNumber) === '') {
+    body.semiCar = { ...emptyFields(), carNumber: '' }
+  } else {
+    body.semiCar = { ...semi, carNumber: joinPlate(semi.carNumber) }
+  }
+  body.carNumber = joinPlate(body.carNumber)
+  body.type = tab
+  body.subType = 1
+  if (id !== undefined && id !== '') body.id = id
+  return body
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A picked calendar day as "yyyy-MM-dd", in the device's own calendar. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** "yyyy-MM-dd" read as that local calendar day, or null for an empty or unreadable text. */
+export function parseDay(text: unknown): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
+  if (!m) return null
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+}
