@@ -14,7 +14,10 @@ export function platformToast(text: string): void {
   lastToast = showToast({ message: text, type: 'text', duration: TOAST_MS, className: 'lv-toast', forbidClick: false })
 }
 
+// As on phones, the indicator takes the place of a text toast still shown; the two never overlap.
 export function platformShowLoading(title: string): void {
+  lastToast?.close()
+  lastToast = null
   if (loading) {
     loading.message = title
     return

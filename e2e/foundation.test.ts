@@ -1,0 +1,122 @@
+import { after, before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { startE2EServer, type E2EServer } from './harness'
+import { IPHONE_UA, launch, phone } from './browser'
+
+let server: E2EServer
+let browser: Browser
+
+before(async () => {
+  server = await startE2EServer()
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function openApp(o: { userAgent?: string } = {}): Promise<Page> {
+  const { page } = await phone(browser, o)
+  await page.goto(server.url)
+  return page
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账户').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
+}
+
+const badgeOf = (page: Page, title: string) => page.locator('.home__tile', { hasText: title }).locator('.home__badge')
+
+describe('start-up', () => {
+  test('an apple device asks for consent until it is given', async () => {
+    const page = await openApp({ userAgent: IPHONE_UA })
+    const dialog = page.locator('.privacy')
+    await dialog.getByText('及隐私政策提示').waitFor()
+    for (const text of ['感谢你对Lorvane一直以来的信任!', '6、你可以查询、更正、删除你的个人信息，我们也提供帐号注销的渠道。']) {
+      assert.ok(await dialog.getByText(text).isVisible(), text)
+    }
+    // An agreement opens on top of the entry page; coming back shows the dialog again.
+    await dialog.getByText('《Lorvane隐私政策》').click()
+    await page.waitForURL(/vipAgreement\?type=4/)
+    await page.goBack()
+    await dialog.getByText('及隐私政策提示').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), null)
+
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    // No session yet: the home page's calls answer "401" and the login page opens on top.
+    await page.locator('.v-head__title', { hasText: '登录' }).waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), '1')
+    await page.context().close()
+  })
+
+  test('other devices go straight to the home page without storing consent', async () => {
+    const page = await openApp()
+    await page.locator('.v-head__title', { hasText: '登录' }).waitFor()
+    assert.equal(await page.locator('.privacy').count(), 0)
+    assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), null)
+    await page.context().close()
+  })
+})
+
+describe('sign-in', () => {
+  test('a new fleet registers with the SMS code and lands on its home page', async () => {
+    const page = await openApp()
+    await page.getByText('车队注册').click()
+    await page.locator('.v-head__title', { hasText: '注册' }).waitFor()
+    await page.getByPlaceholder('请输入手机号码').fill('13655556666')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByRole('button', { name: /^\d+S$/ }).waitFor()
+    const code = server.smsCode('13655556666')
+    assert.match(code ?? '', /^\d{6}$/)
+    await page.getByPlaceholder('请输入验证码').fill(code!)
+    await page.getByPlaceholder('请设置密码').fill('12345')
+    await page.getByRole('button', { name: '完成注册' }).click()
+    await page.getByText('密码6-30位').waitFor()
+    await page.getByPlaceholder('请设置密码').fill('fleet2026')
+    await page.getByRole('button', { name: '完成注册' }).click()
+    await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
+    assert.ok(await page.evaluate(() => localStorage.getItem('TOKEN')))
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_INFO'))) ?? '{}')
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('USER_INFO') || '{}').phone === '13655556666')
+    assert.ok(user)
+    // The stack holds only the home page: the browser's back leads out, not to the login page.
+    assert.equal(await page.locator('.lv-page').count(), 1)
+    await page.screenshot({ path: 'e2e/shots/home-new-fleet.png' })
+    await page.context().close()
+  })
+
+  test('the manager signs in with his password and sees the fleet’s counters', async () => {
+    const page = await openApp()
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('请输入帐号').waitFor()
+    await page.getByPlaceholder('请输入账户').fill('manager')
+    await page.getByPlaceholder('请输入密码').fill('not-the-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('帐号或密码错误').waitFor()
+    await signIn(page, 'manager', server.settings.demoManagerPassword)
+    await badgeOf(page, '待办').filter({ hasText: '2' }).waitFor()
+    await badgeOf(page, '技巧').filter({ hasText: '3' }).waitFor()
+    await page.locator('.home__quick-item', { hasText: '增/结运单' }).locator('.home__badge').filter({ hasText: '1' }).waitFor()
+    // The manager has no safety learning to do.
+    assert.equal(await badgeOf(page, '安全').count(), 0)
+    await page.screenshot({ path: 'e2e/shots/home-manager.png' })
+    await page.context().close()
+  })
+
+  test('a driver is refused the manager-only screens', async () => {
+    const page = await openApp()
+    await signIn(page, 'driver1', server.settings.demoDriverPassword)
+    await badgeOf(page, '安全').filter({ hasText: '3' }).waitFor()
+    await page.locator('.home__tile', { hasText: '定位' }).click()
+    await page.getByText('无权限访问').waitFor()
+    await page.getByRole('button', { name: '添加' }).click()
+    await page.getByRole('menuitem', { name: '添加车辆' }).click()
+    await page.getByText('无权限访问').first().waitFor()
+    assert.equal(await page.locator('.lv-page').count(), 1)
+    await page.context().close()
+  })
+})
