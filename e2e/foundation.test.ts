@@ -120,3 +120,21 @@ describe('sign-in', () => {
     await page.context().close()
   })
 })
+
+describe('push messages', () => {
+  test('a safety-learning push opens the safety list on the driver’s phone', async () => {
+    const { pushToUser } = await import('../server/push/notify')
+    const page = await openApp()
+    await signIn(page, 'driver2', server.settings.demoDriverPassword)
+    const me = await server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver2').executeTakeFirstOrThrow()
+    await assert.doesNotReject(async () => {
+      for (let i = 0; i < 50; i++) {
+        if ((await pushToUser(server.db, server.services, me.id, { id: 3, data: { payload: { type: 20 } } })) > 0) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error('the phone never connected to the push channel')
+    })
+    await page.waitForURL(/\/pages\/index\/safe$/)
+    await page.context().close()
+  })
+})
