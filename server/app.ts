@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyMultipart from '@fastify/multipart'
 import { APIPath } from '../app/framework/utils/APIPath'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
@@ -11,6 +12,7 @@ import { decodeBody } from './api/validate'
 import { sessionUser } from './domain/sessions'
 import { groups } from './api/index'
 import { registerFileRoutes } from './files/routes'
+import { uploadCeiling } from './files/store'
 
 export interface AppOptions {
   db: Db
@@ -66,6 +68,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.error({ err, url: req.url }, 'unexpected error')
     return reply.status(200).send(FAILURE)
   })
+
+  // Only the upload endpoint reads multipart bodies (one file); the per-kind size check is in files/store.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })
 
   const index = handlerIndex(groups)
   const allPaths = Object.values(APIPath).flatMap((g) => Object.values(g) as string[])

@@ -1,5 +1,116 @@
-import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppOptions } from '../app'
+import { mimeOfExt } from './sniff'
+import { cacheDir, STORED_PATH, storedFilePath } from './store'
+import { BadWatermark, parseWatermark, renderWatermark, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
+
+// Stored names are random and never reused, so a delivered file never changes.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const PHOTO_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'heic', 'heif'])
 
 /** Delivery of stored files; the upload endpoint itself is in api/comm. */
-export async function registerFileRoutes(_app: FastifyInstance, _opts: AppOptions): Promise<void> {}
+export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions): Promise<void> {
+  const { settings } = opts
+
+  app.get('/files/*', async (req, reply) => {
+    const url = req.url
+    const q = url.indexOf('?')
+    const rel = url.slice('/files/'.length, q < 0 ? undefined : q)
+    const query = q < 0 ? '' : url.slice(q + 1)
+    const file = storedFilePath(settings, rel)
+    if (!file) return notFound(reply)
+    let stat: fs.Stats
+    try {
+      stat = fs.statSync(file)
+    } catch {
+      return notFound(reply)
+    }
+    if (!stat.isFile()) return notFound(reply)
+    const ext = rel.slice(rel.lastIndexOf('.') + 1)
+
+    let ops: WatermarkOp[] | null = null
+    if (PHOTO_EXTS.has(ext)) {
+      try {
+        ops = parseWatermark(query)
+      } catch (e) {
+        if (!(e instanceof BadWatermark)) throw e
+        return reply.status(400).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(`水印参数错误: ${e.message}`)
+      }
+    }
+    if (ops && ops.length) {
+      const rendition = await watermarked(file, rel, ext, ops, req)
+      if (rendition) return sendFile(req, reply, rendition.path, rendition.stat, mimeOfExt(renditionExt(ext))!, rendition.etag)
+    }
+    return sendFile(req, reply, file, stat, mimeOfExt(ext) ?? 'application/octet-stream', `"${path.basename(rel)}-${stat.size}"`)
+  })
+
+  /** The watermarked picture from the cache, drawn first when missing; null when it cannot be drawn. */
+  async function watermarked(file: string, rel: string, ext: string, ops: WatermarkOp[], req: FastifyRequest) {
+    const key = watermarkKey(ops)
+    const m = STORED_PATH.exec(rel)!
+    const out = path.join(cacheDir(settings), m[1], m[2], `${m[3]}.${ext}.${key}.${renditionExt(ext)}`)
+    const etag = `"${m[3]}-${key}"`
+    try {
+      return { path: out, stat: fs.statSync(out), etag }
+    } catch {
+      /* not drawn yet */
+    }
+    let data: Buffer
+    try {
+      data = await renderWatermark(file, ops, ext)
+    } catch (err) {
+      // A picture the image library cannot read (HEIC without a decoder, a damaged file) goes out as it is.
+      req.log.warn({ err, rel }, 'watermark not drawn')
+      return null
+    }
+    fs.mkdirSync(path.dirname(out), { recursive: true })
+    const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.part`
+    fs.writeFileSync(tmp, data)
+    fs.renameSync(tmp, out)
+    return { path: out, stat: fs.statSync(out), etag }
+  }
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats, type: string, etag: string) {
+  reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff').type(type)
+  const inm = req.headers['if-none-match']
+  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === 'W/' + etag)) return reply.status(304).send()
+
+  const range = req.headers.range
+  if (range) {
+    const r = parseRange(range, stat.size)
+    if (r === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send()
+    if (r) {
+      reply.status(206).header('Content-Range', `bytes ${r.start}-${r.end}/${stat.size}`).header('Content-Length', r.end - r.start + 1)
+      return reply.send(fs.createReadStream(file, { start: r.start, end: r.end }))
+    }
+  }
+  reply.header('Content-Length', stat.size)
+  return reply.send(fs.createReadStream(file))
+}
+
+/** One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"); several ranges or a foreign unit get the whole file. */
+export function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const n = Number(m[2])
+    if (n === 0) return 'unsatisfiable'
+    start = Math.max(0, size - n)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}

@@ -1,0 +1,78 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Settings } from '../settings'
+import { Refusal } from '../api/define'
+import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
+
+/** Stored files live under DATA_DIR/files/<yyyy>/<mm>/<32 hex>.<ext>; nothing else is ever served. */
+export const STORED_PATH = /^(\d{4})\/(\d{2})\/([0-9a-f]{32})\.(jpg|png|gif|webp|heic|heif|mp4|mov|3gp|webm)$/
+
+export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'files')
+/** Uploads in progress; on the same disk as the store so the final rename is atomic. */
+const incomingDir = (settings: Settings) => path.join(filesRoot(settings), '.incoming')
+/** Watermarked renditions, rebuilt on demand. */
+export const cacheDir = (settings: Settings) => path.join(settings.dataDir, 'files-cache')
+
+export const ACCEPTED_TEXT = '只能上传图片（JPG、PNG、WebP、HEIC、GIF）或视频（MP4、MOV、WebM、3GP）'
+
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)}KB`
+  return `${bytes}B`
+}
+
+export interface StoredFile {
+  /** Path inside the store, e.g. "2026/12/ab….jpg". */
+  relPath: string
+  type: Sniffed
+  bytes: number
+}
+
+/** The upload limit that applies before the content is known: the larger of the two. */
+export const uploadCeiling = (settings: Settings) => Math.max(settings.maxPhotoBytes, settings.maxVideoBytes)
+
+/**
+ * Writes one uploaded stream to the store. The content decides what it is; a refused, empty, cut-off or
+ * oversized file leaves nothing behind.
+ */
+export async function storeUpload(settings: Settings, nowMs: number, stream: Readable & { truncated?: boolean }): Promise<StoredFile> {
+  fs.mkdirSync(incomingDir(settings), { recursive: true })
+  const tmp = path.join(incomingDir(settings), crypto.randomBytes(16).toString('hex') + '.part')
+  let head = Buffer.alloc(0)
+  let bytes = 0
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(stream, watch, fs.createWriteStream(tmp, { flags: 'wx' }))
+    const type = sniff(head)
+    if (bytes === 0) throw new Refusal('请选择要上传的文件')
+    if (!type && stream.truncated) throw new Refusal(`文件过大，不能超过${sizeText(uploadCeiling(settings))}`)
+    if (!type) throw new Refusal(ACCEPTED_TEXT)
+    const limit = type.kind === 'photo' ? settings.maxPhotoBytes : settings.maxVideoBytes
+    // A cut-off stream went past the larger limit, so it is too large whatever it is.
+    if (stream.truncated || bytes > limit) throw new Refusal(`${type.kind === 'photo' ? '图片' : '视频'}过大，不能超过${sizeText(limit)}`)
+
+    const d = new Date(nowMs + 8 * 3600 * 1000)
+    const dir = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+    const relPath = `${dir}/${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+    fs.mkdirSync(path.join(filesRoot(settings), dir), { recursive: true })
+    fs.renameSync(tmp, path.join(filesRoot(settings), relPath))
+    return { relPath, type, bytes }
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
+}
+
+/** Absolute path of a stored file, or null when the name is not one the store hands out. */
+export function storedFilePath(settings: Settings, relPath: string): string | null {
+  if (!STORED_PATH.test(relPath)) return null
+  return path.join(filesRoot(settings), relPath)
+}
