@@ -75,3 +75,10 @@ export async function findLoginUser(db: Db, name: string): Promise<UserRow | und
   if (byAccount) return byAccount
   return db.selectFrom('app_user').selectAll().where('state', '=', 'active').where('phone', '=', name).orderBy('id').executeTakeFirst()
 }
+
+/** An active user of the fleet, or a refusal: users of other fleets look exactly like unknown ids. */
+export async function fleetUser(db: Db, fleetId: number, userId: number): Promise<UserRow> {
+  const u = await db.selectFrom('app_user').selectAll().where('id', '=', userId).where('fleet_id', '=', fleetId).where('state', '=', 'active').executeTakeFirst()
+  if (!u) throw new Refusal('用户不存在')
+  return u
+}
