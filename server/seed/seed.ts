@@ -1,7 +1,10 @@
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import { hashPassword } from '../domain/passwords'
-import { chinaDateTime } from '../domain/time'
+import { chinaDate, chinaDateTime } from '../domain/time'
+import { creditPoints } from '../domain/points'
+import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, DEMO_VEHICLES } from './demoFleet'
+import { storeDemoPicture } from './pictures'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 
@@ -25,11 +28,21 @@ export async function seedReferenceData(db: Db): Promise<void> {
 }
 
 export const DEMO = {
-  manager: { account: 'manager', phone: '13900000001', name: '王建国' },
-  drivers: [
-    { account: 'driver1', phone: '13900000002', name: '李师傅', plate: '冀A12345' },
-    { account: 'driver2', phone: '13900000003', name: '张师傅', plate: '冀B67890' },
-  ],
+  manager: DEMO_MANAGER,
+  drivers: DEMO_DRIVERS,
+}
+
+const DAY_MS = 86_400_000
+
+/** Stand-in photos of each driver's identity card (front, back), driving licence and qualification certificate. */
+async function documentPictures(settings: Settings, now: number) {
+  return Promise.all(
+    DEMO_DRIVERS.map(async (_d, i) => ({
+      idCard: [await storeDemoPicture(settings, now, 'idFront', i), await storeDemoPicture(settings, now, 'idBack', i)].join(','),
+      license: await storeDemoPicture(settings, now, 'license', i),
+      certificate: await storeDemoPicture(settings, now, 'certificate', i),
+    })),
+  )
 }
 
 /** A demo fleet for an empty database, so a fresh install can be tried at once. */
@@ -37,30 +50,122 @@ export async function seedDemoFleet(db: Db, settings: Settings, now = Date.now()
   const any = await db.selectFrom('fleet').select('id').limit(1).executeTakeFirst()
   if (any) return false
   const t = chinaDateTime(now)
+  const day = (offset: number) => chinaDate(now + offset * DAY_MS)
   const managerHash = await hashPassword(settings.demoManagerPassword)
   const driverHash = await hashPassword(settings.demoDriverPassword)
+  const pictures = await documentPictures(settings, now)
+  const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', 130).execute()).map((r) => [r.name, String(r.id)]))
+  const model = (name: string) => models.get(name) ?? ''
+  /** A one-year term that runs out in `due` days. */
+  const term = (due: number) => ({ start: day(due - 364), end: day(due) })
+
   await db.transaction().execute(async (trx) => {
     const fleet = await trx.insertInto('fleet').values({ name: '冀运物流车队', created_at: t }).returning('id').executeTakeFirstOrThrow()
-    const m = DEMO.manager
+    const m = DEMO_MANAGER
     const manager = await trx
       .insertInto('app_user')
       .values({ fleet_id: fleet.id, user_account: m.account, phone: m.phone, password_hash: managerHash, user_name: m.name, sex: '1', age: '45', driving_age: '20', is_manager: 1, is_driver: 0, created_at: t })
       .returning('id')
       .executeTakeFirstOrThrow()
-    for (const [i, d] of DEMO.drivers.entries()) {
-      const driver = await trx
+    const driverIds: number[] = []
+    for (const [i, d] of DEMO_DRIVERS.entries()) {
+      const row = await trx
         .insertInto('app_user')
-        .values({ fleet_id: fleet.id, user_account: d.account, phone: d.phone, password_hash: driverHash, user_name: d.name, sex: '1', age: String(38 + i * 4), driving_age: String(12 + i * 3), is_manager: 0, is_driver: 1, created_at: t })
+        .values({
+          fleet_id: fleet.id,
+          user_account: d.account,
+          phone: d.phone,
+          password_hash: driverHash,
+          user_name: d.name,
+          sex: d.sex,
+          age: String(d.age),
+          driving_age: String(d.drivingAge),
+          is_manager: 0,
+          is_driver: 1,
+          reverse_id_card: pictures[i].idCard,
+          reverse_drivers_license: pictures[i].license,
+          qualification_certificate: pictures[i].certificate,
+          created_at: chinaDateTime(now - (60 - i) * DAY_MS),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
+      driverIds.push(row.id)
+    }
+
+    const vehicleIds: number[] = []
+    for (const v of DEMO_VEHICLES) {
+      const ins = term(v.insuranceDue)
+      const ann = term(v.annualDue)
+      const dates = {
+        registered_date: day(-365 * v.registeredYearsAgo - 40),
+        insurance_start_time: ins.start,
+        insurance_end_time: ins.end,
+        annual_start_time: ann.start,
+        annual_end_time: ann.end,
+      }
       const car = await trx
         .insertInto('car')
-        .values({ fleet_id: fleet.id, car_number: d.plate, type: 1, sub_type: 1, registered_date: '2021-05-18', insurance_start_time: '2026-03-01', insurance_end_time: '2027-02-28', annual_start_time: '2026-05-18', annual_end_time: '2027-05-17', car_length: '9.6', car_width: '2.4', car_height: '2.7', car_model: '', car_load: '18', color: '2', created_at: t })
+        .values({
+          fleet_id: fleet.id,
+          car_number: v.plate,
+          type: v.type,
+          sub_type: 1,
+          tractor_id: null,
+          ...dates,
+          car_length: v.length ?? '',
+          car_width: v.width ?? '',
+          car_height: v.height ?? '',
+          car_model: v.model ? model(v.model) : '',
+          car_load: v.load ?? '',
+          color: v.color,
+          created_at: t,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('car_driver').values({ car_id: car.id, driver_id: driver.id, created_at: t }).execute()
-      if (i === 0) await trx.insertInto('transport').values({ fleet_id: fleet.id, user_id: driver.id, car_id: car.id, status: 0, created_at: t }).execute()
+      vehicleIds.push(car.id)
+      if (v.trailer) {
+        const tr = v.trailer
+        await trx
+          .insertInto('car')
+          .values({ fleet_id: fleet.id, car_number: tr.plate, type: 2, sub_type: 2, tractor_id: car.id, ...dates, car_length: tr.length, car_width: tr.width, car_height: tr.height, car_model: model(tr.model), car_load: tr.load, color: '2', created_at: t })
+          .execute()
+      }
+      if (v.driver !== undefined) await trx.insertInto('car_driver').values({ car_id: car.id, driver_id: driverIds[v.driver], created_at: t }).execute()
     }
+    await trx.insertInto('transport').values({ fleet_id: fleet.id, user_id: driverIds[0], car_id: vehicleIds[0], status: 0, created_at: t }).execute()
+
+    for (const g of DEMO_GROUPS) {
+      const captainId = driverIds[g.captain]
+      const row = await trx.insertInto('car_group').values({ fleet_id: fleet.id, name: g.name, captain_id: captainId, created_at: t }).returning('id').executeTakeFirstOrThrow()
+      await trx.insertInto('car_group_member').values(g.vehicles.map((v, sort) => ({ group_id: row.id, car_id: vehicleIds[v], sort }))).execute()
+      await trx.updateTable('app_user').set({ is_captain: 1 }).where('id', '=', captainId).execute()
+    }
+
+    for (const [i, c] of DEMO_CUSTOMERS.entries()) {
+      await trx
+        .insertInto('customer')
+        .values({
+          fleet_id: fleet.id,
+          user_id: c.by === 'manager' ? manager.id : driverIds[c.by],
+          company_name: c.companyName,
+          company_head: c.companyHead,
+          phone: c.phone,
+          sex: c.sex,
+          age: c.age,
+          industry: c.industry,
+          salesman: c.salesman,
+          goods_id: c.goods,
+          remark: c.remark,
+          created_at: chinaDateTime(now - (40 - i * 4) * DAY_MS),
+        })
+        .execute()
+    }
+
+    for (const [who, events] of Object.entries(DEMO_POINTS)) {
+      const userId = who === 'manager' ? manager.id : driverIds[Number(who)]
+      for (const [daysAgo, points, details] of events) await creditPoints(trx, userId, points, details, now - daysAgo * DAY_MS)
+    }
+
     await trx
       .insertInto('notice')
       .values([
