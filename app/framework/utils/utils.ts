@@ -5,6 +5,7 @@ import { dicOptions, getDicDataVal, getDicDataValId, getDicName, initDicData, tr
 import { countDowns, formatDate, getDateToInt, getDay, getTimeVal, monthDayDiff } from './dates'
 import { formatPrice } from './amounts'
 import { checkNumber, checkPhone, checkPrice, cloneObject } from './validators'
+import { compressFile, getImgLocalInfo, getInfoText, uploadFile } from './media'
 
 /** Navigation and feedback, session and dictionary, dates, amounts and validators. */
 export const utils = {
@@ -38,4 +39,8 @@ export const utils = {
   checkPrice,
   checkNumber,
   cloneObject,
+  uploadFile,
+  compressFile,
+  getImgLocalInfo,
+  getInfoText,
 }
