@@ -1,0 +1,81 @@
+import type { TestServer } from '../testing'
+import { APIPath } from '../../app/framework/utils/APIPath'
+
+/** Registers a new fleet through the SMS flow and returns its manager's token. */
+export async function registerFleet(t: TestServer, phone: string, password = 'other-pass-1'): Promise<string> {
+  const sent = await t.call(APIPath.user.sendCode, { channel: '1010001', phone, smsType: 1 })
+  if (sent.code !== '200') throw new Error(`sendCode failed: ${JSON.stringify(sent)}`)
+  const r = await t.call(APIPath.user.register, { phone, verifyCode: t.smsCode(phone), password })
+  if (r.code !== '200') throw new Error(`register failed: ${JSON.stringify(r)}`)
+  return r.data.token as string
+}
+
+/** Dates and fields every valid vehicle carries. */
+export const CAR_DATES = {
+  registeredDate: '2022-03-15',
+  insuranceStartTime: '2026-01-01',
+  insuranceEndTime: '2026-12-31',
+  annualStartTime: '2026-03-15',
+  annualEndTime: '2027-03-14',
+  color: '2',
+  cargoSpace: '',
+}
+
+/** A complete single truck body for `add` of `car`; `model` is a dictionary id of group 130. */
+export function singleTruck(plate: string, model: string) {
+  return { ...CAR_DATES, type: 1, subType: 1, carNumber: plate, carLength: '9.6', carWidth: '2.4', carHeight: '2.7', carModel: model, carLoad: '18', semiCar: blankTrailer() }
+}
+
+export function blankTrailer() {
+  return { carNumber: '', registeredDate: '', insuranceStartTime: '', insuranceEndTime: '', annualStartTime: '', annualEndTime: '', carLength: '', carWidth: '', carHeight: '', carModel: '', color: '', cargoSpace: '', carLoad: '' }
+}
+
+/** A tractor body with its trailer nested, as the vehicle form sends it. */
+export function tractor(plate: string, trailerPlate: string, model: string) {
+  return {
+    ...CAR_DATES,
+    type: 2,
+    subType: 1,
+    carNumber: plate,
+    carLength: '',
+    carWidth: '',
+    carHeight: '',
+    carModel: '',
+    carLoad: '',
+    semiCar: trailerPlate ? { ...CAR_DATES, carNumber: trailerPlate, carLength: '13', carWidth: '2.55', carHeight: '3.8', carModel: model, carLoad: '32.5' } : blankTrailer(),
+  }
+}
+
+export async function modelIds(t: TestServer): Promise<string[]> {
+  const d = await t.call(APIPath.system.getDictionaryList, {})
+  return d.data.list.filter((e: { pid: number }) => e.pid === 130).map((e: { id: number }) => String(e.id))
+}
+
+/** A complete driver body for `add` of `user`. */
+export function driverBody(account: string, phone: string, extra: Record<string, unknown> = {}) {
+  return {
+    userName: '测试司机',
+    sex: '1',
+    age: '35',
+    drivingAge: '10',
+    phone,
+    userAccount: account,
+    password: 'secret-1',
+    reverseIdCard: '',
+    reverseDriversLicense: '',
+    qualificationCertificate: '',
+    accountType: 1,
+    unUse: 0,
+    isManager: 0,
+    isDriver: 1,
+    isCaptain: 0,
+    ...extra,
+  }
+}
+
+/** Creates a driver through the manager's form endpoint and returns his id. */
+export async function addDriver(t: TestServer, managerToken: string, account: string, phone: string): Promise<number> {
+  const r = await t.call(APIPath.user.add, driverBody(account, phone), managerToken)
+  if (r.code !== '200') throw new Error(`add driver failed: ${JSON.stringify(r)}`)
+  return r.data.userId as number
+}
