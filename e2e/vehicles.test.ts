@@ -186,5 +186,51 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   await top(page).locator('[data-plate="own"]', { hasText: '沪B·88886' }).waitFor()
   await top(page).locator('[data-section="trailer"]').getByText('车长：13', { exact: true }).waitFor()
 
+  // The list reloads on return; below it, the add form was left blank on "单车".
+  await page.goBack()
+  await title(page, '车辆管理')
+  await top(page).locator('.car-list__row', { hasText: '沪B88886' }).waitFor()
+  await page.goBack()
+  const blank = top(page)
+  await blank.locator('.car-form__tab--on', { hasText: '单车' }).waitFor()
+  assert.equal(await blank.locator('.car-form__plate').textContent(), '•新')
+  assert.equal(await blank.getByPlaceholder('车长').inputValue(), '')
+
+  await page.context().close()
+})
+
+test('the list shows 15 vehicles, and the rest once scrolled to its end', async () => {
+  const { page } = await phone(browser)
+  await signIn(page)
+  const token = (await page.evaluate(() => localStorage.getItem('TOKEN'))) ?? ''
+  const call = async (path: string, body: object) => {
+    const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+    return (await r.json()) as { code: string; data: any }
+  }
+  const dict = (await call('api/web/user/getDictionaryList', {})).data.list as { id: number; pid: number }[]
+  const model = dict.find((e) => Number(e.pid) === 130)!.id
+  const total = Number((await call('api/web/car/getPage', { size: 1, page: 1 })).data.total)
+  const dates = { registeredDate: '2020-01-01', insuranceStartTime: '2026-01-01', insuranceEndTime: '2026-12-31', annualStartTime: '2026-01-01', annualEndTime: '2026-12-31' }
+  for (let i = total; i < 16; i++) {
+    const r = await call('api/web/car/add', { type: 1, subType: 1, carNumber: `粤B${10000 + i}`, ...dates, carLength: '6.8', carWidth: '2.3', carHeight: '2.5', carModel: model, carLoad: '9', color: '1', semiCar: null })
+    assert.equal(r.code, '200', JSON.stringify(r))
+  }
+
+  // The form's header icon opens the list.
+  await page.locator('.v-footer').getByText('我的').click()
+  await title(page, '我的')
+  await top(page).getByText('车辆管理').click()
+  await top(page).getByRole('button', { name: '车辆列表' }).click()
+  await title(page, '车辆管理')
+  const rows = top(page).locator('.car-list__row')
+  await rows.nth(14).waitFor()
+  assert.equal(await rows.count(), 15)
+  const scrollToEnd = () => top(page).locator('.lv-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await scrollToEnd()
+  await rows.nth(15).waitFor()
+  assert.equal(await rows.nth(15).locator('.car-list__index').textContent(), '16')
+  await scrollToEnd()
+  await page.waitForTimeout(600)
+  assert.equal(await rows.count(), 16)
   await page.context().close()
 })
