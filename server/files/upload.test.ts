@@ -115,6 +115,8 @@ describe('upload size limits', () => {
   it('refuses a photo over MAX_PHOTO_BYTES and keeps no part of it; a small one passes', async () => {
     t = await startTestServer({ env: { MAX_PHOTO_BYTES: '1000', MAX_VIDEO_BYTES: '50000' } })
     const token = await t.loginDriver(1)
+    // The demo fleet's own document photos are already in the store.
+    const before = storedFiles(t)
     const big = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 100 }).toBuffer()
     expect(big.length).toBeGreaterThan(1000)
     const r = await upload(t, token, big)
@@ -125,12 +127,12 @@ describe('upload size limits', () => {
     const r2 = await upload(t, token, huge)
     expect(r2.code).toBe('901')
     expect(r2.info).toMatch(/图片过大/)
-    expect(storedFiles(t)).toEqual([])
+    expect(storedFiles(t)).toEqual(before)
 
     const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()
     expect(tiny.length).toBeLessThan(1000)
     expect((await upload(t, token, tiny)).code).toBe('200')
-    expect(storedFiles(t)).toHaveLength(1)
+    expect(storedFiles(t)).toHaveLength(before.length + 1)
   })
 })
 
