@@ -95,7 +95,7 @@ describe('profile and personal information', () => {
     await page.waitForFunction(() => document.querySelector('.lv-page--top .set-info__portrait img')?.getAttribute('src')?.includes('?watermark/2/text/'))
     const address = await portrait.getAttribute('src')
 
-    await name.fill('李师傅')
+    await name.fill('李卫东')
     await shot(page, 'personal-info')
     let sent: Record<string, unknown> | undefined
     page.on('request', (r) => {
@@ -105,11 +105,11 @@ describe('profile and personal information', () => {
     await confirm(page, '确定提交吗？')
     await toast(page, '操作成功').waitFor()
     await title(page, '我的').waitFor()
-    await card.locator('.profile__name', { hasText: '李师傅' }).waitFor()
+    await card.locator('.profile__name', { hasText: '李卫东' }).waitFor()
     assert.equal(await card.locator('img').getAttribute('src'), address)
     assert.equal(sent?.headPortrait, address)
     await shot(page, 'profile-renamed')
-    assert.equal(sent?.userName, '李师傅')
+    assert.equal(sent?.userName, '李卫东')
     assert.ok(sent && !('password' in sent), 'the record goes back without a password')
     await page.context().close()
   })
@@ -123,6 +123,31 @@ describe('profile and personal information', () => {
     await page.getByText('客户管理').click()
     await title(page, '添加客户').waitFor()
     await page.context().close()
+  })
+})
+
+describe('contact entry', () => {
+  test('"联系我们" shows only while the contact flag is set', async () => {
+    const page = await signedIn('driver3')
+    await openProfile(page)
+    await top(page).getByText('联系我们').waitFor()
+    await page.context().close()
+
+    const { page: off } = await phone(browser)
+    await off.route('**/api/web/system/getSysParameters', async (route) => {
+      if (route.request().postDataJSON()?.type != 6) return route.continue()
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '200', data: { parameterValue: '0' } }) })
+    })
+    await off.goto(server.url)
+    await off.getByPlaceholder('请输入账户').fill('driver3')
+    await off.getByPlaceholder('请输入密码').fill(server.settings.demoDriverPassword)
+    await off.getByRole('button', { name: '登录' }).click()
+    await title(off, '首页').waitFor()
+    await off.waitForFunction(() => localStorage.getItem('LinkLock') === '0')
+    await openProfile(off)
+    await top(off).getByText('设置', { exact: true }).waitFor()
+    assert.equal(await top(off).getByText('联系我们').count(), 0)
+    await off.context().close()
   })
 })
 
@@ -148,6 +173,29 @@ describe('settings', () => {
     await toast(page, '操作成功').waitFor()
     await title(page, '登录').waitFor()
     assert.equal((await callServer('api/web/user/getInfo', token)).code, '401')
+    await page.context().close()
+  })
+
+  test('a closed account is signed out and cannot sign in again', async () => {
+    const page = await signedIn('driver8')
+    await openProfile(page)
+    await page.getByText('设置', { exact: true }).click()
+    const token = (await page.evaluate(() => localStorage.getItem('TOKEN')))!
+    await page.getByText('注销帐户').click()
+    const warning = page.locator('.lv-modal', { hasText: '确定要注销帐号吗？请谨慎考虑！' })
+    await warning.getByText('危险操作！！！').waitFor()
+    await warning.getByRole('button', { name: '取消' }).click()
+    assert.equal((await callServer('api/web/user/getInfo', token)).code, '200')
+
+    await page.getByText('注销帐户').click()
+    await confirm(page, '确定要注销帐号吗？请谨慎考虑！')
+    await toast(page, '操作成功').waitFor()
+    await title(page, '登录').waitFor()
+    assert.equal((await callServer('api/web/user/getInfo', token)).code, '401')
+    await page.getByPlaceholder('请输入账户').fill('driver8')
+    await page.getByPlaceholder('请输入密码').fill(server.settings.demoDriverPassword)
+    await page.getByRole('button', { name: '登录' }).click()
+    await toast(page, '帐号或密码错误').waitFor()
     await page.context().close()
   })
 
