@@ -147,7 +147,7 @@ describe('bad input never hurts the server', () => {
   })
 
   it('answers every catalogue path: public ones without a session, the rest "401"', async () => {
-    const publicPaths = new Set([P.login, P.sendCode, P.smsLogin, P.register, APIPath.comm.getSts, APIPath.system.getDictionaryList, APIPath.system.getSysParameters])
+    const publicPaths = new Set<string>([P.login, P.sendCode, P.smsLogin, P.register, APIPath.comm.getSts, APIPath.system.getDictionaryList, APIPath.system.getSysParameters])
     for (const group of Object.values(APIPath)) {
       for (const path of Object.values(group) as string[]) {
         if (path === APIPath.comm.upload) continue
