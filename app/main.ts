@@ -9,7 +9,7 @@ import { httpClient } from './framework/utils/httpClient'
 import { APIPath } from './framework/utils/APIPath'
 import { storage } from './framework/utils/storage'
 import { globalConfig } from './framework/utils/globalConfig'
-import { ENTRY_ROUTE } from './pages'
+import { ENTRY_ROUTE, ROUTES } from './pages'
 import { onLaunch } from './launch'
 import VHead from './components/comm/VHead.vue'
 import VFooter from './components/comm/VFooter.vue'
@@ -42,7 +42,8 @@ window.addEventListener('unhandledrejection', (e) => {
 
 const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
 installPageLoader(async (path) => {
-  const load = pageFiles[`.${path}.vue`]
+  // Only routes of the table are pages; other components next to them are not.
+  const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
   return load ? (await load()).default : NotFound
 })
 
