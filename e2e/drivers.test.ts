@@ -191,6 +191,29 @@ describe('drivers and bindings', () => {
     await top(page).locator('.v-select-com', { hasText: '赵小六' }).waitFor()
     await page.context().close()
   })
+  test('the manager deletes a driver from his detail after confirming', async () => {
+    const page = await signInManager()
+    await fromAddMenu(page, '添加驾驶员', '添加司机')
+    await top(page).locator('.drv-form__list-icon').click()
+    await title(page, '司机列表').waitFor()
+    await top(page).locator('.drv-row', { hasText: '周建华' }).click()
+    await title(page, '司机详情').waitFor()
+    await top(page).getByText('周建华').waitFor()
+
+    await top(page).getByRole('button', { name: '删除' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '确定删除？' })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    await title(page, '司机详情').waitFor()
+
+    await top(page).getByRole('button', { name: '删除' }).click()
+    await confirmDialog(page, '确定删除？')
+    await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()
+    await title(page, '司机列表').waitFor()
+    await top(page).locator('.drv-row', { hasText: '李师傅' }).waitFor()
+    assert.equal(await top(page).locator('.drv-row', { hasText: '周建华' }).count(), 0)
+    await page.context().close()
+  })
 })
 
 describe('groups', () => {
