@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 // Vant is imported per component (by the resolver) so each page chunk carries only what it uses.
 export default defineConfig({
   root: 'app',
-  base: './',
+  base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },

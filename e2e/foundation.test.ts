@@ -104,6 +104,11 @@ describe('sign-in', () => {
     // The manager has no safety learning to do.
     assert.equal(await badgeOf(page, '安全').count(), 0)
     await page.screenshot({ path: 'e2e/shots/home-manager.png' })
+    // Reloading on a deep address starts the app again (as a phone app would) with the session kept.
+    await page.locator('.v-footer__tab', { hasText: '我的' }).click()
+    await page.waitForURL(/\/pages\/user\/info$/)
+    await page.reload()
+    await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
     await page.context().close()
   })
 
