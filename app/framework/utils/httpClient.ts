@@ -37,6 +37,13 @@ function buildUrl(base: string, url: string, method: string, body: Record<string
   return full
 }
 
+/** No valid session: the badge goes to 0 and the login page opens on top. */
+export function sessionExpired(): void {
+  setBadge(0)
+  // Several calls may answer "401" at once (the home page makes five): one login page is enough.
+  if (currentRoute() !== LOGIN_ROUTE) gotoPage(LOGIN_ROUTE)
+}
+
 async function call(o: CallOptions): Promise<ApiReply> {
   const method = o.method ?? 'get'
   const headers: Record<string, string> = { ...(o.header ?? {}) }
@@ -70,9 +77,7 @@ async function call(o: CallOptions): Promise<ApiReply> {
     return p
   }
   if (code === '401') {
-    setBadge(0)
-    // Several calls may answer "401" at once (the home page makes five): one login page is enough.
-    if (currentRoute() !== LOGIN_ROUTE) gotoPage(LOGIN_ROUTE)
+    sessionExpired()
     return never()
   }
   toast((r && typeof r === 'object' && r.msg) || '服务器异常，未知状态')

@@ -151,11 +151,18 @@ describe('uploadFile against the server', () => {
     expect(storedCount()).toBe(before)
   })
 
-  it('an expired session gets a failure toast and never settles', async () => {
+  it('an expired session opens the login page and never settles', async () => {
+    const pageStack = await import('../platform/pageStack')
+    pageStack.installPageLoader(async () => ({ render: () => null }))
+    pageStack.replaceAll('/pages/user/setInfo')
     storage.setToken('expired')
-    expect(await stateAfterToast(media.uploadFile(await png(), true))).toBe('pending')
+    const before = storedCount()
+    let state = 'pending'
+    media.uploadFile(await png(), true).then(() => (state = 'resolved'), () => (state = 'rejected'))
+    await vi.waitFor(() => expect(pageStack.top()?.path).toBe('/pages/user/login'), { timeout: 5000 })
+    expect(state).toBe('pending')
     expect(feedback.shown).toBe(false)
-    expect(feedback.toasts.at(-1)).toBe('请先登录')
+    expect(storedCount()).toBe(before)
   })
 
   it('a network failure hides the indicator and never settles', async () => {

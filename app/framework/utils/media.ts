@@ -7,6 +7,7 @@ import { globalConfig } from './globalConfig'
 import { storage } from './storage'
 import { hideLoading, showLoading, toast } from './feedback'
 import { formatDate } from './dates'
+import { sessionExpired } from './httpClient'
 import { getInfoText } from './watermarkSuffix'
 
 export { getInfoText }
@@ -103,13 +104,18 @@ export async function uploadFile(file: File, isPhoto: boolean): Promise<string> 
   }
   hideLoading()
 
-  let reply: { data?: { urlPath?: unknown }; info?: unknown; msg?: unknown } | null = null
+  let reply: { code?: unknown; data?: { urlPath?: unknown }; info?: unknown; msg?: unknown } | null = null
   try {
     reply = JSON.parse(text)
   } catch {
     reply = null
   }
   const urlPath = reply?.data?.urlPath
+  // An expired session sends the user to sign in, as every other call does.
+  if (reply?.code === '401') {
+    sessionExpired()
+    return never()
+  }
   if (typeof urlPath !== 'string' || !urlPath) {
     const why = reply?.info || reply?.msg
     toast(typeof why === 'string' && why ? why : '上传失败')
