@@ -6,6 +6,32 @@ import { readSettings, type Settings } from './settings'
 import { defaultServices, type Services } from './services'
 import { lastOutboxMessage } from './sms/gateway'
 import { DEMO } from './seed/seed'
+import pg from 'pg'
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), each test server
+ * gets a database of its own there instead of in-memory SQLite, so the suite runs on either dialect.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return null
+  const name = `lorvane_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  await c.query(`CREATE DATABASE ${name}`)
+  await c.end()
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  return {
+    url: url.toString(),
+    async drop() {
+      const d = new pg.Client({ connectionString: admin })
+      await d.connect()
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await d.end()
+    },
+  }
+}
 
 export interface TestServer extends Running {
   settings: Settings
@@ -26,7 +52,8 @@ export interface TestServer extends Running {
 /** A real server on an in-memory database with its own data folder; no network port is opened. */
 export async function startTestServer(o: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-test-'))
-  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', SEED_DEMO: o.seedDemo === false ? '0' : '1', ...o.env })
+  const postgres = await freshPostgres()
+  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', DATABASE_URL: postgres?.url ?? '', SEED_DEMO: o.seedDemo === false ? '0' : '1', ...o.env })
   let offset = 0
   const base = defaultServices(settings)
   const services: Services = { ...base, now: () => Date.now() + offset }
@@ -60,6 +87,7 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
     },
     async close() {
       await running.app.close()
+      await postgres?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
