@@ -26,7 +26,8 @@ export interface CallOptions {
 
 export const HIDE_LOADING_DELAY_MS = 500
 
-const never = <T>() => new Promise<T>(() => undefined)
+/** A promise that never settles: the caller's continuation does not run. */
+export const never = <T>() => new Promise<T>(() => undefined)
 
 function buildUrl(base: string, url: string, method: string, body: Record<string, unknown>): string {
   let full = base + url

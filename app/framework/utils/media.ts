@@ -7,13 +7,12 @@ import { globalConfig } from './globalConfig'
 import { storage } from './storage'
 import { hideLoading, showLoading, toast } from './feedback'
 import { formatDate } from './dates'
-import { sessionExpired } from './httpClient'
+import { never, sessionExpired } from './httpClient'
 import { getInfoText } from './watermarkSuffix'
 
 export { getInfoText }
 
 const UPLOADING = '上传中...'
-const never = <T>() => new Promise<T>(() => undefined)
 
 /**
  * The file to upload: a photo re-encoded at quality 80, or the file itself when that fails. Browsers
