@@ -4,7 +4,7 @@ import { f } from './fields'
 import { pageOf } from './paging'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
-import { assertMayChange, fleetCustomer, toCustomerRecord } from '../domain/customers'
+import { assertMayChangeCustomer, fleetCustomer, toCustomerRecord } from '../domain/customers'
 import { chinaDateTime } from '../domain/time'
 
 const text = (title: string) =>
@@ -106,7 +106,7 @@ export default defineGroup('customer', {
     body: Type.Object({ ...customerBody, id: f.id('客户') }),
     async handler(ctx, b) {
       const c = await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)
-      assertMayChange(c, ctx.user)
+      assertMayChangeCustomer(c, ctx.user)
       await ctx.db.updateTable('customer').set(checkCustomer(b)).where('id', '=', c.id).execute()
       return { id: c.id }
     },
@@ -116,7 +116,7 @@ export default defineGroup('customer', {
     body: customerId,
     async handler(ctx, b) {
       const c = await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)
-      assertMayChange(c, ctx.user)
+      assertMayChangeCustomer(c, ctx.user, 'delete')
       await ctx.db.updateTable('customer').set({ deleted: 1 }).where('id', '=', c.id).execute()
       return null
     },

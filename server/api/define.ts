@@ -5,21 +5,10 @@ import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
 
-/** A refusal the user can act on: answered as code "901" with `info`. */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
+import type { SessionUser } from '../domain/refusal'
 
-export interface SessionUser {
-  userId: number
-  fleetId: number
-  isManager: boolean
-  isDriver: boolean
-  sessionId: number
-}
+// Handlers keep importing these from here; the rules themselves live in domain/.
+export { Refusal, type SessionUser } from '../domain/refusal'
 
 export interface Ctx {
   db: Db

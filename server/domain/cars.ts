@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
-import { Refusal } from '../api/define'
+import { Refusal } from './refusal'
+import { findInFleet } from './scope'
 
 // Vehicle kinds as rows: a single truck (type 1), a tractor (type 2, sub_type 1) and its
 // trailer (type 2, sub_type 2, tractor_id set). The API nests the trailer in its tractor.
@@ -76,9 +77,7 @@ export async function carRecords(db: Db, rows: CarRow[]): Promise<CarRecord[]> {
 
 /** A live vehicle of the fleet, or a refusal: ids of other fleets look exactly like unknown ids. */
 export async function fleetCar(db: Db, fleetId: number, id: number): Promise<CarRow> {
-  const row = await db.selectFrom('car').selectAll().where('id', '=', id).where('fleet_id', '=', fleetId).where('deleted', '=', 0).executeTakeFirst()
-  if (!row) throw new Refusal('车辆不存在')
-  return row
+  return findInFleet(db, 'car', { fleetId }, id, '车辆不存在')
 }
 
 export async function trailerOf(db: Db, tractorId: number): Promise<CarRow | undefined> {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
-import { Refusal } from '../api/define'
-import type { SessionUser } from '../api/define'
+import { findInFleet } from './scope'
+import type { SessionUser } from './refusal'
+import { assertMayChange, type ChangeAction, type OwnershipRule } from './policy'
 
 /** The API's `Customer` record: one place a customer row becomes what the app reads. */
 export function toCustomerRecord(c: CustomerRow, creatorName = '') {
@@ -24,12 +25,12 @@ export function toCustomerRecord(c: CustomerRow, creatorName = '') {
 }
 
 export async function fleetCustomer(db: Db, fleetId: number, id: number): Promise<CustomerRow> {
-  const c = await db.selectFrom('customer').selectAll().where('id', '=', id).where('fleet_id', '=', fleetId).where('deleted', '=', 0).executeTakeFirst()
-  if (!c) throw new Refusal('客户不存在')
-  return c
+  return findInFleet(db, 'customer', { fleetId }, id, '客户不存在')
 }
 
 /** Everyone keeps the firm's customers; a customer is changed by whoever entered it, or by the manager. */
-export function assertMayChange(c: CustomerRow, user: SessionUser): void {
-  if (c.user_id !== user.userId && !user.isManager) throw new Refusal('只能修改自己添加的客户')
+export const CUSTOMER_OWNERSHIP: OwnershipRule = { noun: '客户', managerToo: true }
+
+export function assertMayChangeCustomer(c: CustomerRow, user: SessionUser, action: ChangeAction = 'change'): void {
+  assertMayChange({ userId: c.user_id }, user, CUSTOMER_OWNERSHIP, action)
 }

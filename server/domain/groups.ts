@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import type { Selectable } from 'kysely'
 import type { CarGroupTable } from '../db/types'
-import { Refusal } from '../api/define'
+import { findInFleet } from './scope'
 import { carRecords, type CarRecord } from './cars'
 
 type GroupRow = Selectable<CarGroupTable>
@@ -46,9 +46,7 @@ export async function groupRecords(db: Db, groups: GroupRow[]) {
 }
 
 export async function fleetGroup(db: Db, fleetId: number, id: number): Promise<GroupRow> {
-  const g = await db.selectFrom('car_group').selectAll().where('id', '=', id).where('fleet_id', '=', fleetId).executeTakeFirst()
-  if (!g) throw new Refusal('小组不存在')
-  return g
+  return findInFleet(db, 'car_group', { fleetId }, id, '小组不存在')
 }
 
 /** `isCaptain` follows the groups: set while a user leads at least one, cleared when he leads none. */

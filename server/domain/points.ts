@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { Refusal } from '../api/define'
+import { Refusal } from './refusal'
 import { chinaDateTime } from './time'
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import type { SessionUser } from '../api/define'
+import type { SessionUser } from './refusal'
 import { newToken, sha256 } from './passwords'
 
 const SESSION_DAYS = 30

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/connection'
 import type { Services } from '../services'
-import { Refusal } from '../api/define'
+import { Refusal } from './refusal'
 import { sha256 } from './passwords'
 
 export const CODE_TTL_MS = 5 * 60_000

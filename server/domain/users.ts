@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/types'
-import { Refusal } from '../api/define'
+import { Refusal } from './refusal'
+import { findInFleet } from './scope'
 
 /** The API's `User` record: one place turns a row into what the app reads. Never carries a password. */
 export function toUserRecord(u: UserRow, car?: { id: number; car_number: string } | null) {
@@ -78,7 +79,5 @@ export async function findLoginUser(db: Db, name: string): Promise<UserRow | und
 
 /** An active user of the fleet, or a refusal: users of other fleets look exactly like unknown ids. */
 export async function fleetUser(db: Db, fleetId: number, userId: number): Promise<UserRow> {
-  const u = await db.selectFrom('app_user').selectAll().where('id', '=', userId).where('fleet_id', '=', fleetId).where('state', '=', 'active').executeTakeFirst()
-  if (!u) throw new Refusal('用户不存在')
-  return u
+  return findInFleet(db, 'app_user', { fleetId }, userId, '用户不存在')
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Settings } from '../settings'
-import { Refusal } from '../api/define'
+import { Refusal } from '../domain/refusal'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
 
 /** Stored files live under DATA_DIR/files/<yyyy>/<mm>/<32 hex>.<ext>; nothing else is ever served. */
