@@ -97,7 +97,7 @@ describe('usePagedList', () => {
     expect(l.state.page).toEqual({ total: 2, current: 2, len: 15 })
     expect(l.state).toMatchObject({ loading: false, error: true })
     // The list body clears the shown error when the user taps to retry, then asks again.
-    l.state.error = false
+    l.clearError()
     net.fail = ''
     await expect(l.loadMore()).resolves.toBe(true)
     expect(net.calls.map((c) => c.page)).toEqual([1, 2, 2])

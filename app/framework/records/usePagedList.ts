@@ -96,7 +96,12 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     return fetch(true)
   }
 
-  return { state, reload, loadMore, initList: reload, scrolltolower: loadMore }
+  /** The user asked again after a failure: the error stops showing, the next loadMore retries. */
+  function clearError(): void {
+    state.error = false
+  }
+
+  return { state, reload, loadMore, clearError, initList: reload, scrolltolower: loadMore }
 }
 
 export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>
