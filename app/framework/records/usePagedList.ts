@@ -28,8 +28,10 @@ export interface PagedListState<T> {
   loaded: boolean
   /** A fetch is in flight. */
   loading: boolean
-  /** The last fetch failed (shown until the user asks again); the next loadMore asks for the same page. */
+  /** The last fetch failed; shown until the user asks again. */
   error: boolean
+  /** The last fetch failed: the next loadMore asks for the same page again. */
+  retry: boolean
   /** Counts reloads, so the list body can return to its top with each one. */
   generation: number
 }
@@ -42,11 +44,9 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     loaded: false,
     loading: false,
     error: false,
+    retry: false,
     generation: 0,
   }) as PagedListState<T>
-
-  // The page that failed last, asked for again by the next loadMore (the shown error may be cleared first).
-  let failed = false
 
   // Resolves true when the page arrived, false when the call failed (the client showed why).
   async function fetch(append: boolean): Promise<boolean> {
@@ -57,11 +57,11 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     if (generation !== state.generation) return false
     state.loading = false
     if (!res) {
-      failed = true
+      state.retry = true
       state.error = true
       return false
     }
-    failed = false
+    state.retry = false
     const d = res.data ?? {}
     const items = (d.items ?? []).map((i) => (o.mapItem ? o.mapItem(i) : (i as unknown as T)))
     state.page.total = Math.ceil(Number(d.total ?? 0) / state.page.len)
@@ -77,7 +77,7 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     state.generation += 1
     state.page.current = 1
     state.error = false
-    failed = false
+    state.retry = false
     return fetch(false)
   }
 
@@ -87,7 +87,7 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
    */
   function loadMore(): Promise<boolean> | undefined {
     if (state.loading) return undefined
-    if (failed) {
+    if (state.retry) {
       state.error = false
       return fetch(state.page.current > 1)
     }
@@ -96,12 +96,17 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     return fetch(true)
   }
 
+  /** Another loadMore would fetch something. */
+  function hasMore(): boolean {
+    return state.retry || state.page.total > state.page.current
+  }
+
   /** The user asked again after a failure: the error stops showing, the next loadMore retries. */
   function clearError(): void {
     state.error = false
   }
 
-  return { state, reload, loadMore, clearError, initList: reload, scrolltolower: loadMore }
+  return { state, reload, loadMore, clearError, hasMore, initList: reload, scrolltolower: loadMore }
 }
 
 export type PagedList<T = unknown> = ReturnType<typeof usePagedList<T>>
