@@ -40,6 +40,17 @@ export function getDay(n: number, now: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
+/** A day picked in a calendar (a local calendar day) as "yyyy-MM-dd". */
+export function calendarDay(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** "yyyy-MM-dd" read as that local calendar day, or null for an empty or unreadable text. */
+export function parseDay(text: unknown): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+}
+
 // Month lengths as the business counts them: February always 28.
 const MONTH_ORDER = [1, 3, 5, 7, 8, 10, 12, 4, 6, 9, 11, 2]
 function monthLength(month: number): number {

@@ -37,6 +37,14 @@ export function showModal(o: ShowModalOptions): Promise<void> {
   })
 }
 
+/** The two-button dialog titled "提示": true when the user confirms, false for every other outcome. */
+export function confirm(content: string, title = '提示'): Promise<boolean> {
+  return showModal({ title, content }).then(
+    () => true,
+    () => false,
+  )
+}
+
 export function showPic(urls: string | string[], start = 0): void {
   const list = Array.isArray(urls) ? urls : [urls]
   void platformImageViewer(list.filter(Boolean), start)

@@ -85,9 +85,10 @@ async function call(o: CallOptions): Promise<ApiReply> {
   throw reply
 }
 
+// The reply's type is the caller's word for what the endpoint answers; the client does not check it.
 export const httpClient = {
-  post: (o: CallOptions) => call({ ...o, method: 'post' }),
-  get: (o: CallOptions) => call({ ...o, method: 'get' }),
-  put: (o: CallOptions) => call({ ...o, method: 'put' }),
-  delete: (o: CallOptions) => call({ ...o, method: 'delete' }),
+  post: <T = any>(o: CallOptions) => call({ ...o, method: 'post' }) as Promise<ApiReply<T>>,
+  get: <T = any>(o: CallOptions) => call({ ...o, method: 'get' }) as Promise<ApiReply<T>>,
+  put: <T = any>(o: CallOptions) => call({ ...o, method: 'put' }) as Promise<ApiReply<T>>,
+  delete: <T = any>(o: CallOptions) => call({ ...o, method: 'delete' }) as Promise<ApiReply<T>>,
 }

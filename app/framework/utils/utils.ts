@@ -1,5 +1,5 @@
 import { back, getPrevPage, gotoPage, navigateBack, replacePage } from './navigation'
-import { hideLoading, showLoading, showModal, showPic, toast } from './feedback'
+import { confirm, hideLoading, showLoading, showModal, showPic, toast } from './feedback'
 import { getUserInfo, isManage, isMyOrder } from './session'
 import { dicOptions, getDicDataVal, getDicDataValId, getDicName, initDicData, treeData } from './dictionary'
 import { countDowns, formatDate, getDateToInt, getDay, getTimeVal, monthDayDiff } from './dates'
@@ -18,6 +18,7 @@ export const utils = {
   showLoading,
   hideLoading,
   showModal,
+  confirm,
   showPic,
   getUserInfo,
   isMyOrder,

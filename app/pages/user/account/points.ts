@@ -1,3 +1,4 @@
+import { parseDay } from '@/framework/utils/dates'
 import { utils } from '@/framework/utils'
 
 /** One points-log entry as the server lists it. */
@@ -30,15 +31,9 @@ export function periodBody(p: Period): { startTime: string; endTime: string } {
   return { startTime: p.startTime + ' 00:00:00', endTime: p.endTime + ' 23:59:59' }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A date picked in the calendar (a local calendar day) as "yyyy-MM-dd". */
-export function calendarDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+export { calendarDay } from '@/framework/utils/dates'
 
 /** "yyyy-MM-dd" as the local calendar day the calendar works with. */
 export function dayToDate(day: string): Date {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(y, m - 1, d)
+  return parseDay(day) ?? new Date(NaN)
 }

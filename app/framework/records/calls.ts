@@ -1,0 +1,28 @@
+import { httpClient, type ApiReply, type CallOptions } from '../utils/httpClient'
+
+/** A refusal or failure answered by the server: the HTTP client has already shown its toast. */
+export function isAnsweredFailure(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && 'code' in reason
+}
+
+/**
+ * The one policy of the record screens for calls that fail. The HTTP client rejects a refused call
+ * and never settles one whose network failed; both have been reported to the user already. Here
+ * both resolve to undefined, so a screen's flow ends cleanly and its busy and error states can
+ * recover. Only a call answered "401" stays pending: the login page has opened over the screen.
+ * Anything else that goes wrong is a fault of the app and is not hidden.
+ */
+export function settle<T>(o: CallOptions): Promise<ApiReply<T> | undefined> {
+  return new Promise((resolve, reject) => {
+    const fail = o.fail
+    httpClient
+      .post<T>({
+        ...o,
+        fail: (err) => {
+          fail?.(err)
+          resolve(undefined)
+        },
+      })
+      .then(resolve, (reason: unknown) => (isAnsweredFailure(reason) ? resolve(undefined) : reject(reason)))
+  })
+}

@@ -1,0 +1,257 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TestServer } from '../../../server/testing'
+
+// The platform's toasts and dialog are replaced so the test can read and answer them; the calls
+// go to a real server.
+const ui = vi.hoisted(() => ({ toasts: [] as string[], dialogs: [] as string[], answer: true }))
+vi.mock('../platform/feedback', () => ({
+  platformToast: (t: string) => ui.toasts.push(t),
+  platformShowLoading: () => undefined,
+  platformHideLoading: () => undefined,
+  platformImageViewer: () => undefined,
+}))
+vi.mock('../platform/modal', () => ({
+  modal: {
+    show: (o: { content?: string; success?: (r: { confirm: boolean; cancel: boolean }) => void }) => {
+      ui.dialogs.push(o.content ?? '')
+      o.success?.({ confirm: ui.answer, cancel: !ui.answer })
+    },
+  },
+}))
+
+import { useRecordDetail, useRecordForm, type Check } from '.'
+import { inPage } from './pageHarness'
+import { APIPath } from '../utils/APIPath'
+import { globalConfig } from '../utils/globalConfig'
+import { storage } from '../utils/storage'
+import { TOAST_FOLLOW_UP_MS } from '../utils/feedback'
+import * as pageStack from '../platform/pageStack'
+
+interface Customer {
+  id?: number | string
+  companyName: string
+  companyHead: string
+  phone: string
+  goodsId: string
+  remark: string
+  userId?: number | string
+  [k: string]: unknown
+}
+
+const LIST = '/pages/user/customer'
+const blank = (): Customer => ({ companyName: '', companyHead: '', phone: '', goodsId: '', remark: '' })
+const checks: readonly Check<Customer>[] = [
+  (c) => (c.companyName.trim() ? undefined : '请输入公司名称'),
+  (c) => (/^1\d{10}$/.test(c.phone) ? undefined : '联系方式输入有误'),
+  (c) => (c.companyHead.trim() ? undefined : '请输入姓名'),
+]
+const filled: Customer = { companyName: '保定顺达物流', companyHead: '赵经理', phone: '13911112222', goodsId: '钢材', remark: '' }
+
+let t: TestServer
+let tokens: { driver: string; otherDriver: string; manager: string }
+let address = ''
+
+const routes = () => pageStack.stack.map((e) => e.path)
+const signIn = async (who: keyof typeof tokens) => {
+  storage.setToken(tokens[who])
+  const me = await t.call(APIPath.user.detail, {}, tokens[who])
+  storage.setUserinfo(me.data)
+}
+const addCustomer = async (who: keyof typeof tokens, c: Partial<Customer> = {}) =>
+  (await t.call(APIPath.customer.add, { ...filled, ...c }, tokens[who])).data.id as number
+// The success toast's follow-up runs two seconds later.
+const afterToast = (check: () => void) => vi.waitFor(check, { timeout: TOAST_FOLLOW_UP_MS + 2000, interval: 50 })
+
+beforeAll(async () => {
+  const { startTestServer } = await import('../../../server/testing')
+  t = await startTestServer()
+  address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(address + '/')
+  tokens = { driver: await t.loginDriver(0), otherDriver: await t.loginDriver(1), manager: await t.loginManager() }
+})
+afterAll(() => t.close())
+beforeEach(async () => {
+  globalConfig.HTTP_URL = address + '/'
+  ui.toasts = []
+  ui.dialogs = []
+  ui.answer = true
+  pageStack.installPageLoader(async () => ({ render: () => null }))
+  pageStack.replaceAll('/pages/user/customerAdd')
+  await signIn('driver')
+})
+
+function customerForm() {
+  return inPage(() =>
+    useRecordForm<Customer>({
+      blank,
+      checks,
+      detail: APIPath.customer.getDetails,
+      add: APIPath.customer.add,
+      update: APIPath.customer.update,
+      confirmText: '确定提交吗？',
+      afterAdd: { list: LIST },
+    }),
+  )
+}
+
+describe('useRecordForm', () => {
+  it.each<[string, Partial<Customer>, string]>([
+    ['everything missing: the first check speaks', {}, '请输入公司名称'],
+    ['a bad phone before a missing name', { companyName: '某公司', phone: '123' }, '联系方式输入有误'],
+    ['only the last check fails', { companyName: '某公司', phone: '13911112222' }, '请输入姓名'],
+  ])('%s', async (_name, input, message) => {
+    const p = customerForm()
+    p.load()
+    Object.assign(p.api.form.value, input)
+    await expect(p.api.submit()).resolves.toBe(false)
+    expect(ui.toasts).toEqual([message])
+    expect(ui.dialogs).toEqual([])
+  })
+
+  it('a cancelled dialog sends nothing and keeps the input', async () => {
+    const before = (await t.call(APIPath.customer.getList, {}, tokens.driver)).data.length
+    const p = customerForm()
+    p.load()
+    Object.assign(p.api.form.value, filled)
+    ui.answer = false
+    await expect(p.api.submit()).resolves.toBe(false)
+    expect(ui.dialogs).toEqual(['确定提交吗？'])
+    expect((await t.call(APIPath.customer.getList, {}, tokens.driver)).data).toHaveLength(before)
+    expect(p.api.form.value).toMatchObject(filled)
+  })
+
+  it('adds a new record, then clears the form and opens the list over it', async () => {
+    const p = customerForm()
+    p.load()
+    Object.assign(p.api.form.value, { ...filled, companyName: '新建客户甲' })
+    await expect(p.api.submit()).resolves.toBe(true)
+    expect(ui.toasts).toEqual(['提交成功'])
+    expect(routes()).toEqual(['/pages/user/customerAdd'])
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerAdd', LIST]))
+    expect(p.api.form.value).toEqual(blank())
+    const names = (await t.call(APIPath.customer.getList, {}, tokens.driver)).data.map((c: Customer) => c.companyName)
+    expect(names).toContain('新建客户甲')
+  })
+
+  it('in change mode loads the record, updates it and goes back', async () => {
+    const id = await addCustomer('driver', { companyName: '待修改客户' })
+    pageStack.replaceAll('/pages/user/customerInfo')
+    pageStack.open('/pages/user/customerAdd?id=' + id)
+    const p = customerForm()
+    p.load({ id: String(id) })
+    await vi.waitFor(() => expect(p.api.loaded.value).toBe(true))
+    expect(p.api.editing.value).toBe(true)
+    expect(p.api.form.value).toMatchObject({ id, companyName: '待修改客户', remark: '' })
+    p.api.form.value.remark = '改过了'
+    await expect(p.api.submit()).resolves.toBe(true)
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerInfo']))
+    expect((await t.call(APIPath.customer.getDetails, { id }, tokens.driver)).data.remark).toBe('改过了')
+  })
+
+  it.each([
+    ['refused by the server', async () => undefined, '只能修改自己添加的客户'],
+    ['without network', async () => void (globalConfig.HTTP_URL = 'http://127.0.0.1:9/'), '网络异常'],
+  ])('a call %s keeps every input and lets the user send again', async (_name, breakIt, message) => {
+    const id = await addCustomer('driver', { companyName: '别人的客户' })
+    await signIn('otherDriver')
+    const p = customerForm()
+    p.load({ id: String(id) })
+    await vi.waitFor(() => expect(p.api.loaded.value).toBe(true))
+    p.api.form.value.remark = '我填的备注'
+    const typed = { ...p.api.form.value }
+    await breakIt()
+    await expect(p.api.submit()).resolves.toBe(false)
+    expect(ui.toasts).toEqual([message])
+    expect(p.api.form.value).toEqual(typed)
+    expect(p.api.saving.value).toBe(false)
+    // Not locked: the next tap asks again.
+    await p.api.submit()
+    expect(ui.dialogs).toEqual(['确定提交吗？', '确定提交吗？'])
+  })
+
+  it("a manager's new record goes back when the form says so", async () => {
+    const make = () =>
+      inPage(() => useRecordForm<Customer>({ blank, checks, add: APIPath.customer.add, update: APIPath.customer.update, afterAdd: { list: LIST, managerGoesBack: true } }))
+    await signIn('manager')
+    pageStack.replaceAll('/pages/index/index')
+    pageStack.open('/pages/user/customerAdd')
+    const p = make()
+    p.load()
+    Object.assign(p.api.form.value, filled)
+    await p.api.submit()
+    expect(ui.dialogs).toEqual([])
+    await afterToast(() => expect(routes()).toEqual(['/pages/index/index']))
+  })
+})
+
+describe('useRecordDetail', () => {
+  interface Shown extends Customer {
+    age?: string
+  }
+  const rows = [
+    { label: '公司名称：', value: (c: Shown) => c.companyName },
+    { label: '年龄：', value: (c: Shown) => c.age, shownWhen: (c: Shown) => !!c.age },
+    { label: '备注：', value: (c: Shown) => c.remark || '-' },
+  ]
+  const detail = (changeable?: (c: Shown) => boolean) =>
+    inPage(() => useRecordDetail<Shown>({ detail: APIPath.customer.getDetails, rows, deleteUrl: APIPath.customer.delete, formRoute: '/pages/user/customerAdd', changeable }))
+
+  it('shows its lines once the record arrives, with the lines "shown when" allows', async () => {
+    const id = await addCustomer('driver', { companyName: '详情客户', age: '40' } as Partial<Customer>)
+    const p = detail()
+    p.load({ id: String(id) })
+    expect(p.api.lines.value).toEqual([])
+    p.show()
+    await vi.waitFor(() => expect(p.api.record.value).not.toBeNull())
+    expect(p.api.lines.value).toEqual([
+      { label: '公司名称：', value: '详情客户' },
+      { label: '年龄：', value: '40' },
+      { label: '备注：', value: '-' },
+    ])
+    // Loaded again on every showing, so a change made above shows on return.
+    await t.call(APIPath.customer.update, { ...p.api.record.value, age: '', remark: '新备注' }, tokens.driver)
+    p.show()
+    await vi.waitFor(() => expect(p.api.lines.value.map((l) => l.label)).toEqual(['公司名称：', '备注：']))
+    expect(p.api.lines.value[1].value).toBe('新备注')
+  })
+
+  it.each<[string, keyof typeof tokens, boolean, boolean]>([
+    ['its owner, while the state allows', 'driver', true, true],
+    ['its owner, once the state is final', 'driver', false, false],
+    ['another user', 'otherDriver', true, false],
+  ])('owner buttons: %s', async (_name, who, stateAllows, shown) => {
+    const id = await addCustomer('driver')
+    await signIn(who)
+    const p = detail(() => stateAllows)
+    p.load({ id: String(id) })
+    p.show()
+    await vi.waitFor(() => expect(p.api.record.value).not.toBeNull())
+    expect(p.api.canChange.value).toBe(shown)
+  })
+
+  it('deletes after the dialog, then goes back; a cancel keeps the record', async () => {
+    const id = await addCustomer('driver')
+    pageStack.replaceAll('/pages/user/customer')
+    pageStack.open('/pages/user/customerInfo?id=' + id)
+    const p = detail()
+    p.load({ id: String(id) })
+    ui.answer = false
+    await expect(p.api.remove()).resolves.toBe(false)
+    expect((await t.call(APIPath.customer.getDetails, { id }, tokens.driver)).code).toBe('200')
+    ui.answer = true
+    await expect(p.api.remove()).resolves.toBe(true)
+    expect(ui.dialogs).toEqual(['确定删除？', '确定删除？'])
+    expect(ui.toasts).toEqual(['操作成功'])
+    expect((await t.call(APIPath.customer.getDetails, { id }, tokens.driver)).code).toBe('901')
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customer']))
+  })
+
+  it('edit opens the form with the id', async () => {
+    const p = detail()
+    p.load({ id: '77' })
+    p.api.edit()
+    expect(routes().at(-1)).toBe('/pages/user/customerAdd')
+    expect(pageStack.stack.at(-1)?.query).toEqual({ id: '77' })
+  })
+})

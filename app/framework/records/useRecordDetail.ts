@@ -1,0 +1,111 @@
+import { computed, ref, type Ref } from 'vue'
+import { onLoad, onShow } from '../platform/pageLifecycle'
+import type { PageQuery } from '../platform/pageStack'
+import { back, gotoPage } from '../utils/navigation'
+import { confirm, toast } from '../utils/feedback'
+import { isMyOrder } from '../utils/session'
+import { settle } from './calls'
+
+type Body = Record<string, unknown>
+
+/** One line of a detail: its label, its value, and when it is shown at all. */
+export interface DetailRow<R> {
+  label: string
+  value: (r: R) => unknown
+  /** Without it the line always shows. */
+  shownWhen?: (r: R) => boolean
+}
+
+/** A shown line: the label and the value as text. */
+export interface DetailLine {
+  label: string
+  value: string
+}
+
+export interface RecordDetailOptions<R extends object> {
+  /** The detail endpoint, asked with `{ id }` unless `detailBody` says otherwise. */
+  detail: string
+  detailBody?: (id: string) => Body
+  /** The lines, top to bottom. */
+  rows?: readonly DetailRow<R>[]
+  /** Load on every showing (default), so the detail is fresh after its form; or only once on load. */
+  loadOn?: 'show' | 'load'
+  /** The form that changes the record, opened with `?id=`. */
+  formRoute?: string
+  /** The delete endpoint, posted with `{ id }`. */
+  deleteUrl?: string
+  /** The delete dialog's text; "确定删除？" unless given. */
+  deleteText?: string
+  /** The toast after deleting, followed by back; "操作成功" unless given. */
+  deletedText?: string
+  /**
+   * Who may change or delete: the record's owner field compared by `isMyOrder` (default
+   * `userId`), or null for everyone who can open the detail.
+   */
+  ownerField?: keyof R | null
+  /** The record's state still allows changes (a record under review or rejected, a running order). */
+  changeable?: (r: R) => boolean
+  /** Once, on load, with the query. */
+  onLoad?: (query: PageQuery) => void
+  /** Each time the record has arrived. */
+  onRecord?: (r: R) => void
+}
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/**
+ * The flow of a record detail: the record loaded (on every showing unless said otherwise), its
+ * lines from a table of label, value and "shown when", and the owner's change and delete buttons
+ * gated by `isMyOrder` and the record's state.
+ */
+export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
+  const id = ref('')
+  /** Nothing is shown until the record has arrived. */
+  const record = ref(null) as Ref<R | null>
+
+  const lines = computed<DetailLine[]>(() => {
+    const r = record.value
+    if (!r || !o.rows) return []
+    return o.rows.filter((row) => !row.shownWhen || row.shownWhen(r)).map((row) => ({ label: row.label, value: asText(row.value(r)) }))
+  })
+
+  /** The signed-in user may change and delete this record now. */
+  const canChange = computed(() => {
+    const r = record.value
+    if (!r) return false
+    const field = o.ownerField === undefined ? ('userId' as keyof R) : o.ownerField
+    if (field !== null && !isMyOrder(r[field], (r as Body).id ?? id.value)) return false
+    return o.changeable ? o.changeable(r) : true
+  })
+
+  async function load(): Promise<void> {
+    const res = await settle<R>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : { id: id.value } })
+    if (!res) return
+    record.value = (res.data ?? {}) as R
+    o.onRecord?.(record.value)
+  }
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    o.onLoad?.(query)
+    if (o.loadOn === 'load') void load()
+  })
+  if (o.loadOn !== 'load') onShow(() => void load())
+
+  /** Opens the record's form in change mode. */
+  function edit(): void {
+    if (o.formRoute) gotoPage(o.formRoute + '?id=' + id.value)
+  }
+
+  /** Asks, deletes, shows the toast and goes back; resolves true once deleted. */
+  async function remove(): Promise<boolean> {
+    if (!o.deleteUrl) return false
+    if (!(await confirm(o.deleteText ?? '确定删除？'))) return false
+    const res = await settle({ url: o.deleteUrl, data: { id: id.value } })
+    if (!res) return false
+    toast(o.deletedText ?? '操作成功', () => back())
+    return true
+  }
+
+  return { id, record, lines, canChange, edit, remove, reload: load }
+}

@@ -1,0 +1,129 @@
+import { computed, ref, type Ref } from 'vue'
+import { firstProblem, type Check } from '../../../model/checks'
+import { onLoad, onShow } from '../platform/pageLifecycle'
+import type { PageQuery } from '../platform/pageStack'
+import { back, gotoPage } from '../utils/navigation'
+import { confirm, toast } from '../utils/feedback'
+import { storage } from '../utils/storage'
+import { settle } from './calls'
+
+type Body = Record<string, unknown>
+
+/** Where a form goes once a new record is saved. */
+export type AfterAdd =
+  /** Back one page, like a change. */
+  | 'back'
+  /** Clear the form and open this list over it. */
+  | { list: string; managerGoesBack?: boolean }
+
+export interface RecordFormOptions<T extends object> {
+  /** The empty form; a new record starts from it and a cleared form returns to it. */
+  blank: () => T
+  /** The checks in order: the first failing one's message is the toast and nothing is sent. */
+  checks: readonly Check<T>[]
+  /** Saving: `update` in change mode, else `add`. Each gets the body of `toBody`. */
+  add: string
+  update: string
+  /**
+   * Loading in change mode: the detail endpoint, asked with `{ id }` unless `detailBody` says
+   * otherwise. Without it the form never loads a record.
+   */
+  detail?: string
+  detailBody?: (id: string) => Body
+  /** Loads the record on every showing instead of once (the stored record replaces edits). */
+  loadOnShow?: boolean
+  /** The record as the form holds it; default the blank form overlaid with the record. */
+  fromRecord?: (record: Body) => T
+  /** The body sent; default a copy of the form. The form itself stays as the user left it. */
+  toBody?: (form: T, id: string) => Body
+  /** Change mode by something other than the `id` in the query (the form's own key, say). */
+  isChange?: (form: T, id: string) => boolean
+  /** The dialog's text ("确定提交么？"); without it the form saves without asking. */
+  confirmText?: string
+  /** The toast once saved; "提交成功" unless given. */
+  successText?: string
+  /** After saving a new record; a change always goes back. Default 'back'. */
+  afterAdd?: AfterAdd
+  /** Once, on load, with the query (option lists and the like). */
+  onLoad?: (query: PageQuery) => void
+  /** Each time a record has loaded into the form. */
+  onRecord?: (form: T, record: Body) => void
+  /** After the success toast's follow-up step has run. */
+  onSaved?: (mode: 'add' | 'change') => void
+}
+
+/**
+ * The flow of a record form: new or change mode by the `id` in the query, the record loaded in
+ * change mode, checks in order, the confirmation, add or update, the success toast and two
+ * seconds later back, or the cleared form under its list. A failed call changes nothing typed.
+ */
+export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
+  const form = ref(o.blank()) as Ref<T>
+  const id = ref('')
+  /** The record has arrived (at once for a new record). */
+  const loaded = ref(false)
+  const saving = ref(false)
+  const editing = computed(() => (o.isChange ? o.isChange(form.value, id.value) : !!id.value))
+
+  async function load(): Promise<void> {
+    if (!o.detail || !id.value) {
+      loaded.value = true
+      return
+    }
+    const res = await settle<Body>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : { id: id.value } })
+    if (!res) return
+    const record = (res.data ?? {}) as Body
+    form.value = o.fromRecord ? o.fromRecord(record) : ({ ...o.blank(), ...record } as T)
+    loaded.value = true
+    o.onRecord?.(form.value, record)
+  }
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    o.onLoad?.(query)
+    if (!o.loadOnShow) void load()
+  })
+  if (o.loadOnShow) onShow(() => void load())
+
+  /** Back to the blank form. */
+  function reset(): void {
+    form.value = o.blank()
+  }
+
+  /** The first problem of the form as it stands, or undefined. */
+  const problem = (): string | undefined => firstProblem(o.checks, form.value)
+
+  /** Resolves true once the record is saved; false when a check, the dialog or the call stopped it. */
+  async function submit(): Promise<boolean> {
+    if (saving.value) return false
+    const p = problem()
+    if (p) {
+      toast(p)
+      return false
+    }
+    const change = editing.value
+    const body = o.toBody ? o.toBody(form.value, id.value) : { ...(form.value as Body) }
+    if (o.confirmText && !(await confirm(o.confirmText))) return false
+    // One save at a time: a second tap before the form has moved on would add the record twice.
+    saving.value = true
+    const res = await settle({ url: change ? o.update : o.add, data: body })
+    if (!res) {
+      saving.value = false
+      return false
+    }
+    toast(o.successText ?? '提交成功', () => {
+      saving.value = false
+      const after = o.afterAdd ?? 'back'
+      const manager = storage.getUserinfo().isManager == 1
+      if (change || after === 'back' || (after.managerGoesBack && manager)) back()
+      else {
+        reset()
+        gotoPage(after.list)
+      }
+      o.onSaved?.(change ? 'change' : 'add')
+    })
+    return true
+  }
+
+  return { form, id, editing, loaded, saving, submit, reset, reload: load, problem }
+}
