@@ -35,4 +35,9 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The server and the shared record kinds are typed end to end.
+    files: ['server/**/*.ts', 'model/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 ]

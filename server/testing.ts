@@ -37,6 +37,8 @@ export interface TestServer extends Running {
   settings: Settings
   dataDir: string
   /** POSTs a JSON body to a catalogue path (no leading "/") and returns the envelope. */
+  // Tests probe replies field by field and a wrong guess fails the assertion, so the reply stays untyped here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(path: string, body?: unknown, token?: string): Promise<any>
   /** Signs in and returns the token. */
   login(account: string, password: string): Promise<string>

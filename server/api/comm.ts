@@ -2,6 +2,7 @@ import type {} from '@fastify/multipart'
 import { Refusal, defineGroup, endpoint } from './define'
 import { uploadParameters } from '../files/limits'
 import { storeUpload, uploadCeiling } from '../files/store'
+import { ownOrigin } from '../files/origin'
 
 export default defineGroup('comm', {
   getSts: endpoint({
@@ -29,7 +30,7 @@ export default defineGroup('comm', {
       }
       const stored = await storeUpload(ctx.settings, ctx.services.now(), part.file)
       ctx.log.info({ userId: ctx.user.userId, file: stored.relPath, bytes: stored.bytes }, 'file uploaded')
-      return { urlPath: `${ctx.req.protocol}://${ctx.req.host}/files/${stored.relPath}` }
+      return { urlPath: `${ownOrigin(ctx.req)}/files/${stored.relPath}` }
     },
   }),
 })

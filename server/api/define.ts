@@ -47,11 +47,11 @@ export type Endpoint<S extends TSchema = TSchema> = PublicEndpoint<S> | PrivateE
 
 export function endpoint<S extends TSchema>(e: PrivateEndpoint<S>): Endpoint<S>
 export function endpoint<S extends TSchema>(e: PublicEndpoint<S>): Endpoint<S>
-export function endpoint(e: Endpoint<any>): Endpoint<any> {
+export function endpoint(e: Endpoint): Endpoint {
   return e
 }
 
-export type GroupHandlers<G extends ApiGroup> = { [K in keyof (typeof APIPath)[G]]?: Endpoint<any> }
+export type GroupHandlers<G extends ApiGroup> = { [K in keyof (typeof APIPath)[G]]?: Endpoint }
 
 export interface GroupDefinition<G extends ApiGroup = ApiGroup> {
   group: G

@@ -51,6 +51,9 @@ export async function modelIds(t: TestServer): Promise<string[]> {
   return d.data.list.filter((e: { pid: number }) => e.pid === 130).map((e: { id: number }) => String(e.id))
 }
 
+/** An address of the file store (the form sends what the upload answered); `n` tells pictures apart. */
+export const storedPhoto = (n: number) => `/files/2026/01/${n.toString(16).padStart(32, '0')}.jpg`
+
 /** A complete driver body for `add` of `user`. */
 export function driverBody(account: string, phone: string, extra: Record<string, unknown> = {}) {
   return {
@@ -61,9 +64,9 @@ export function driverBody(account: string, phone: string, extra: Record<string,
     phone,
     userAccount: account,
     password: 'secret-1',
-    reverseIdCard: '',
-    reverseDriversLicense: '',
-    qualificationCertificate: '',
+    reverseIdCard: `${storedPhoto(1)},${storedPhoto(2)}`,
+    reverseDriversLicense: storedPhoto(3),
+    qualificationCertificate: storedPhoto(4),
     accountType: 1,
     unUse: 0,
     isManager: 0,

@@ -60,14 +60,22 @@ describe('groups', () => {
     expect(await t.call(G.detail, { id: r.data.id }, manager)).toEqual({ code: '901', info: '小组不存在' })
   })
 
-  it('keeps the flag of a leader who still leads another group', async () => {
+  it('lets a user lead one group only, on adding and on changing a group', async () => {
     const lead = await addDriver(t, manager, 'lead_3', '13766660003')
+    const second = await addDriver(t, manager, 'lead_4', '13766660004')
     const g1 = await t.call(G.add, { name: '甲组', captainId: lead, carIds: [await newCar('冀A8G011')] }, manager)
-    const g2 = await t.call(G.add, { name: '乙组', captainId: lead, carIds: [await newCar('冀A8G012')] }, manager)
-    expect((await t.call(G.del, { id: g1.data.id }, manager)).code).toBe('200')
+    const car2 = await newCar('冀A8G012')
+    const refused = { code: '901', info: '该队长已带领其他小组，请重新选择' }
+    expect(await t.call(G.add, { name: '乙组', captainId: lead, carIds: [car2] }, manager)).toEqual(refused)
+    const g2 = await t.call(G.add, { name: '乙组', captainId: second, carIds: [car2] }, manager)
+    expect(await t.call(G.update, { id: g2.data.id, name: '乙组', captainId: lead, carIds: [car2] }, manager)).toEqual(refused)
+    // Saving his own group again is no conflict.
+    expect((await t.call(G.update, { id: g1.data.id, name: '甲组改', captainId: lead, carIds: (await t.call(G.detail, { id: g1.data.id }, manager)).data.carIds }, manager)).code).toBe('200')
     expect(await captainFlag(lead)).toBe(1)
-    expect((await t.call(G.del, { id: g2.data.id }, manager)).code).toBe('200')
+    expect((await t.call(G.del, { id: g1.data.id }, manager)).code).toBe('200')
     expect(await captainFlag(lead)).toBe(0)
+    expect((await t.call(G.update, { id: g2.data.id, name: '乙组', captainId: lead, carIds: [car2] }, manager)).code).toBe('200')
+    expect([await captainFlag(lead), await captainFlag(second)]).toEqual([1, 0])
   })
 
   it('offers trucks and tractors in no group, never trailers', async () => {

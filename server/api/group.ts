@@ -3,32 +3,21 @@ import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import type { Db } from '../db/connection'
-import { carRecords, isTrailer } from '../domain/cars'
+import { GroupAddBody, GroupUpdateBody, groupCarIds, groupChecks, type GroupBody } from '../../model/group'
+import { SINGLE, TRAILER_PART, carRecords, isTrailer } from '../domain/cars'
+import { assertPasses } from '../domain/refusal'
+import { fleetColumn, inFleet, type Scope } from '../domain/scope'
 import { fleetGroup, groupRecords, refreshCaptainFlags } from '../domain/groups'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 
-const idText = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()])
-
-const groupBody = {
-  name: Type.Optional(Type.String({ title: '小组名称', maxLength: 100 })),
-  captainId: Type.Optional(Type.Union([idText], { title: '小组队长' })),
-  carIds: Type.Optional(Type.Array(idText, { title: '小组车辆', maxItems: 500 })),
-}
-
-interface GroupInput { name?: string; captainId?: number | string | null; carIds?: (number | string | null)[] }
-
-/** Checks a group body in the form's order; vehicles must be the fleet's trucks or tractors and in no other group. */
-async function checkGroup(db: Db, fleetId: number, b: GroupInput, groupId: number | null) {
+/** Checks a group body with the form's checks, then what only the server knows: the leader and the vehicles. */
+async function checkGroup(db: Db, scope: Scope, b: GroupBody, groupId: number | null) {
+  assertPasses(groupChecks, b)
   const name = (b.name ?? '').trim()
-  if (!name) throw new Refusal('请输入小组名称')
-  if ([...name].length > 20) throw new Refusal('小组名称不能超过20个字')
-  if (b.captainId === undefined || b.captainId === null || b.captainId === '') throw new Refusal('请选择小组队长')
-  const captain = await fleetUser(db, fleetId, Number(b.captainId))
-  // The chosen order is kept; a vehicle named twice counts once.
-  const carIds = [...new Set((b.carIds ?? []).filter((v) => v !== null && v !== '').map(Number))]
-  if (carIds.length === 0) throw new Refusal('请选择小组车辆')
-  const cars = await db.selectFrom('car').selectAll().where('id', 'in', carIds).where('fleet_id', '=', fleetId).where('deleted', '=', 0).execute()
+  const captain = await fleetUser(db, scope.fleetId, Number(b.captainId))
+  const carIds = groupCarIds(b)
+  const cars = await inFleet(db, 'car', scope).selectAll().where('id', 'in', carIds).execute()
   if (cars.length !== carIds.length) throw new Refusal('所选车辆不存在')
   const trailer = cars.find(isTrailer)
   if (trailer) throw new Refusal(`挂车${trailer.car_number}随主车编组，请选择主车`)
@@ -40,6 +29,10 @@ async function checkGroup(db: Db, fleetId: number, b: GroupInput, groupId: numbe
   if (groupId !== null) taken = taken.where('car_group_member.group_id', '!=', groupId)
   const other = await taken.executeTakeFirst()
   if (other) throw new Refusal(`车辆${other.car_number}已在其他小组`)
+  // A user leads at most one group: the leader flag and the leader picker both rest on it.
+  let leads = db.selectFrom('car_group').select('id').where('captain_id', '=', captain.id)
+  if (groupId !== null) leads = leads.where('id', '!=', groupId)
+  if (await leads.executeTakeFirst()) throw new Refusal('该队长已带领其他小组，请重新选择')
   return { name, captainId: captain.id, carIds }
 }
 
@@ -54,7 +47,7 @@ export default defineGroup('group', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const q = ctx.db.selectFrom('car_group').selectAll().where('fleet_id', '=', ctx.user.fleetId)
+      const q = inFleet(ctx.db, 'car_group', ctx.user).selectAll()
       const res = await pageOf(q, b, (r) => r, (qq) => qq.orderBy('id', 'desc'))
       return { total: res.total, items: await groupRecords(ctx.db, res.items) }
     },
@@ -62,7 +55,7 @@ export default defineGroup('group', {
 
   list: endpoint({
     async handler(ctx) {
-      const rows = await ctx.db.selectFrom('car_group').selectAll().where('fleet_id', '=', ctx.user.fleetId).orderBy('id').execute()
+      const rows = await inFleet(ctx.db, 'car_group', ctx.user).selectAll().orderBy('id').execute()
       return groupRecords(ctx.db, rows)
     },
   }),
@@ -77,13 +70,12 @@ export default defineGroup('group', {
 
   add: endpoint({
     manager: true,
-    body: Type.Object(groupBody),
+    body: GroupAddBody,
     async handler(ctx, b) {
-      const fleetId = ctx.user.fleetId
       const created = chinaDateTime(ctx.services.now())
       const id = await ctx.db.transaction().execute(async (trx) => {
-        const g = await checkGroup(trx, fleetId, b, null)
-        const row = await trx.insertInto('car_group').values({ fleet_id: fleetId, name: g.name, captain_id: g.captainId, created_at: created }).returning('id').executeTakeFirstOrThrow()
+        const g = await checkGroup(trx, ctx.user, b, null)
+        const row = await trx.insertInto('car_group').values({ ...fleetColumn(ctx.user), name: g.name, captain_id: g.captainId, created_at: created }).returning('id').executeTakeFirstOrThrow()
         await setMembers(trx, row.id, g.carIds)
         await refreshCaptainFlags(trx, [g.captainId])
         return row.id
@@ -94,12 +86,12 @@ export default defineGroup('group', {
 
   update: endpoint({
     manager: true,
-    body: Type.Object({ ...groupBody, id: f.id('小组') }),
+    body: GroupUpdateBody,
     async handler(ctx, b) {
       const fleetId = ctx.user.fleetId
       const old = await fleetGroup(ctx.db, fleetId, b.id)
       await ctx.db.transaction().execute(async (trx) => {
-        const g = await checkGroup(trx, fleetId, b, old.id)
+        const g = await checkGroup(trx, ctx.user, b, old.id)
         await trx.updateTable('car_group').set({ name: g.name, captain_id: g.captainId }).where('id', '=', old.id).execute()
         await setMembers(trx, old.id, g.carIds)
         await refreshCaptainFlags(trx, [old.captain_id, g.captainId])
@@ -125,12 +117,9 @@ export default defineGroup('group', {
   getUnBingCarList: endpoint({
     async handler(ctx) {
       // Trucks and tractors in no group; a trailer is grouped with its tractor.
-      const rows = await ctx.db
-        .selectFrom('car')
+      const rows = await inFleet(ctx.db, 'car', ctx.user)
         .selectAll()
-        .where('fleet_id', '=', ctx.user.fleetId)
-        .where('deleted', '=', 0)
-        .where((eb) => eb.or([eb('type', '=', 1), eb('sub_type', '!=', 2)]))
+        .where((eb) => eb.or([eb('type', '=', SINGLE), eb('sub_type', '!=', TRAILER_PART)]))
         .where((eb) => eb.not(eb.exists(eb.selectFrom('car_group_member').select('car_group_member.id').whereRef('car_group_member.car_id', '=', 'car.id'))))
         .orderBy('id')
         .execute()

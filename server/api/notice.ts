@@ -2,14 +2,15 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { inFleet } from '../domain/scope'
+import { NOTICE_TYPE, NOTICE_TYPES } from '../../model/codes'
 
-export const NOTICE_TYPES = [1, 2, 3, 4] as const
 
 export default defineGroup('notice', {
   page: endpoint({
-    body: Type.Object({ ...f.page(), type: Type.Optional(f.int('类型', { min: 1, max: 4 })) }),
+    body: Type.Object({ ...f.page(), type: Type.Optional(f.int('类型', { min: NOTICE_TYPE.tripInspection, max: NOTICE_TYPE.annualInspection })) }),
     async handler(ctx, b) {
-      const mine = ctx.db.selectFrom('notice').where('user_id', '=', ctx.user.userId).where('fleet_id', '=', ctx.user.fleetId)
+      const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
       const counts = await mine.select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('status', '=', 0).groupBy('type').execute()
       // Open (unread) notices per category, the to-do counts of the tabs and the home page.
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))

@@ -6,6 +6,7 @@ import { openSession } from '../domain/sessions'
 import { sendCode, useCode } from '../domain/smsCodes'
 import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
+import { fleetColumn } from '../domain/scope'
 
 // Verifying against a throw-away hash keeps an unknown account as slow as a wrong password.
 const DUMMY_HASH = hashPassword('not-a-password')
@@ -66,7 +67,7 @@ export const signIn = {
         const fleet = await trx.insertInto('fleet').values({ name: `${b.phone}的车队`, created_at: created }).returning('id').executeTakeFirstOrThrow()
         const u = await trx
           .insertInto('app_user')
-          .values({ fleet_id: fleet.id, user_account: b.phone, phone: b.phone, password_hash: hash, user_name: '', is_manager: 1, is_driver: 0, created_at: created })
+          .values({ ...fleetColumn({ fleetId: fleet.id }), user_account: b.phone, phone: b.phone, password_hash: hash, user_name: '', is_manager: 1, is_driver: 0, created_at: created })
           .returning('id')
           .executeTakeFirstOrThrow()
         return u.id

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, driverBody, registerFleet } from './fleetFixtures'
+import { addDriver, driverBody, registerFleet, storedPhoto } from './fleetFixtures'
 import { creditPoints } from '../domain/points'
 import { chinaDateTime } from '../domain/time'
 
@@ -23,11 +23,11 @@ const driverIdOf = async (account: string) =>
 
 describe('driver accounts', () => {
   it('creates a driver who can sign in, with a hashed password and driver roles whatever the body says', async () => {
-    const r = await t.call(P.add, driverBody('new_driver', '13744440001', { isManager: 1, isDriver: 0, isCaptain: 1, reverseIdCard: '/files/a.jpg,/files/b.jpg' }), manager)
+    const r = await t.call(P.add, driverBody('new_driver', '13744440001', { isManager: 1, isDriver: 0, isCaptain: 1, reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}` }), manager)
     expect(r.code).toBe('200')
     const token = await t.login('new_driver', 'secret-1')
     const me = (await t.call(P.detail, {}, token)).data
-    expect(me).toMatchObject({ userAccount: 'new_driver', isManager: 0, isDriver: 1, isCaptain: 0, accountType: 1, unUse: 0, reverseIdCard: '/files/a.jpg,/files/b.jpg' })
+    expect(me).toMatchObject({ userAccount: 'new_driver', isManager: 0, isDriver: 1, isCaptain: 0, accountType: 1, unUse: 0, reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}` })
     const row = await t.handle.db.selectFrom('app_user').select('password_hash').where('id', '=', r.data.userId).executeTakeFirstOrThrow()
     expect(row.password_hash).not.toContain('secret-1')
     expect(JSON.stringify((await t.call(P.getUserInfo, { userId: r.data.userId }, manager)).data)).not.toMatch(/password/i)

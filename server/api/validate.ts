@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox'
+import type { StaticDecode, TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { TransformDecodeCheckError, TransformDecodeError, ValueErrorType } from '@sinclair/typebox/value'
 import { Refusal } from './define'
@@ -20,7 +20,7 @@ function label(schema: TSchema | undefined, path: string): string {
 }
 
 /** Checks and decodes a request body; any problem becomes a Refusal naming the first bad field. */
-export function decodeBody<S extends TSchema>(schema: S, body: unknown): any {
+export function decodeBody<S extends TSchema>(schema: S, body: unknown): StaticDecode<S> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式错误')
   try {
     return checker(schema).Decode(body)

@@ -1,3 +1,4 @@
+import type { CustomerRecord } from '../../model/customer'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
 import { findInFleet } from './scope'
@@ -5,7 +6,7 @@ import type { SessionUser } from './refusal'
 import { assertMayChange, type ChangeAction, type OwnershipRule } from './policy'
 
 /** The API's `Customer` record: one place a customer row becomes what the app reads. */
-export function toCustomerRecord(c: CustomerRow, creatorName = '') {
+export function toCustomerRecord(c: CustomerRow, creatorName = ''): CustomerRecord {
   return {
     id: c.id,
     companyName: c.company_name,

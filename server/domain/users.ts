@@ -1,10 +1,13 @@
+import type { UserRecord } from '../../model/driver'
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/types'
 import { Refusal } from './refusal'
 import { findInFleet } from './scope'
+import { dropCaptain } from './groups'
+import { revokeAllSessions } from './sessions'
 
 /** The API's `User` record: one place turns a row into what the app reads. Never carries a password. */
-export function toUserRecord(u: UserRow, car?: { id: number; car_number: string } | null) {
+export function toUserRecord(u: UserRow, car?: { id: number; car_number: string } | null): UserRecord {
   return {
     userId: u.id,
     fleetId: u.fleet_id,
@@ -30,7 +33,7 @@ export function toUserRecord(u: UserRow, car?: { id: number; car_number: string 
   }
 }
 
-export type UserRecord = ReturnType<typeof toUserRecord>
+export type { UserRecord }
 
 /** The first vehicle a driver is bound to (drivers normally have one). */
 export async function boundCar(db: Db, userId: number): Promise<{ id: number; car_number: string } | null> {
@@ -80,4 +83,15 @@ export async function findLoginUser(db: Db, name: string): Promise<UserRow | und
 /** An active user of the fleet, or a refusal: users of other fleets look exactly like unknown ids. */
 export async function fleetUser(db: Db, fleetId: number, userId: number): Promise<UserRow> {
   return findInFleet(db, 'app_user', { fleetId }, userId, '用户不存在')
+}
+
+/**
+ * Ends an account, closed by its owner or deleted by the manager: it can no longer sign in, drives no vehicle
+ * and leads no group (the group stays, without a leader). What it recorded stays with the fleet.
+ */
+export async function retireUser(db: Db, userId: number, state: 'closed' | 'deleted'): Promise<void> {
+  await db.updateTable('app_user').set({ state }).where('id', '=', userId).execute()
+  await db.deleteFrom('car_driver').where('driver_id', '=', userId).execute()
+  await dropCaptain(db, userId)
+  await revokeAllSessions(db, userId)
 }

@@ -6,9 +6,10 @@ import { pipeline } from 'node:stream/promises'
 import type { Settings } from '../settings'
 import { Refusal } from '../domain/refusal'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
+import { STORED_PATH } from '../../model/files'
 
 /** Stored files live under DATA_DIR/files/<yyyy>/<mm>/<32 hex>.<ext>; nothing else is ever served. */
-export const STORED_PATH = /^(\d{4})\/(\d{2})\/([0-9a-f]{32})\.(jpg|png|gif|webp|heic|heif|mp4|mov|3gp|webm)$/
+export { STORED_PATH }
 
 export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'files')
 /** Uploads in progress; on the same disk as the store so the final rename is atomic. */

@@ -7,6 +7,7 @@ import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, D
 import { storeDemoPicture } from './pictures'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
+import { DIC, SYS_PARAM } from '../../model/codes'
 
 /** Reference data every installation needs: the dictionary and the system parameters. */
 export async function seedReferenceData(db: Db): Promise<void> {
@@ -16,10 +17,10 @@ export async function seedReferenceData(db: Db): Promise<void> {
     await db.insertInto('dictionary').values(rows).execute()
   }
   const params = [
-    { type: 4, name: '隐私政策', value: PRIVACY_POLICY },
-    { type: 5, name: '用户服务使用协议', value: SERVICE_AGREEMENT },
+    { type: SYS_PARAM.privacyPolicy, name: '隐私政策', value: PRIVACY_POLICY },
+    { type: SYS_PARAM.serviceAgreement, name: '用户服务使用协议', value: SERVICE_AGREEMENT },
     // "1" shows the profile page's contact entry.
-    { type: 6, name: '联系我们开关', value: '1' },
+    { type: SYS_PARAM.contactFlag, name: '联系我们开关', value: '1' },
   ]
   for (const p of params) {
     const exists = await db.selectFrom('sys_parameter').select('type').where('type', '=', p.type).executeTakeFirst()
@@ -54,7 +55,7 @@ export async function seedDemoFleet(db: Db, settings: Settings, now = Date.now()
   const managerHash = await hashPassword(settings.demoManagerPassword)
   const driverHash = await hashPassword(settings.demoDriverPassword)
   const pictures = await documentPictures(settings, now)
-  const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', 130).execute()).map((r) => [r.name, String(r.id)]))
+  const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]))
   const model = (name: string) => models.get(name) ?? ''
   /** A one-year term that runs out in `due` days. */
   const term = (due: number) => ({ start: day(due - 364), end: day(due) })

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../platform/push'
 import { gotoPage } from './navigation'
+import { PUSH_TYPE } from '../../../model/codes'
 
 /** Where a push message leads, by its payload type; undefined when it leads nowhere. */
 export function pushRoute(m: PushMessage): string | undefined {
@@ -7,9 +8,9 @@ export function pushRoute(m: PushMessage): string | undefined {
   if (raw === undefined || raw === null || raw === '') return undefined
   const type = Number(raw)
   if (!Number.isFinite(type)) return undefined
-  if (type < 10) return '/pages/index/info'
-  if (type === 10) return '/pages/index/jqInfo?id=' + m.id
-  if (type === 20) return '/pages/index/safe'
+  if (type < PUSH_TYPE.tipArticle) return '/pages/index/info'
+  if (type === PUSH_TYPE.tipArticle) return '/pages/index/jqInfo?id=' + m.id
+  if (type === PUSH_TYPE.safetyLearning) return '/pages/index/safe'
   return undefined
 }
 

@@ -3,7 +3,7 @@ import { createTableWithId } from './util'
 
 // Fleets, accounts, sessions and the tables the home page counts. Times are stored as
 // China-time texts "yyyy-MM-dd HH:mm:ss" (what every screen shows), instants as epoch milliseconds.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await createTableWithId(db, 'fleet')
     .addColumn('name', 'varchar(60)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())

@@ -1,4 +1,7 @@
-import { utils } from '@/framework/utils'
+import { firstProblem } from '../../../../model/checks'
+import { personalChecks } from '../../../../model/account'
+import { customerChecks } from '../../../../model/customer'
+import { SEX_OPTIONS } from '../../../../model/codes'
 
 const isEmpty = (v: unknown) => v === null || v === undefined || String(v).trim() === ''
 
@@ -11,10 +14,7 @@ export interface PersonalForm {
 
 /** The first problem of the personal-information form, or '' when it may be sent. */
 export function personalFormProblem(form: PersonalForm): string {
-  if (!utils.checkPhone(form.phone)) return '手机号码输入有误'
-  if (!isEmpty(form.drivingAge) && !utils.checkNumber(form.drivingAge)) return '驾龄输入有误'
-  if (!isEmpty(form.age) && !utils.checkNumber(form.age)) return '年龄输入有误'
-  return ''
+  return firstProblem(personalChecks(), form) ?? ''
 }
 
 export interface CustomerForm {
@@ -38,20 +38,10 @@ export function blankCustomer(): CustomerForm {
 
 /** The first problem of the customer form, or '' when it may be sent. */
 export function customerFormProblem(form: Partial<CustomerForm>): string {
-  if (isEmpty(form.companyName)) return '请输入公司名称'
-  if (isEmpty(form.phone)) return '请输入联系方式'
-  if (!utils.checkPhone(form.phone)) return '联系方式输入有误'
-  if (isEmpty(form.companyHead)) return '请输入姓名'
-  if (isEmpty(form.goodsId)) return '请选择货物'
-  if (!isEmpty(form.age) && !utils.checkNumber(form.age)) return '年龄输入有误'
-  return ''
+  return firstProblem(customerChecks, form) ?? ''
 }
 
-/** The two sexes, as the pickers offer them. */
-export const SEX_OPTIONS = [
-  { id: '1', name: '男' },
-  { id: '2', name: '女' },
-]
+export { SEX_OPTIONS }
 
 /** The detail lines of a customer; an unknown sex and the empty optional fields show "-". */
 export function customerLines(c: Record<string, unknown>): [string, string][] {

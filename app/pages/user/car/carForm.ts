@@ -1,6 +1,9 @@
 // The vehicle form's working records, their conversions to and from the stored record, and the ordered
 // save checks. Pure: the page only wires these to the screen.
 import { utils } from '@/framework/utils'
+import { firstProblem } from '../../../../model/checks'
+import { carChecks } from '../../../../model/car'
+import { PLATE_COLOURS } from '../../../../model/codes'
 
 /** One character per position; a buffer made from a stored plate is only as long as the plate. */
 export type PlateBuffer = string[]
@@ -41,11 +44,7 @@ export type Tab = 1 | 2
 export const PLATE_LEN = 8
 export const TRAILER_PLATE_LEN = 7
 
-export const COLOR_OPTIONS = [
-  { id: '1', name: '蓝色' },
-  { id: '2', name: '黄色' },
-  { id: '3', name: '黄绿色' },
-]
+export const COLOR_OPTIONS = PLATE_COLOURS.map((c) => ({ ...c }))
 
 export const emptyPlate = (): PlateBuffer => Array.from({ length: PLATE_LEN }, () => '')
 
@@ -94,63 +93,10 @@ export function recordFromDetail(car: Record<string, unknown>): { tab: Tab; reco
   return { tab: Number(car.type) == 1 ? 1 : 2, record }
 }
 
-const isEmpty = (v: unknown): boolean => v === '' || v === null || v === undefined
-
-/** A start after its end, compared by calendar day. */
-function startAfterEnd(start: string, end: string): boolean {
-  return utils.getDateToInt(start) > utils.getDateToInt(end)
-}
-
-type Check = [failed: (r: Record<string, unknown>) => boolean, toast: string]
-
-function dateChecks(prefix: string): Check[] {
-  return [
-    [(r) => isEmpty(r.registeredDate), `请选择${prefix}上牌日期`],
-    [(r) => isEmpty(r.insuranceStartTime), `请选择${prefix}保险开始日期`],
-    [(r) => isEmpty(r.insuranceEndTime), `请选择${prefix}保险结束日期`],
-    [(r) => startAfterEnd(String(r.insuranceStartTime), String(r.insuranceEndTime)), `${prefix}保险开始日期不能大于结束日期`],
-    [(r) => isEmpty(r.annualStartTime), `请选择${prefix}年审开始日期`],
-    [(r) => isEmpty(r.annualEndTime), `请选择${prefix}年审结束日期`],
-    [(r) => startAfterEnd(String(r.annualStartTime), String(r.annualEndTime)), `${prefix}年审开始日期不能大于结束日期`],
-  ]
-}
-
-function bodyChecks(prefix: string): Check[] {
-  const amount = (field: string, label: string, emptyToast: string): Check[] => [
-    [(r) => isEmpty(r[field]), emptyToast],
-    [(r) => !utils.checkPrice(r[field]), `${prefix}${label}输入有误`],
-  ]
-  return [
-    ...amount('carLength', '车长', `请选择${prefix}车长`),
-    ...amount('carWidth', '车宽', `请选择${prefix}车宽`),
-    ...amount('carHeight', '车高', `请选择${prefix}车高`),
-    [(r) => isEmpty(r.carModel), `请选择${prefix}车型`],
-    ...amount('carLoad', '核准吨位', `请输入${prefix}核准吨位`),
-  ]
-}
-
-const OWN_CHECKS: Check[] = [[(r) => joinPlate(r.carNumber as PlateBuffer).length < 5, '车牌号输入有误'], ...dateChecks('')]
-const SINGLE_CHECKS: Check[] = bodyChecks('')
-const TRAILER_CHECKS: Check[] = [
-  [(t) => joinPlate(t.carNumber as PlateBuffer).length < 5, '半挂车车牌号输入有误'],
-  ...dateChecks('半挂车'),
-  ...bodyChecks('半挂车'),
-]
-
-function firstFailure(checks: Check[], r: Record<string, unknown>): string | null {
-  for (const [failed, text] of checks) if (failed(r)) return text
-  return null
-}
-
 /** The toast of the first failing save check, or null when the record may be saved. */
 export function saveCheck(record: WorkingRecord, tab: Tab): string | null {
-  const own = firstFailure(OWN_CHECKS, record)
-  if (own) return own
-  if (tab === 1) return firstFailure(SINGLE_CHECKS, record)
-  // A trailer is optional: its fields are tested only once a plate has been started.
-  const trailer = record.semiCar ?? blankTrailer()
-  if (joinPlate(trailer.carNumber) === '') return null
-  return firstFailure(TRAILER_CHECKS, trailer)
+  // The open tab decides the kind; a combination's trailer is checked once its plate has been started.
+  return firstProblem(carChecks(), { ...record, type: tab }) ?? null
 }
 
 /**

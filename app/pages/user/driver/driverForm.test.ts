@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { blankDriver, checkDriver, loadedDriver, type DriverRecord } from './driverForm'
 
+/** An address as the file store hands it out. */
+const photo = (c: string) => `/files/2026/01/${c.repeat(32)}.jpg`
+
 const valid = (): DriverRecord => ({
   ...blankDriver(),
   userName: '王强',
@@ -10,9 +13,9 @@ const valid = (): DriverRecord => ({
   phone: '13800000000',
   userAccount: 'wangq',
   password: 'secret1',
-  reverseIdCard: '/files/a.jpg,/files/b.jpg',
-  reverseDriversLicense: '/files/c.jpg',
-  qualificationCertificate: '/files/d.jpg',
+  reverseIdCard: `${photo('a')},${photo('b')}`,
+  reverseDriversLicense: photo('c'),
+  qualificationCertificate: photo('d'),
 })
 
 describe('driver form checks', () => {

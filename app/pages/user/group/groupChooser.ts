@@ -1,5 +1,7 @@
 // The group form's vehicle chooser and its save rules, kept apart from the screen so they can be
 // checked as tables.
+import { firstProblem } from '../../../../model/checks'
+import { groupChecks } from '../../../../model/group'
 
 export interface GroupCar {
   id: number | string
@@ -82,10 +84,7 @@ export interface GroupForm {
 
 /** The save checks in order; '' when all pass. */
 export function checkGroup(f: GroupForm): string {
-  if (!String(f.name ?? '')) return '请输入小组名称'
-  if (f.captainId === '' || f.captainId === undefined || f.captainId === null) return '请选择小组队长'
-  if (f.selection.length === 0) return '请选择小组车辆'
-  return ''
+  return firstProblem(groupChecks, { name: f.name, captainId: f.captainId, carIds: f.selection.map((c) => c.id) }) ?? ''
 }
 
 /** What "保存" posts: the selection's ids in order, and the id only when editing. */
