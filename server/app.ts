@@ -114,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.get('/pages/*', sendIndex)
   }
 
-  app.addHook('onClose', async () => opts.services.push.closeAll())
+  app.addHook('onClose', async () => opts.services.push.close())
   return app
 }
 

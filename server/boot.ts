@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { openDatabase, type DbHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
+import { withStartupLock } from './db/startupLock'
+import { JobRunner } from './jobs/runner'
 import { seedDemoFleet, seedPublications, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
 import type { Settings } from './settings'
@@ -11,17 +13,34 @@ export interface Running {
   app: FastifyInstance
   handle: DbHandle
   services: Services
+  /** Scheduled jobs; registered here, started by main (tests run them by hand). */
+  jobs: JobRunner
 }
 
 /** Opens and migrates the database, seeds what an empty one needs, and builds the server. */
 export async function boot(settings: Settings, o: { services?: Services; logger?: boolean; staticDir?: string } = {}): Promise<Running> {
   const handle = openDatabase(settings)
-  await migrateToLatest(handle.db)
-  await seedReferenceData(handle.db)
-  await seedPublications(handle.db)
-  if (settings.seedDemo) await seedDemoFleet(handle.db, settings)
   const services = o.services ?? defaultServices(settings)
+  try {
+    await services.files.check()
+    await withStartupLock(settings, async () => {
+      await migrateToLatest(handle.db)
+      await seedReferenceData(handle.db)
+      await seedPublications(handle.db)
+      if (settings.seedDemo) await seedDemoFleet(handle.db, settings, services.files)
+    })
+  } catch (err) {
+    services.files.close()
+    await handle.close()
+    throw err
+  }
   const app = await buildApp({ db: handle.db, settings, services, logger: o.logger, staticDir: o.staticDir ?? path.resolve('dist') })
-  app.addHook('onClose', async () => handle.close())
-  return { app, handle, services }
+  const jobs = new JobRunner({ db: handle.db, settings, services, log: app.log })
+  app.addHook('onClose', async () => {
+    await jobs.stop()
+    services.files.close()
+    await handle.close()
+  })
+  await services.push.start(app.log)
+  return { app, handle, services, jobs }
 }

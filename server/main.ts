@@ -3,8 +3,9 @@ import { boot } from './boot'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  const { app } = await boot(settings)
+  const { app, jobs } = await boot(settings)
   const address = await app.listen({ port: settings.port, host: settings.host })
+  jobs.start()
   const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//localhost')
   console.log(`Lorvane is running: open ${local}/ on a phone (or a phone-sized browser window)`)
   const stop = async (signal: string) => {

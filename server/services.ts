@@ -1,15 +1,24 @@
 import type { Settings } from './settings'
 import { outboxGateway, type SmsGateway } from './sms/gateway'
-import { PushHub } from './push/hub'
+import { localPushChannel, type PushChannel } from './push/channel'
+import { pgPushChannel } from './push/pgChannel'
+import { openFileStore, type FileStore } from './files/fileStore'
 
 /** Collaborators of the handlers that tests may replace (clock, SMS). */
 export interface Services {
   sms: SmsGateway
-  push: PushHub
+  push: PushChannel
+  files: FileStore
   now(): number
 }
 
 export function defaultServices(settings: Settings): Services {
   if (settings.smsGateway !== 'outbox') throw new Error(`unknown SMS_GATEWAY: ${settings.smsGateway}`)
-  return { sms: outboxGateway(settings.dataDir), push: new PushHub(), now: () => Date.now() }
+  return {
+    sms: outboxGateway(settings.dataDir),
+    // Streams of one user may sit on several processes only when they share PostgreSQL.
+    push: settings.databaseUrl ? pgPushChannel(settings.databaseUrl) : localPushChannel(),
+    files: openFileStore(settings),
+    now: () => Date.now(),
+  }
 }

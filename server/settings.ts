@@ -19,6 +19,11 @@ export interface Settings {
   maxPhotoBytes: number
   maxVideoBytes: number
   logLevel: string
+  /** Where uploaded files live: empty keeps them under dataDir/files; "s3://bucket/prefix?endpoint=…&region=…" uses an S3-compatible store. */
+  fileStoreUrl: string
+  /** Keys of the S3-compatible store; when empty the AWS SDK's own chain (AWS_* variables, profiles) applies. Never logged. */
+  s3AccessKeyId: string
+  s3SecretAccessKey: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -43,5 +48,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPhotoBytes: num(env.MAX_PHOTO_BYTES, 15 * 1024 * 1024),
     maxVideoBytes: num(env.MAX_VIDEO_BYTES, 200 * 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    fileStoreUrl: env.FILE_STORE_URL || '',
+    s3AccessKeyId: env.S3_ACCESS_KEY_ID || '',
+    s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
   }
 }

@@ -28,7 +28,7 @@ export default defineGroup('comm', {
         part.file.resume()
         throw new Refusal('请选择要上传的文件')
       }
-      const stored = await storeUpload(ctx.settings, ctx.services.now(), part.file)
+      const stored = await storeUpload(ctx.settings, ctx.services.files, ctx.services.now(), part.file)
       ctx.log.info({ userId: ctx.user.userId, file: stored.relPath, bytes: stored.bytes }, 'file uploaded')
       return { urlPath: `${ownOrigin(ctx.req)}/files/${stored.relPath}` }
     },

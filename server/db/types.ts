@@ -127,6 +127,14 @@ export interface SpecificationApplyTable {
   created_at: string
 }
 
+/** A scheduled job's lease; `expires_ms` 0 is free, `done_slot_ms` the last scheduled run that finished. */
+export interface JobLeaseTable {
+  name: string
+  holder: string
+  expires_ms: number
+  done_slot_ms: Generated<number>
+}
+
 export interface Database {
   fleet: FleetTable
   app_user: UserTable
@@ -146,6 +154,7 @@ export interface Database {
   article_read: ArticleReadTable
   specification: SpecificationTable
   specification_apply: SpecificationApplyTable
+  job_lease: JobLeaseTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -4,31 +4,39 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppOptions } from '../app'
 import { mimeOfExt } from './sniff'
-import { cacheDir, STORED_PATH, storedFilePath } from './store'
+import type { Readable } from 'node:stream'
+import { cacheDir } from './store'
+import { STORED_PATH, type ByteRange } from './fileStore'
 import { BadWatermark, parseWatermark, renderWatermark, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
 
 // Stored names are random and never reused, so a delivered file never changes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const PHOTO_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'heic', 'heif'])
 
+/** Something to deliver: its size and a way to read all of it or one range. */
+interface Deliverable {
+  size: number
+  open(range?: ByteRange): Promise<Readable> | Readable
+}
+
+const localFile = (file: string, stat: fs.Stats): Deliverable => ({
+  size: stat.size,
+  open: (range) => fs.createReadStream(file, range ? { start: range.start, end: range.end } : {}),
+})
+
 /** Delivery of stored files; the upload endpoint itself is in api/comm. */
 export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions): Promise<void> {
   const { settings } = opts
+  const files = opts.services.files
 
   app.get('/files/*', async (req, reply) => {
     const url = req.url
     const q = url.indexOf('?')
     const rel = url.slice('/files/'.length, q < 0 ? undefined : q)
     const query = q < 0 ? '' : url.slice(q + 1)
-    const file = storedFilePath(settings, rel)
-    if (!file) return notFound(reply)
-    let stat: fs.Stats
-    try {
-      stat = fs.statSync(file)
-    } catch {
-      return notFound(reply)
-    }
-    if (!stat.isFile()) return notFound(reply)
+    if (!STORED_PATH.test(rel)) return notFound(reply)
+    const size = await files.size(rel)
+    if (size === null) return notFound(reply)
     const ext = rel.slice(rel.lastIndexOf('.') + 1)
 
     let ops: WatermarkOp[] | null = null
@@ -41,14 +49,16 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
       }
     }
     if (ops && ops.length) {
-      const rendition = await watermarked(file, rel, ext, ops, req)
-      if (rendition) return sendFile(req, reply, rendition.path, rendition.stat, mimeOfExt(renditionExt(ext))!, rendition.etag)
+      const rendition = await watermarked(rel, ext, ops, req)
+      if (rendition) return sendFile(req, reply, localFile(rendition.path, rendition.stat), mimeOfExt(renditionExt(ext))!, rendition.etag)
     }
-    return sendFile(req, reply, file, stat, mimeOfExt(ext) ?? 'application/octet-stream', `"${path.basename(rel)}-${stat.size}"`)
+    // Name and size make the tag, so every server process answers the same one for the same file.
+    const stored: Deliverable = { size, open: (range) => files.read(rel, range) }
+    return sendFile(req, reply, stored, mimeOfExt(ext) ?? 'application/octet-stream', `"${path.basename(rel)}-${size}"`)
   })
 
   /** The watermarked picture from the cache, drawn first when missing; null when it cannot be drawn. */
-  async function watermarked(file: string, rel: string, ext: string, ops: WatermarkOp[], req: FastifyRequest) {
+  async function watermarked(rel: string, ext: string, ops: WatermarkOp[], req: FastifyRequest) {
     const key = watermarkKey(ops)
     const m = STORED_PATH.exec(rel)!
     const out = path.join(cacheDir(settings), m[1], m[2], `${m[3]}.${ext}.${key}.${renditionExt(ext)}`)
@@ -60,7 +70,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     }
     let data: Buffer
     try {
-      data = await renderWatermark(file, ops, ext)
+      data = await renderWatermark(await files.imageSource(rel), ops, ext)
     } catch (err) {
       // A picture the image library cannot read (HEIC without a decoder, a damaged file) goes out as it is.
       req.log.warn({ err, rel }, 'watermark not drawn')
@@ -78,22 +88,22 @@ function notFound(reply: FastifyReply) {
   return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats, type: string, etag: string) {
+async function sendFile(req: FastifyRequest, reply: FastifyReply, file: Deliverable, type: string, etag: string) {
   reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff').type(type)
   const inm = req.headers['if-none-match']
   if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === 'W/' + etag)) return reply.status(304).send()
 
   const range = req.headers.range
   if (range) {
-    const r = parseRange(range, stat.size)
-    if (r === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send()
+    const r = parseRange(range, file.size)
+    if (r === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${file.size}`).send()
     if (r) {
-      reply.status(206).header('Content-Range', `bytes ${r.start}-${r.end}/${stat.size}`).header('Content-Length', r.end - r.start + 1)
-      return reply.send(fs.createReadStream(file, { start: r.start, end: r.end }))
+      reply.status(206).header('Content-Range', `bytes ${r.start}-${r.end}/${file.size}`).header('Content-Length', r.end - r.start + 1)
+      return reply.send(await file.open(r))
     }
   }
-  reply.header('Content-Length', stat.size)
-  return reply.send(fs.createReadStream(file))
+  reply.header('Content-Length', file.size)
+  return reply.send(await file.open())
 }
 
 /** One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"); several ranges or a foreign unit get the whole file. */

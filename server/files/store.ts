@@ -6,15 +6,12 @@ import { pipeline } from 'node:stream/promises'
 import type { Settings } from '../settings'
 import { Refusal } from '../domain/refusal'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
-import { STORED_PATH } from '../../model/files'
+import type { FileStore } from './fileStore'
+import { filesRoot } from './diskStore'
 
-/** Stored files live under DATA_DIR/files/<yyyy>/<mm>/<32 hex>.<ext>; nothing else is ever served. */
-export { STORED_PATH }
-
-export const filesRoot = (settings: Settings) => path.join(settings.dataDir, 'files')
-/** Uploads in progress; on the same disk as the store so the final rename is atomic. */
+/** Uploads in progress; on the same disk as the local store so its final rename is atomic. */
 const incomingDir = (settings: Settings) => path.join(filesRoot(settings), '.incoming')
-/** Watermarked renditions, rebuilt on demand. */
+/** Watermarked renditions, rebuilt on demand; each server process keeps its own. */
 export const cacheDir = (settings: Settings) => path.join(settings.dataDir, 'files-cache')
 
 export const ACCEPTED_TEXT = '只能上传图片（JPG、PNG、WebP、HEIC、GIF）或视频（MP4、MOV、WebM、3GP）'
@@ -35,11 +32,17 @@ export interface StoredFile {
 /** The upload limit that applies before the content is known: the larger of the two. */
 export const uploadCeiling = (settings: Settings) => Math.max(settings.maxPhotoBytes, settings.maxVideoBytes)
 
+/** A new name in the store for a file of this type, under the China-time year and month. */
+export function newStoredPath(nowMs: number, ext: string): string {
+  const d = new Date(nowMs + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${ext}`
+}
+
 /**
  * Writes one uploaded stream to the store. The content decides what it is; a refused, empty, cut-off or
  * oversized file leaves nothing behind.
  */
-export async function storeUpload(settings: Settings, nowMs: number, stream: Readable & { truncated?: boolean }): Promise<StoredFile> {
+export async function storeUpload(settings: Settings, files: FileStore, nowMs: number, stream: Readable & { truncated?: boolean }): Promise<StoredFile> {
   fs.mkdirSync(incomingDir(settings), { recursive: true })
   const tmp = path.join(incomingDir(settings), crypto.randomBytes(16).toString('hex') + '.part')
   let head = Buffer.alloc(0)
@@ -61,19 +64,10 @@ export async function storeUpload(settings: Settings, nowMs: number, stream: Rea
     // A cut-off stream went past the larger limit, so it is too large whatever it is.
     if (stream.truncated || bytes > limit) throw new Refusal(`${type.kind === 'photo' ? '图片' : '视频'}过大，不能超过${sizeText(limit)}`)
 
-    const d = new Date(nowMs + 8 * 3600 * 1000)
-    const dir = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-    const relPath = `${dir}/${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-    fs.mkdirSync(path.join(filesRoot(settings), dir), { recursive: true })
-    fs.renameSync(tmp, path.join(filesRoot(settings), relPath))
+    const relPath = newStoredPath(nowMs, type.ext)
+    await files.putFile(relPath, tmp, type.mime)
     return { relPath, type, bytes }
   } finally {
     fs.rmSync(tmp, { force: true })
   }
-}
-
-/** Absolute path of a stored file, or null when the name is not one the store hands out. */
-export function storedFilePath(settings: Settings, relPath: string): string | null {
-  if (!STORED_PATH.test(relPath)) return null
-  return path.join(filesRoot(settings), relPath)
 }

@@ -143,7 +143,7 @@ export function overlaySvg(ops: WatermarkOp[], width: number, height: number): s
 }
 
 /** The picture upright with the operations drawn on it, in the format it is delivered in. */
-export async function renderWatermark(file: string, ops: WatermarkOp[], ext: string): Promise<Buffer> {
+export async function renderWatermark(file: string | Buffer, ops: WatermarkOp[], ext: string): Promise<Buffer> {
   const upright = await sharp(file).autoOrient().raw().toBuffer({ resolveWithObject: true })
   const { width, height, channels } = upright.info
   const img = sharp(upright.data, { raw: { width, height, channels } }).composite([{ input: Buffer.from(overlaySvg(ops, width, height)), left: 0, top: 0 }])

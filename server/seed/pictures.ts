@@ -1,9 +1,6 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
-import type { Settings } from '../settings'
-import { filesRoot } from '../files/store'
+import type { FileStore } from '../files/fileStore'
+import { newStoredPath } from '../files/store'
 
 export type DocumentKind = 'idFront' | 'idBack' | 'license' | 'certificate'
 
@@ -29,11 +26,8 @@ function cardSvg(kind: DocumentKind, seed: number): string {
  * Writes one document photo into the file store and returns its address as the app keeps it.
  * Addresses are relative to the server, which delivers them under /files/.
  */
-export async function storeDemoPicture(settings: Settings, nowMs: number, kind: DocumentKind, seed: number): Promise<string> {
-  const d = new Date(nowMs + 8 * 3600 * 1000)
-  const dir = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-  const rel = `${dir}/${crypto.randomBytes(16).toString('hex')}.jpg`
-  fs.mkdirSync(path.join(filesRoot(settings), dir), { recursive: true })
-  await sharp(Buffer.from(cardSvg(kind, seed))).jpeg({ quality: 70 }).toFile(path.join(filesRoot(settings), rel))
+export async function storeDemoPicture(files: FileStore, nowMs: number, kind: DocumentKind, seed: number): Promise<string> {
+  const rel = newStoredPath(nowMs, 'jpg')
+  await files.putBuffer(rel, await sharp(Buffer.from(cardSvg(kind, seed))).jpeg({ quality: 70 }).toBuffer(), 'image/jpeg')
   return `/files/${rel}`
 }

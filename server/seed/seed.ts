@@ -5,6 +5,7 @@ import { chinaDate, chinaDateTime } from '../domain/time'
 import { creditPoints } from '../domain/points'
 import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, DEMO_VEHICLES } from './demoFleet'
 import { storeDemoPicture } from './pictures'
+import type { FileStore } from '../files/fileStore'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { DIC, SYS_PARAM } from '../../model/codes'
@@ -36,25 +37,25 @@ export const DEMO = {
 const DAY_MS = 86_400_000
 
 /** Stand-in photos of each driver's identity card (front, back), driving licence and qualification certificate. */
-async function documentPictures(settings: Settings, now: number) {
+async function documentPictures(files: FileStore, now: number) {
   return Promise.all(
     DEMO_DRIVERS.map(async (_d, i) => ({
-      idCard: [await storeDemoPicture(settings, now, 'idFront', i), await storeDemoPicture(settings, now, 'idBack', i)].join(','),
-      license: await storeDemoPicture(settings, now, 'license', i),
-      certificate: await storeDemoPicture(settings, now, 'certificate', i),
+      idCard: [await storeDemoPicture(files, now, 'idFront', i), await storeDemoPicture(files, now, 'idBack', i)].join(','),
+      license: await storeDemoPicture(files, now, 'license', i),
+      certificate: await storeDemoPicture(files, now, 'certificate', i),
     })),
   )
 }
 
 /** A demo fleet for an empty database, so a fresh install can be tried at once. */
-export async function seedDemoFleet(db: Db, settings: Settings, now = Date.now()): Promise<boolean> {
+export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore, now = Date.now()): Promise<boolean> {
   const any = await db.selectFrom('fleet').select('id').limit(1).executeTakeFirst()
   if (any) return false
   const t = chinaDateTime(now)
   const day = (offset: number) => chinaDate(now + offset * DAY_MS)
   const managerHash = await hashPassword(settings.demoManagerPassword)
   const driverHash = await hashPassword(settings.demoDriverPassword)
-  const pictures = await documentPictures(settings, now)
+  const pictures = await documentPictures(files, now)
   const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]))
   const model = (name: string) => models.get(name) ?? ''
   /** A one-year term that runs out in `due` days. */

@@ -1,0 +1,27 @@
+import type { ServerResponse } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
+import { PushHub, type PushMessage } from './hub'
+
+/**
+ * The push channel as handlers see it: devices attach their stream to the process they reached, and a
+ * message sent on any process reaches them.
+ */
+export interface PushChannel {
+  attach(deviceId: string, res: ServerResponse): void
+  /** Delivers to the devices' open streams; resolves to how many streams of this process received it. */
+  send(deviceIds: string[], message: PushMessage): Promise<number>
+  start(log: FastifyBaseLogger): Promise<void>
+  close(): Promise<void>
+}
+
+/** One server process: every stream is here. */
+export function localPushChannel(hub = new PushHub()): PushChannel {
+  return {
+    attach: (deviceId, res) => hub.attach(deviceId, res),
+    send: async (deviceIds, message) => hub.send(deviceIds, message),
+    async start() {},
+    async close() {
+      hub.closeAll()
+    },
+  }
+}
