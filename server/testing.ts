@@ -12,7 +12,7 @@ import pg from 'pg'
  * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), each test server
  * gets a database of its own there instead of in-memory SQLite, so the suite runs on either dialect.
  */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.TEST_DATABASE_URL
   if (!admin) return null
   const name = `lorvane_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
