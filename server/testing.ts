@@ -59,7 +59,14 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
   let offset = 0
   const base = defaultServices(settings)
   const services: Services = { ...base, now: () => Date.now() + offset }
-  const running = await boot(settings, { services, logger: false, staticDir: path.join(dataDir, 'no-app') })
+  let running: Running
+  try {
+    running = await boot(settings, { services, logger: false, staticDir: path.join(dataDir, 'no-app') })
+  } catch (err) {
+    await postgres?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   const outbox = path.join(dataDir, 'sms-outbox.log')
   const t: TestServer = {
     ...running,
