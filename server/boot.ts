@@ -5,6 +5,7 @@ import { openDatabase, type DbHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { withStartupLock } from './db/startupLock'
 import { JobRunner } from './jobs/runner'
+import { scheduledJobs } from './jobs/index'
 import { seedDemoFleet, seedPublications, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
 import type { Settings } from './settings'
@@ -36,6 +37,7 @@ export async function boot(settings: Settings, o: { services?: Services; logger?
   }
   const app = await buildApp({ db: handle.db, settings, services, logger: o.logger, staticDir: o.staticDir ?? path.resolve('dist') })
   const jobs = new JobRunner({ db: handle.db, settings, services, log: app.log })
+  for (const def of scheduledJobs) jobs.register(def)
   app.addHook('onClose', async () => {
     await jobs.stop()
     services.files.close()

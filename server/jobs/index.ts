@@ -1,0 +1,4 @@
+import type { JobDefinition } from './runner'
+
+/** The jobs every server process schedules; add a job here and it runs once per scheduled time across processes. */
+export const scheduledJobs: JobDefinition[] = []
