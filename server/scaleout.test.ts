@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import S3rver from 's3rver'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boot, type Running } from './boot'
 import { readSettings } from './settings'
@@ -157,6 +158,33 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       // The stream is on the other process, so none of this process's streams receives it.
       expect(await pushToUser(a.handle.db, a.services, me.id, message)).toBe(0)
       expect(await event).toEqual(message)
+    } finally {
+      ctl.abort()
+    }
+  })
+
+  it('pushes across processes again after the database drops their listening connections', async () => {
+    const device = 'device-scaleout-b2'
+    const login = await post(b.base, LOGIN, { userAccount: 'driver1', password: driverPassword, appCode: 10, pushUserId: device })
+    expect(login.code).toBe('200')
+    const ended = await sql<{ pid: number }>`SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lorvane-push'`.execute(a.handle.db)
+    // One listening connection per process.
+    expect(ended.rows).toHaveLength(2)
+    const ctl = new AbortController()
+    try {
+      const stream = await fetch(b.base + `push/stream?deviceId=${device}`, { signal: ctl.signal })
+      let got: unknown = null
+      const event = firstEvent(stream).then((e) => (got = e))
+      const me = await a.handle.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver1').executeTakeFirstOrThrow()
+      const message = { id: 42, data: { payload: { type: 3 }, title: '保险到期', content: '冀A12345 的保险即将到期' } }
+      const refusals: string[] = []
+      // While a process reconnects its sends fail loudly rather than vanish; try until the phone has it.
+      for (let i = 0; i < 50 && got === null; i++) {
+        await pushToUser(a.handle.db, a.services, me.id, message).catch((e: Error) => refusals.push(e.message))
+        await Promise.race([event, new Promise((r) => setTimeout(r, 200))])
+      }
+      expect(got).toEqual(message)
+      expect(refusals.every((m) => /reconnecting/.test(m))).toBe(true)
     } finally {
       ctl.abort()
     }

@@ -43,7 +43,8 @@ export function pgPushChannel(connectionString: string): PushChannel {
   }
 
   async function connect(): Promise<void> {
-    const c = new pg.Client({ connectionString })
+    // Named so that an operator can tell the listening connections apart in pg_stat_activity.
+    const c = new pg.Client({ connectionString, application_name: 'lorvane-push' })
     c.on('notification', (n) => {
       if (n.channel === CHANNEL) receive(n.payload)
     })
