@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 
 // One row per scheduled job: who holds it until when, and the last scheduled run that finished,
 // so that with several server processes each run happens once.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('job_lease')
     .addColumn('name', 'varchar(60)', (c) => c.primaryKey())
@@ -12,6 +12,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('job_lease').execute()
 }
