@@ -4,7 +4,8 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppOptions } from '../app'
 import { mimeOfExt } from './sniff'
-import { cacheDir, STORED_PATH, storedFilePath } from './store'
+import send from '@fastify/send'
+import { cacheDir, filesRoot, STORED_PATH, storedFilePath } from './store'
 import { BadWatermark, parseWatermark, renderWatermark, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
 
 // Stored names are random and never reused, so a delivered file never changes.
@@ -42,22 +43,18 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     }
     if (ops && ops.length) {
       const rendition = await watermarked(file, rel, ext, ops, req)
-      if (rendition) return sendFile(req, reply, rendition.path, rendition.stat, mimeOfExt(renditionExt(ext))!, rendition.etag)
+      if (rendition) return sendFile(req, reply, cacheDir(settings), rendition.rel, mimeOfExt(renditionExt(ext))!)
     }
-    return sendFile(req, reply, file, stat, mimeOfExt(ext) ?? 'application/octet-stream', `"${path.basename(rel)}-${stat.size}"`)
+    return sendFile(req, reply, filesRoot(settings), rel, mimeOfExt(ext) ?? 'application/octet-stream')
   })
 
   /** The watermarked picture from the cache, drawn first when missing; null when it cannot be drawn. */
   async function watermarked(file: string, rel: string, ext: string, ops: WatermarkOp[], req: FastifyRequest) {
     const key = watermarkKey(ops)
     const m = STORED_PATH.exec(rel)!
-    const out = path.join(cacheDir(settings), m[1], m[2], `${m[3]}.${ext}.${key}.${renditionExt(ext)}`)
-    const etag = `"${m[3]}-${key}"`
-    try {
-      return { path: out, stat: fs.statSync(out), etag }
-    } catch {
-      /* not drawn yet */
-    }
+    const renditionRel = `${m[1]}/${m[2]}/${m[3]}.${ext}.${key}.${renditionExt(ext)}`
+    const out = path.join(cacheDir(settings), renditionRel)
+    if (fs.existsSync(out)) return { rel: renditionRel }
     let data: Buffer
     try {
       data = await renderWatermark(file, ops, ext)
@@ -70,7 +67,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.part`
     fs.writeFileSync(tmp, data)
     fs.renameSync(tmp, out)
-    return { path: out, stat: fs.statSync(out), etag }
+    return { rel: renditionRel }
   }
 }
 
@@ -78,39 +75,18 @@ function notFound(reply: FastifyReply) {
   return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在')
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats, type: string, etag: string) {
-  reply.header('Cache-Control', IMMUTABLE).header('ETag', etag).header('Accept-Ranges', 'bytes').header('X-Content-Type-Options', 'nosniff').type(type)
-  const inm = req.headers['if-none-match']
-  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === 'W/' + etag)) return reply.status(304).send()
-
-  const range = req.headers.range
-  if (range) {
-    const r = parseRange(range, stat.size)
-    if (r === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${stat.size}`).send()
-    if (r) {
-      reply.status(206).header('Content-Range', `bytes ${r.start}-${r.end}/${stat.size}`).header('Content-Length', r.end - r.start + 1)
-      return reply.send(fs.createReadStream(file, { start: r.start, end: r.end }))
-    }
+/**
+ * Sends a stored file or rendition with ranges, ETag and 304 handled by `send`. The type comes from the content
+ * sniffed at upload, not from what `send` would guess.
+ */
+async function sendFile(req: FastifyRequest, reply: FastifyReply, root: string, rel: string, type: string) {
+  const r = await send(req.raw, '/' + rel, { root, maxAge: '365d', immutable: true, dotfiles: 'deny', index: false, contentType: false })
+  if (r.type === 'error') {
+    if (r.statusCode === 404) return notFound(reply)
+    // 416 carries Content-Range: the client learns the size and asks again.
+    return reply.status(r.statusCode).headers(r.headers).send()
   }
-  reply.header('Content-Length', stat.size)
-  return reply.send(fs.createReadStream(file))
-}
-
-/** One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"); several ranges or a foreign unit get the whole file. */
-export function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
-  if (!m || (m[1] === '' && m[2] === '')) return null
-  let start: number
-  let end: number
-  if (m[1] === '') {
-    const n = Number(m[2])
-    if (n === 0) return 'unsatisfiable'
-    start = Math.max(0, size - n)
-    end = size - 1
-  } else {
-    start = Number(m[1])
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
-  }
-  if (start >= size || start > end) return 'unsatisfiable'
-  return { start, end }
+  reply.status(r.statusCode).headers(r.headers).header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff')
+  if (r.statusCode === 304) return reply.send()
+  return reply.type(type).send(r.stream)
 }
