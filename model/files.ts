@@ -6,7 +6,7 @@ export const STORED_PATH = /^(\d{4})\/(\d{2})\/([0-9a-f]{32})\.(jpg|png|gif|webp
 
 // The image-processing suffix is URL-safe Base64 and plain words joined by "/" and "|".
 const SUFFIX = /^[A-Za-z0-9_\-/|]*$/
-const ABSOLUTE = /^(https?:\/\/[^/?#\s]+)(\/.*)$/
+const ABSOLUTE = /^(https?:\/\/[^/?#\s]+)(\/.*)$/i
 
 /** A record keeps several addresses as one text joined by ",". */
 export function splitFiles(v: unknown): string[] {

@@ -14,6 +14,13 @@ import { groups } from './api/index'
 import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "group.key" of the catalogue entry a route answers. */
+    catalogueKey?: string
+  }
+}
+
 export interface AppOptions {
   db: Db
   settings: Settings
@@ -58,14 +65,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, _body, done) => done(new Refusal('请求格式错误'), undefined))
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send({ code: '901', info: err.message })
+    // The catalogue key names the handler, so a failing call can be traced from its log line.
+    const where = { path: req.url.split('?')[0], key: catalogueKeyOf(req) }
+    if (err instanceof Refusal) {
+      req.log.info({ ...where, info: err.message }, 'refused')
+      return reply.status(200).send({ code: '901', info: err.message })
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.status(200).send({ code: '901', info: '请求内容过大' })
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send({ code: '901', info: '请求格式错误' })
     }
-    req.log.error({ err, url: req.url }, 'unexpected error')
+    req.log.error({ err, ...where }, 'unexpected error')
     return reply.status(200).send(FAILURE)
   })
 
@@ -73,11 +85,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })
 
   const index = handlerIndex(groups)
-  const allPaths = Object.values(APIPath).flatMap((g) => Object.values(g) as string[])
 
-  for (const p of allPaths) {
+  for (const [p, catalogueKey] of catalogueKeys()) {
     const ep = index.get(p)
-    app.post('/' + p, async (req: FastifyRequest, reply: FastifyReply) => {
+    app.post('/' + p, { config: { catalogueKey } }, async (req: FastifyRequest, reply: FastifyReply) => {
       const token = headerToken(req)
       const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
       if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
@@ -116,6 +127,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => opts.services.push.close())
   return app
+}
+
+/** Every catalogue path with its name "group.key". */
+function catalogueKeys(): [string, string][] {
+  return Object.entries(APIPath).flatMap(([group, keys]) => Object.entries(keys as Record<string, string>).map(([key, p]): [string, string] => [p, `${group}.${key}`]))
+}
+
+function catalogueKeyOf(req: FastifyRequest): string | undefined {
+  return req.routeOptions?.config?.catalogueKey
 }
 
 function headerToken(req: FastifyRequest): string {

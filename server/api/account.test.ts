@@ -92,6 +92,26 @@ describe('personal information', () => {
     expect(await t.login('13711119999', 'secret-1')).toBeTruthy()
   })
 
+  it('takes a portrait the upload answered under this server\'s address, and no other host\'s', async () => {
+    const token = await t.loginDriver(1)
+    const me = (await t.call(P.detail, {}, token)).data
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/' + APIPath.comm.upload,
+      headers: { token, 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+        Buffer.from('\r\n--b--\r\n'),
+      ]),
+    })
+    const own = upload.json().data.urlPath as string
+    const foreign = own.replace(/^https?:\/\/[^/]+/, 'https://evil.example')
+    expect(await t.call(P.updateInfo, { ...me, headPortrait: foreign }, token)).toEqual({ code: '901', info: '头像地址有误' })
+    expect((await t.call(P.updateInfo, { ...me, headPortrait: own }, token)).code).toBe('200')
+    expect((await t.call(P.detail, {}, token)).data.headPortrait).toBe(own)
+  })
+
   it('refuses a phone that is another account\'s login name', async () => {
     const token = await t.loginDriver(1)
     for (const phone of ['13900000001', '13711119999']) {
