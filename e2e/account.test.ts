@@ -1,69 +1,17 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import sharp from 'sharp'
-import type { Browser, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { IPHONE_UA, launch, phone } from './browser'
+import type { Page } from 'playwright-core'
 import { chinaDateTime } from '../server/domain/time'
+import { IPHONE_UA, answerDialog, callServer, confirmDialog, nextFrames, openApp, openTab, pageCount, shot, signIn, signedIn as signedInAs, title, tokenOf, top, useJourney, waitForToast, demoPassword } from './helpers'
 
-let server: E2EServer
-let browser: Browser
-const SHOTS = 'e2e/shots/'
+const j = useJourney()
 
-before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
-  fs.mkdirSync(SHOTS, { recursive: true })
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function signedIn(account: string, o: { userAgent?: string } = {}): Promise<Page> {
-  const { page } = await phone(browser, o)
-  // Apple devices ask for consent first; these journeys start after it was given.
-  await page.addInitScript(() => localStorage.setItem('app-privacy', '1'))
-  await page.goto(server.url)
-  const password = account === 'manager' ? server.settings.demoManagerPassword : server.settings.demoDriverPassword
-  await page.getByPlaceholder('请输入账户').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await title(page, '首页').waitFor()
-  return page
-}
-
-const title = (page: Page, text: string) => page.locator('.lv-page--top .v-head__title', { hasText: text })
-const top = (page: Page) => page.locator('.lv-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-/** A screenshot once the loading indicator and any sliding sheet have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined)
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: SHOTS + name + '.png' })
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('.v-footer__tab', { hasText: '我的' }).click()
-  await title(page, '我的').waitFor()
-}
-
-async function confirm(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.lv-modal', { hasText: message })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
-
-/** Calls the server directly, as a phone would, with the given token. */
-async function callServer(path: string, token: string): Promise<{ code: string }> {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
-  return (await res.json()) as { code: string }
-}
+const signedIn = (account: string, o: { userAgent?: string } = {}): Promise<Page> => signedInAs(j, account, o)
+const openProfile = (page: Page) => openTab(page, '我的')
 
 async function userId(account: string): Promise<number> {
-  return (await server.db.selectFrom('app_user').select('id').where('user_account', '=', account).executeTakeFirstOrThrow()).id
+  return (await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', account).executeTakeFirstOrThrow()).id
 }
 
 describe('profile and personal information', () => {
@@ -83,7 +31,7 @@ describe('profile and personal information', () => {
     const phoneBefore = await mobile.inputValue()
     await mobile.fill(phoneBefore.slice(0, 10))
     await top(page).getByRole('button', { name: '提交' }).click()
-    await toast(page, '手机号码输入有误').waitFor()
+    await waitForToast(page, '手机号码输入有误')
     await mobile.fill(phoneBefore)
 
     // A new portrait from the album, uploaded as a photo with its watermark suffix.
@@ -102,8 +50,8 @@ describe('profile and personal information', () => {
       if (r.url().endsWith('api/web/user/updateInfo')) sent = r.postDataJSON()
     })
     await top(page).getByRole('button', { name: '提交' }).click()
-    await confirm(page, '确定提交吗？')
-    await toast(page, '操作成功').waitFor()
+    await confirmDialog(page, '确定提交吗？')
+    await waitForToast(page, '操作成功')
     await title(page, '我的').waitFor()
     await card.locator('.profile__name', { hasText: '李卫东' }).waitFor()
     assert.equal(await card.locator('img').getAttribute('src'), address)
@@ -118,8 +66,8 @@ describe('profile and personal information', () => {
     const page = await signedIn('driver2')
     await openProfile(page)
     await page.getByText('车辆管理').click()
-    await toast(page, '无权限访问').waitFor()
-    assert.equal(await page.locator('.lv-page').count(), 1)
+    await waitForToast(page, '无权限访问')
+    assert.equal(await pageCount(page), 1)
     await page.getByText('客户管理').click()
     await title(page, '添加客户').waitFor()
     await page.context().close()
@@ -133,16 +81,13 @@ describe('contact entry', () => {
     await top(page).getByText('联系我们').waitFor()
     await page.context().close()
 
-    const { page: off } = await phone(browser)
+    const off = await openApp(j, { consented: true })
     await off.route('**/api/web/system/getSysParameters', async (route) => {
       if (route.request().postDataJSON()?.type != 6) return route.continue()
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: '200', data: { parameterValue: '0' } }) })
     })
-    await off.goto(server.url)
-    await off.getByPlaceholder('请输入账户').fill('driver3')
-    await off.getByPlaceholder('请输入密码').fill(server.settings.demoDriverPassword)
-    await off.getByRole('button', { name: '登录' }).click()
-    await title(off, '首页').waitFor()
+    await off.reload()
+    await signIn(off, 'driver3', demoPassword(j, 'driver3'))
     await off.waitForFunction(() => localStorage.getItem('LinkLock') === '0')
     await openProfile(off)
     await top(off).getByText('设置', { exact: true }).waitFor()
@@ -159,20 +104,20 @@ describe('settings', () => {
     await title(page, '设置').waitFor()
     assert.equal(await top(page).locator('.entry-group__row').count(), 5)
     await shot(page, 'settings')
-    const token = await page.evaluate(() => localStorage.getItem('TOKEN'))
+    const token = await tokenOf(page)
     assert.ok(token)
-    assert.equal((await callServer('api/web/user/getInfo', token)).code, '200')
+    assert.equal((await callServer(j, 'api/web/user/getInfo', {}, token)).code, '200')
 
     // Cancelling asks nothing of the server.
     await page.getByText('退出登录').click()
-    await page.locator('.lv-modal', { hasText: '确定退出吗？' }).getByRole('button', { name: '取消' }).click()
-    assert.equal((await callServer('api/web/user/getInfo', token)).code, '200')
+    await answerDialog(page, '确定退出吗？', '取消')
+    assert.equal((await callServer(j, 'api/web/user/getInfo', {}, token)).code, '200')
 
     await page.getByText('退出登录').click()
-    await confirm(page, '确定退出吗？')
-    await toast(page, '操作成功').waitFor()
+    await confirmDialog(page, '确定退出吗？')
+    await waitForToast(page, '操作成功')
     await title(page, '登录').waitFor()
-    assert.equal((await callServer('api/web/user/getInfo', token)).code, '401')
+    assert.equal((await callServer(j, 'api/web/user/getInfo', {}, token)).code, '401')
     await page.context().close()
   })
 
@@ -180,22 +125,20 @@ describe('settings', () => {
     const page = await signedIn('driver8')
     await openProfile(page)
     await page.getByText('设置', { exact: true }).click()
-    const token = (await page.evaluate(() => localStorage.getItem('TOKEN')))!
+    const token = await tokenOf(page)
     await page.getByText('注销帐户').click()
-    const warning = page.locator('.lv-modal', { hasText: '确定要注销帐号吗？请谨慎考虑！' })
-    await warning.getByText('危险操作！！！').waitFor()
-    await warning.getByRole('button', { name: '取消' }).click()
-    assert.equal((await callServer('api/web/user/getInfo', token)).code, '200')
+    await answerDialog(page, '确定要注销帐号吗？请谨慎考虑！', '取消', { title: '危险操作！！！' })
+    assert.equal((await callServer(j, 'api/web/user/getInfo', {}, token)).code, '200')
 
     await page.getByText('注销帐户').click()
-    await confirm(page, '确定要注销帐号吗？请谨慎考虑！')
-    await toast(page, '操作成功').waitFor()
+    await confirmDialog(page, '确定要注销帐号吗？请谨慎考虑！', { title: '危险操作！！！' })
+    await waitForToast(page, '操作成功')
     await title(page, '登录').waitFor()
-    assert.equal((await callServer('api/web/user/getInfo', token)).code, '401')
+    assert.equal((await callServer(j, 'api/web/user/getInfo', {}, token)).code, '401')
     await page.getByPlaceholder('请输入账户').fill('driver8')
-    await page.getByPlaceholder('请输入密码').fill(server.settings.demoDriverPassword)
+    await page.getByPlaceholder('请输入密码').fill(demoPassword(j, 'driver8'))
     await page.getByRole('button', { name: '登录' }).click()
-    await toast(page, '帐号或密码错误').waitFor()
+    await waitForToast(page, '帐号或密码错误')
     await page.context().close()
   })
 
@@ -217,12 +160,12 @@ describe('settings', () => {
     await page.getByText('修改密码').click()
     await title(page, '修改密码').waitFor()
     await top(page).getByRole('button', { name: '修改' }).click()
-    await toast(page, '请输入原密码').waitFor()
-    await page.getByPlaceholder('请输入原密码').fill(server.settings.demoManagerPassword)
+    await waitForToast(page, '请输入原密码')
+    await page.getByPlaceholder('请输入原密码').fill(demoPassword(j, 'manager'))
     await page.getByPlaceholder('请输入密码').fill('newpass2026')
     await page.getByPlaceholder('请输入重复密码').fill('newpass2027')
     await top(page).getByRole('button', { name: '修改' }).click()
-    await toast(page, '两次密码输入不一致').waitFor()
+    await waitForToast(page, '两次密码输入不一致')
     // The eye shows what was typed.
     const repeat = page.getByPlaceholder('请输入重复密码')
     assert.equal(await repeat.getAttribute('type'), 'password')
@@ -232,19 +175,14 @@ describe('settings', () => {
 
     await repeat.fill('newpass2026')
     await top(page).getByRole('button', { name: '修改' }).click()
-    await toast(page, '操作成功').waitFor()
+    await waitForToast(page, '操作成功')
     await title(page, '设置').waitFor()
-    const res = await fetch(server.url + 'api/web/user/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userAccount: 'manager', password: 'newpass2026' }),
-    })
-    assert.equal(((await res.json()) as { code: string }).code, '200')
+    assert.equal((await callServer(j, 'api/web/user/login', { userAccount: 'manager', password: 'newpass2026' })).code, '200')
     // Put the demo password back for the journeys that follow.
     await page.getByText('修改密码').click()
     await page.getByPlaceholder('请输入原密码').fill('newpass2026')
-    await page.getByPlaceholder('请输入密码').fill(server.settings.demoManagerPassword)
-    await page.getByPlaceholder('请输入重复密码').fill(server.settings.demoManagerPassword)
+    await page.getByPlaceholder('请输入密码').fill(demoPassword(j, 'manager'))
+    await page.getByPlaceholder('请输入重复密码').fill(demoPassword(j, 'manager'))
     await top(page).getByRole('button', { name: '修改' }).click()
     await title(page, '设置').waitFor()
     await page.context().close()
@@ -273,7 +211,7 @@ describe('agreement viewer', () => {
     assert.ok(width <= 375, `picture ${width}px wide`)
     await article.getByText('链接').click()
     await article.getByText('条款').click()
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined)
     const markup = await article.innerHTML()
     assert.doesNotMatch(markup, /script|onerror|onclick|javascript:/i)
@@ -285,7 +223,7 @@ describe('agreement viewer', () => {
 describe('points log', () => {
   /** What the server holds for the user in a period: the rows it should list and the totals. */
   async function logOf(id: number, startTime: string, endTime: string) {
-    const rows = await server.db.selectFrom('score_log').select(['details', 'add_score']).where('user_id', '=', id).where('created_at', '>=', startTime).where('created_at', '<=', endTime).execute()
+    const rows = await j.server.db.selectFrom('score_log').select(['details', 'add_score']).where('user_id', '=', id).where('created_at', '>=', startTime).where('created_at', '<=', endTime).execute()
     const income = rows.filter((r) => r.add_score > 0).reduce((a, r) => a + r.add_score, 0)
     const expenditure = rows.filter((r) => r.add_score < 0).reduce((a, r) => a - r.add_score, 0)
     return { count: rows.length, totals: `总支出：${expenditure}积分总收入：${income}积分` }
@@ -296,7 +234,7 @@ describe('points log', () => {
     const id = await userId('driver2')
     const now = Date.now()
     const hour = 3600 * 1000
-    await server.db
+    await j.server.db
       .insertInto('score_log')
       .values([
         { user_id: id, details: '测试：完成安全学习', add_score: 5, created_at: chinaDateTime(now - 2 * hour) },
@@ -366,11 +304,11 @@ describe('customers', () => {
     await form.getByPlaceholder('公司名称').fill('远航物流有限公司')
     await form.getByPlaceholder('联系方式').fill('1390000000')
     await form.getByRole('button', { name: '提交' }).click()
-    await toast(page, '联系方式输入有误').waitFor()
+    await waitForToast(page, '联系方式输入有误')
     await form.getByPlaceholder('联系方式').fill('13900000002')
     await form.getByPlaceholder('姓名').fill('王强')
     await form.getByRole('button', { name: '提交' }).click()
-    await toast(page, '请选择货物').waitFor()
+    await waitForToast(page, '请选择货物')
 
     // Goods typed by hand are kept as typed.
     const goods = form.locator('.form-row', { hasText: '货物名称' }).locator('.v-select')
@@ -382,8 +320,8 @@ describe('customers', () => {
     await form.getByPlaceholder('备注信息').fill('每周二装货')
     await shot(page, 'customer-form')
     await form.getByRole('button', { name: '提交' }).click()
-    await confirm(page, '确定提交吗？')
-    await toast(page, '提交成功').waitFor()
+    await confirmDialog(page, '确定提交吗？')
+    await waitForToast(page, '提交成功')
     await title(page, '客户管理').waitFor()
     const row = top(page).locator('.customer-row', { hasText: '远航物流有限公司' })
     await row.waitFor()
@@ -404,16 +342,16 @@ describe('customers', () => {
     await page.waitForFunction(() => (document.querySelector('.lv-page--top input[placeholder="公司名称"]') as HTMLInputElement | null)?.value === '远航物流有限公司')
     await top(page).getByPlaceholder('年龄').fill('45')
     await top(page).getByRole('button', { name: '提交' }).click()
-    await confirm(page, '确定提交吗？')
-    await toast(page, '提交成功').waitFor()
+    await confirmDialog(page, '确定提交吗？')
+    await waitForToast(page, '提交成功')
     await title(page, '客户详情').waitFor()
     assert.equal((await detail.locator('.customer-detail__line').nth(3).innerText()).replace(/\s/g, ''), '年龄：-')
-    const saved = await server.db.selectFrom('customer').select(['age', 'goods_id']).where('company_name', '=', '远航物流有限公司').executeTakeFirstOrThrow()
+    const saved = await j.server.db.selectFrom('customer').select(['age', 'goods_id']).where('company_name', '=', '远航物流有限公司').executeTakeFirstOrThrow()
     assert.deepEqual(saved, { age: '45', goods_id: '冷冻海鲜' })
 
     await top(page).getByRole('button', { name: '删除' }).click()
-    await confirm(page, '确定删除？')
-    await toast(page, '操作成功').waitFor()
+    await confirmDialog(page, '确定删除？')
+    await waitForToast(page, '操作成功')
     await title(page, '客户管理').waitFor()
     await top(page).locator('.customer-row').first().waitFor()
     assert.equal(await top(page).locator('.customer-row', { hasText: '远航物流有限公司' }).count(), 0)

@@ -4,94 +4,24 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { launch, phone } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { addPhotos, answerDialog, confirmDialog, fromAddMenu, pickInSelect, pickInSheet, seeToast, shot, signedIn, title, top, useJourney, waitForToast, waitForValue } from './helpers'
 
-let server: E2EServer
-let browser: Browser
+const j = useJourney()
 let photoDir: string
 let photo: string
 
 before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-photos-'))
   photo = path.join(photoDir, 'document.jpg')
   await sharp({ create: { width: 320, height: 200, channels: 3, background: '#7fa7d9' } }).jpeg({ quality: 80 }).toFile(photo)
 })
-after(async () => {
-  await browser?.close()
-  await server?.close()
+after(() => {
   if (photoDir) fs.rmSync(photoDir, { recursive: true, force: true })
 })
 
-const title = (page: Page, text: string) => page.locator('.lv-page--top .v-head__title', { hasText: text })
-const top = (page: Page) => page.locator('.lv-page--top')
-
-async function signInManager(): Promise<Page> {
-  const { page } = await phone(browser)
-  await page.goto(server.url)
-  await page.getByPlaceholder('请输入账户').fill('manager')
-  await page.getByPlaceholder('请输入密码').fill(server.settings.demoManagerPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await title(page, '首页').waitFor()
-  return page
-}
-
-async function fromAddMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.getByRole('button', { name: '添加' }).click()
-  await page.getByRole('menuitem', { name: entry }).click()
-  await title(page, screen).waitFor()
-}
-
-/** A screenshot once the loading indicator has gone. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading:visible').first().waitFor({ state: 'hidden' })
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `e2e/shots/${name}.png` })
-}
-
-/** A toast shows the text; waits for it to go so the next one is not confused with it. */
-async function seeToast(page: Page, text: string): Promise<void> {
-  const t = page.locator('.van-toast', { hasText: text })
-  await t.waitFor()
-  await t.waitFor({ state: 'hidden' })
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog', { hasText: text })
-  await dialog.waitFor()
-  assert.ok(await dialog.getByText('提示').isVisible())
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
-
-/** Picks an option in the single-column picker that a VSelect opens. */
-async function pickInSelect(page: Page, field: Locator, option: string): Promise<void> {
-  await field.locator('.v-select__box').click()
-  const popup = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await page.waitForTimeout(400)
-  await popup.getByRole('button', { name: '确认' }).click()
-  await field.locator('.v-select__text', { hasText: option }).waitFor()
-}
-
-/** Picks an option in a filter sheet, after typing a search. */
-async function pickInSheet(page: Page, search: string, option: string): Promise<void> {
-  const sheet = page.locator('.filter-select:visible')
-  await sheet.getByPlaceholder('请输入').fill(search)
-  await sheet.locator('.filter-select__item', { hasText: option }).click()
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-async function addPhoto(page: Page, row: Locator): Promise<void> {
-  const before = await row.locator('img').count()
-  const chooser = page.waitForEvent('filechooser')
-  await row.getByRole('button', { name: '添加照片' }).click()
-  await (await chooser).setFiles(photo)
-  await row.locator('img').nth(before).waitFor()
-}
+const signInManager = (): Promise<Page> => signedIn(j, 'manager')
+const addPhoto = (page: Page, row: Locator) => addPhotos(page, row, photo)
 
 describe('drivers and bindings', () => {
   test('the manager adds a driver with document photos and binds him to a truck', async () => {
@@ -128,7 +58,7 @@ describe('drivers and bindings', () => {
 
     await form.getByRole('button', { name: '提交' }).click()
     await confirmDialog(page, '确定提交吗？')
-    await page.locator('.van-toast', { hasText: '提交成功' }).waitFor()
+    await waitForToast(page, '提交成功')
     await title(page, '司机列表').waitFor()
     const row = top(page).locator('.drv-row', { hasText: '赵小六' })
     await row.waitFor()
@@ -148,7 +78,7 @@ describe('drivers and bindings', () => {
     // The form opened for editing never shows the stored password.
     await info.getByRole('button', { name: '修改' }).click()
     await title(page, '添加司机').waitFor()
-    await page.waitForFunction(() => (document.querySelector('.lv-page--top input[placeholder="司机姓名"]') as HTMLInputElement | null)?.value === '赵小六')
+    await waitForValue(page, '司机姓名', '赵小六')
     assert.equal(await top(page).getByPlaceholder('登录密码').inputValue(), '')
     await top(page).getByRole('button', { name: '提交' }).click()
     await seeToast(page, '请输入密码')
@@ -175,7 +105,7 @@ describe('drivers and bindings', () => {
     await shot(page, 'driver-bind')
     await bind.getByRole('button', { name: '确认绑定' }).click()
     await confirmDialog(page, '确定绑定吗？')
-    await page.locator('.van-toast', { hasText: '绑定成功' }).waitFor()
+    await waitForToast(page, '绑定成功')
     await title(page, '司机列表').waitFor()
 
     const bound = top(page).locator('.bind-row', { hasText: '赵小六' })
@@ -201,14 +131,12 @@ describe('drivers and bindings', () => {
     await top(page).getByText('周建华').waitFor()
 
     await top(page).getByRole('button', { name: '删除' }).click()
-    const dialog = page.locator('.van-dialog', { hasText: '确定删除？' })
-    await dialog.getByRole('button', { name: '取消' }).click()
-    await dialog.waitFor({ state: 'hidden' })
+    await answerDialog(page, '确定删除？', '取消')
     await title(page, '司机详情').waitFor()
 
     await top(page).getByRole('button', { name: '删除' }).click()
     await confirmDialog(page, '确定删除？')
-    await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()
+    await waitForToast(page, '操作成功')
     await title(page, '司机列表').waitFor()
     await top(page).locator('.drv-row', { hasText: '李师傅' }).waitFor()
     assert.equal(await top(page).locator('.drv-row', { hasText: '周建华' }).count(), 0)
@@ -258,7 +186,7 @@ describe('groups', () => {
 
     await form.getByRole('button', { name: '保存' }).click()
     await confirmDialog(page, '确定保存吗？')
-    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
+    await waitForToast(page, '保存成功')
     await title(page, '小组').waitFor()
     const row = top(page).locator('.grp-row', { hasText: '冀北三队' })
     await row.getByText('车辆数量：2辆').waitFor()

@@ -1,39 +1,15 @@
-import { after, before, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { IPHONE_UA, launch, phone } from './browser'
+import type { Page } from 'playwright-core'
+import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, waitForTitle, waitForToast } from './helpers'
 
-let server: E2EServer
-let browser: Browser
+const j = useJourney()
 
-before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function openApp(o: { userAgent?: string } = {}): Promise<Page> {
-  const { page } = await phone(browser, o)
-  await page.goto(server.url)
-  return page
-}
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账户').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
-}
-
-const badgeOf = (page: Page, title: string) => page.locator('.home__tile', { hasText: title }).locator('.home__badge')
+const badgeOf = (page: Page, text: string) => page.locator('.home__tile', { hasText: text }).locator('.home__badge')
 
 describe('start-up', () => {
   test('an apple device asks for consent until it is given', async () => {
-    const page = await openApp({ userAgent: IPHONE_UA })
+    const page = await openApp(j, { userAgent: IPHONE_UA })
     const dialog = page.locator('.privacy')
     await dialog.getByText('及隐私政策提示').waitFor()
     for (const text of ['感谢你对Lorvane一直以来的信任!', '6、你可以查询、更正、删除你的个人信息，我们也提供帐号注销的渠道。']) {
@@ -48,14 +24,14 @@ describe('start-up', () => {
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     // No session yet: the home page's calls answer "401" and the login page opens on top.
-    await page.locator('.v-head__title', { hasText: '登录' }).waitFor()
+    await waitForTitle(page, '登录')
     assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), '1')
     await page.context().close()
   })
 
   test('other devices go straight to the home page without storing consent', async () => {
-    const page = await openApp()
-    await page.locator('.v-head__title', { hasText: '登录' }).waitFor()
+    const page = await openApp(j)
+    await waitForTitle(page, '登录')
     assert.equal(await page.locator('.privacy').count(), 0)
     assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), null)
     await page.context().close()
@@ -64,64 +40,64 @@ describe('start-up', () => {
 
 describe('sign-in', () => {
   test('a new fleet registers with the SMS code and lands on its home page', async () => {
-    const page = await openApp()
+    const page = await openApp(j)
     await page.getByText('车队注册').click()
-    await page.locator('.v-head__title', { hasText: '注册' }).waitFor()
+    await waitForTitle(page, '注册')
     await page.getByPlaceholder('请输入手机号码').fill('13655556666')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await page.getByRole('button', { name: /^\d+S$/ }).waitFor()
-    const code = server.smsCode('13655556666')
+    const code = j.server.smsCode('13655556666')
     assert.match(code ?? '', /^\d{6}$/)
     await page.getByPlaceholder('请输入验证码').fill(code!)
     await page.getByPlaceholder('请设置密码').fill('12345')
     await page.getByRole('button', { name: '完成注册' }).click()
-    await page.getByText('密码6-30位').waitFor()
+    await waitForToast(page, '密码6-30位')
     await page.getByPlaceholder('请设置密码').fill('fleet2026')
     await page.getByRole('button', { name: '完成注册' }).click()
-    await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
+    await waitForTitle(page, '首页')
     assert.ok(await page.evaluate(() => localStorage.getItem('TOKEN')))
     const user = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_INFO'))) ?? '{}')
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('USER_INFO') || '{}').phone === '13655556666')
     assert.ok(user)
     // The stack holds only the home page: the browser's back leads out, not to the login page.
-    assert.equal(await page.locator('.lv-page').count(), 1)
-    await page.screenshot({ path: 'e2e/shots/home-new-fleet.png' })
+    assert.equal(await pageCount(page), 1)
+    await shot(page, 'home-new-fleet')
     await page.context().close()
   })
 
   test('the manager signs in with his password and sees the fleet’s counters', async () => {
-    const page = await openApp()
+    const page = await openApp(j)
     await page.getByRole('button', { name: '登录' }).click()
-    await page.getByText('请输入帐号').waitFor()
+    await waitForToast(page, '请输入帐号')
     await page.getByPlaceholder('请输入账户').fill('manager')
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
-    await page.getByText('帐号或密码错误').waitFor()
-    await signIn(page, 'manager', server.settings.demoManagerPassword)
+    await waitForToast(page, '帐号或密码错误')
+    await signIn(page, 'manager', demoPassword(j, 'manager'))
     await badgeOf(page, '待办').filter({ hasText: '2' }).waitFor()
     await badgeOf(page, '技巧').filter({ hasText: '3' }).waitFor()
     await page.locator('.home__quick-item', { hasText: '增/结运单' }).locator('.home__badge').filter({ hasText: '1' }).waitFor()
     // The manager has no safety learning to do.
     assert.equal(await badgeOf(page, '安全').count(), 0)
-    await page.screenshot({ path: 'e2e/shots/home-manager.png' })
+    await shot(page, 'home-manager')
     // Reloading on a deep address starts the app again (as a phone app would) with the session kept.
-    await page.locator('.v-footer__tab', { hasText: '我的' }).click()
-    await page.waitForURL(/\/pages\/user\/info$/)
+    await openTab(page, '我的')
+    await waitForRoute(page, '/pages/user/info')
     await page.reload()
-    await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
+    await waitForTitle(page, '首页')
     await page.context().close()
   })
 
   test('a driver is refused the manager-only screens', async () => {
-    const page = await openApp()
-    await signIn(page, 'driver1', server.settings.demoDriverPassword)
+    const page = await openApp(j)
+    await signIn(page, 'driver1', demoPassword(j, 'driver1'))
     await badgeOf(page, '安全').filter({ hasText: '3' }).waitFor()
     await page.locator('.home__tile', { hasText: '定位' }).click()
-    await page.getByText('无权限访问').waitFor()
+    await waitForToast(page, '无权限访问')
     await page.getByRole('button', { name: '添加' }).click()
     await page.getByRole('menuitem', { name: '添加车辆' }).click()
-    await page.getByText('无权限访问').first().waitFor()
-    assert.equal(await page.locator('.lv-page').count(), 1)
+    await waitForToast(page, '无权限访问')
+    assert.equal(await pageCount(page), 1)
     await page.context().close()
   })
 })
@@ -129,38 +105,38 @@ describe('sign-in', () => {
 describe('push messages', () => {
   test('a safety-learning push opens the safety list on the driver’s phone', async () => {
     const { pushToUser } = await import('../server/push/notify')
-    const page = await openApp()
-    await signIn(page, 'driver2', server.settings.demoDriverPassword)
-    const me = await server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver2').executeTakeFirstOrThrow()
+    const page = await openApp(j)
+    await signIn(page, 'driver2', demoPassword(j, 'driver2'))
+    const me = await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver2').executeTakeFirstOrThrow()
     await assert.doesNotReject(async () => {
       for (let i = 0; i < 50; i++) {
-        if ((await pushToUser(server.db, server.services, me.id, { id: 3, data: { payload: { type: 20 } } })) > 0) return
+        if ((await pushToUser(j.server.db, j.server.services, me.id, { id: 3, data: { payload: { type: 20 } } })) > 0) return
         await new Promise((r) => setTimeout(r, 100))
       }
       throw new Error('the phone never connected to the push channel')
     })
-    await page.waitForURL(/\/pages\/index\/safe$/)
+    await waitForRoute(page, '/pages/index/safe')
     await page.context().close()
   })
 })
 
 describe('the page stack', () => {
   test('browser back closes the top page; the page below kept what was typed', async () => {
-    const page = await openApp()
-    await signIn(page, 'manager', server.settings.demoManagerPassword)
-    await page.locator('.v-footer__tab', { hasText: '我的' }).click()
-    await page.waitForURL(/\/pages\/user\/info$/)
+    const page = await openApp(j)
+    await signIn(page, 'manager', demoPassword(j, 'manager'))
+    await openTab(page, '我的')
+    await waitForRoute(page, '/pages/user/info')
     await page.getByText('客户管理').click()
-    await page.waitForURL(/\/pages\/user\/customerAdd$/)
+    await waitForRoute(page, '/pages/user/customerAdd')
     await page.getByPlaceholder('公司名称').fill('冀中钢铁贸易')
     await page.locator('.lv-page--top').getByRole('button', { name: '查看列表' }).click()
-    await page.waitForURL(/\/pages\/user\/customer$/)
+    await waitForRoute(page, '/pages/user/customer')
     await page.goBack()
-    await page.waitForURL(/\/pages\/user\/customerAdd$/)
+    await waitForRoute(page, '/pages/user/customerAdd')
     assert.equal(await page.getByPlaceholder('公司名称').inputValue(), '冀中钢铁贸易')
     await page.goBack()
-    await page.waitForURL(/\/pages\/user\/info$/)
-    assert.equal(await page.locator('.lv-page').count(), 1)
+    await waitForRoute(page, '/pages/user/info')
+    assert.equal(await pageCount(page), 1)
     await page.context().close()
   })
 })

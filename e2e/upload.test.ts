@@ -4,19 +4,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { Browser, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { launch, phone } from './browser'
+import type { Page } from 'playwright-core'
+import { addPhotos, confirmDialog, fromAddMenu, settle, shot, signedIn, top, useJourney, waitForToast } from './helpers'
 
-let server: E2EServer
-let browser: Browser
+const j = useJourney()
 let dir: string
 let bigPhoto: string
 let notAPhoto: string
 
 before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-upload-'))
   // A phone-camera sized photo: the app scales it down before sending.
   bigPhoto = path.join(dir, 'camera.jpg')
@@ -27,27 +23,15 @@ before(async () => {
   notAPhoto = path.join(dir, 'note.jpg')
   fs.writeFileSync(notAPhoto, 'this is a text file with a photo name')
 })
-after(async () => {
-  await browser?.close()
-  await server?.close()
+after(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const top = (page: Page) => page.locator('.lv-page--top')
 const decode = (b64: string) => Buffer.from(b64, 'base64url').toString('utf8')
 
 async function driverForm(): Promise<Page> {
-  const { ctx, page } = await phone(browser)
-  await ctx.grantPermissions(['geolocation'])
-  await ctx.setGeolocation({ longitude: 113.264385, latitude: 23.129112 })
-  await page.goto(server.url)
-  await page.getByPlaceholder('请输入账户').fill('manager')
-  await page.getByPlaceholder('请输入密码').fill(server.settings.demoManagerPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await top(page).locator('.v-head__title', { hasText: '首页' }).waitFor()
-  await page.getByRole('button', { name: '添加' }).click()
-  await page.getByRole('menuitem', { name: '添加驾驶员' }).click()
-  await top(page).locator('.v-head__title', { hasText: '添加司机' }).waitFor()
+  const page = await signedIn(j, 'manager', { position: { longitude: 113.264385, latitude: 23.129112 } })
+  await fromAddMenu(page, '添加驾驶员', '添加司机')
   return page
 }
 
@@ -58,11 +42,11 @@ describe('photo upload', () => {
     const chooser = page.waitForEvent('filechooser')
     await row.getByRole('button', { name: '添加照片' }).click()
     const fc = await chooser
-    // Two ID photos are allowed, so the album may hand over several; only the first is used.
+    // Two ID photos are allowed, so the album may hand over two; the one that is no photo is dropped.
     assert.equal(fc.isMultiple(), true)
     await fc.setFiles([bigPhoto, notAPhoto])
+    await row.locator('.upload-files__add[aria-busy="true"]').waitFor({ state: 'detached' })
     const img = row.locator('img').first()
-    await img.waitFor()
     assert.equal(await row.locator('img').count(), 1)
 
     const src = (await img.getAttribute('src'))!
@@ -82,7 +66,7 @@ describe('photo upload', () => {
     assert.equal(await img.evaluate((el: HTMLImageElement) => el.naturalWidth), 1920)
     // One photo added, so the second ID tile is still offered.
     assert.equal(await row.getByRole('button', { name: '添加照片' }).count(), 1)
-    await page.screenshot({ path: 'e2e/shots/upload-form.png' })
+    await shot(page, 'upload-form')
 
     await img.click()
     const viewer = page.locator('.van-image-preview')
@@ -93,16 +77,12 @@ describe('photo upload', () => {
       return !!el && el.complete && el.naturalWidth > 0
     })
     assert.equal(await big.getAttribute('src'), src)
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: 'e2e/shots/upload-viewer.png' })
+    await shot(page, 'upload-viewer')
     await viewer.locator('.van-image-preview__close-icon').click()
     await viewer.waitFor({ state: 'hidden' })
 
     await row.getByRole('button', { name: '删除' }).click()
-    const dialog = page.locator('.van-dialog', { hasText: '确定删除？' })
-    await dialog.waitFor()
-    assert.ok(await dialog.getByText('提示').isVisible())
-    await dialog.getByRole('button', { name: '确定' }).click()
+    await confirmDialog(page, '确定删除？')
     await row.locator('img').first().waitFor({ state: 'detached' })
     assert.equal(await row.getByRole('button', { name: '添加照片' }).count(), 1)
   })
@@ -114,17 +94,24 @@ describe('photo upload', () => {
       if (r.url().includes('/api/common/stsUpload')) sent.push(r.url())
     })
     const row = top(page).locator('.upload-files').first()
-    const chooser = page.waitForEvent('filechooser')
-    await row.getByRole('button', { name: '添加照片' }).click()
-    await (await chooser).setFiles(notAPhoto)
-    await page.waitForTimeout(1500)
+    await addPhotos(page, row, notAPhoto)
     assert.equal(await row.locator('img').count(), 0)
     assert.deepEqual(sent, [])
-    assert.equal(await page.locator('.van-toast--loading:visible').count(), 0)
+    await settle(page)
     // The tile still works afterwards.
-    const again = page.waitForEvent('filechooser')
-    await row.getByRole('button', { name: '添加照片' }).click()
-    await (await again).setFiles(bigPhoto)
-    await row.locator('img').first().waitFor()
+    await addPhotos(page, row, bigPhoto)
+    assert.equal(await row.locator('img').count(), 1)
+  })
+
+  test('photos chosen at once fill every free place, and the user hears of those left out', async () => {
+    const page = await driverForm()
+    const idCard = top(page).locator('.upload-files').first()
+    // Two places free, three chosen: two are uploaded, in the order chosen.
+    await addPhotos(page, idCard, [bigPhoto, bigPhoto, bigPhoto])
+    await waitForToast(page, '最多还能添加2张照片')
+    assert.equal(await idCard.locator('img').count(), 2)
+    assert.equal(await idCard.getByRole('button', { name: '添加照片' }).count(), 0)
+    const [first, second] = await idCard.locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    assert.notEqual(first, second)
   })
 })

@@ -1,33 +1,10 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { launch, phone } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { callServer, nextFrames, openTab, pickDay, seeToast, settle, shot, signedIn, tokenOf, top, useJourney, waitForTitle, waitForToast } from './helpers'
 
-let server: E2EServer
-let browser: Browser
-
-before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
-  fs.mkdirSync('e2e/shots', { recursive: true })
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const top = (page: Page) => page.locator('.lv-page').last()
-const title = (page: Page, text: string) => top(page).locator('.v-head__title', { hasText: text }).waitFor()
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(server.url)
-  await page.getByPlaceholder('请输入账户').fill('manager')
-  await page.getByPlaceholder('请输入密码').fill(server.settings.demoManagerPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await title(page, '首页')
-}
+const j = useJourney()
+const title = waitForTitle
 
 /** Types a plate on the open keyboard, key by key, and closes it. */
 async function typePlate(page: Page, plate: string): Promise<void> {
@@ -41,22 +18,13 @@ async function closeKeyboard(page: Page): Promise<void> {
   await page.locator('.car-plate:visible').waitFor({ state: 'hidden' })
 }
 
-/** Picks a day of the month the open calendar shows, and confirms. */
-async function pickDay(page: Page, opener: Locator, day: number): Promise<void> {
-  await opener.click()
-  const cal = page.locator('.van-calendar:visible')
-  await cal.waitFor()
-  await cal.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${day}$`) }).first().click()
-  await cal.getByRole('button', { name: '确认' }).click()
-  await cal.waitFor({ state: 'hidden' })
-}
-
 async function pickOption(page: Page, field: Locator, name: string): Promise<void> {
   await field.getByRole('button').click()
   const picker = page.locator('.van-picker:visible')
   await picker.locator('.van-picker-column__item', { hasText: name }).click()
   // The wheel settles on the tapped option before the choice is confirmed.
-  await page.waitForTimeout(400)
+  await picker.locator('.van-picker-column__item--selected', { hasText: name }).waitFor()
+  await settle(page)
   await picker.getByRole('button', { name: '确认' }).click()
   await picker.waitFor({ state: 'hidden' })
   await field.locator('.v-select__text', { hasText: name }).waitFor()
@@ -69,32 +37,23 @@ async function fillDates(page: Page, form: Locator): Promise<void> {
   for (const f of ['insuranceEndTime', 'annualEndTime']) await pickDay(page, form.locator(`[data-field="${f}"]`), 28)
 }
 
-/** Screenshots wait for the loading indicator to go. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.screenshot({ path: `e2e/shots/${name}.png` })
-}
-
 const thisMonth = () => {
   const d = new Date(Date.now() + 8 * 3600 * 1000)
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
 }
 
 test('the manager adds a tractor with its trailer and finds it in the list and the detail', async () => {
-  const { page } = await phone(browser)
-  await signIn(page)
+  const page = await signedIn(j, 'manager')
 
   // 车辆管理 on the profile tab opens the vehicle form.
-  await page.locator('.v-footer', { hasText: '我的' }).getByText('我的').click()
-  await title(page, '我的')
+  await openTab(page, '我的')
   await top(page).getByText('车辆管理').click()
   const form = top(page)
   await form.locator('.car-form__tab', { hasText: '单车' }).waitFor()
 
   // Nothing entered: the first check answers.
   await form.getByRole('button', { name: '保存' }).click()
-  await page.getByText('车牌号输入有误').waitFor()
-  await page.getByText('车牌号输入有误').waitFor({ state: 'hidden' })
+  await seeToast(page, '车牌号输入有误')
 
   // 单车 with the keyboard open.
   await form.getByRole('button', { name: '车牌号' }).click()
@@ -125,7 +84,7 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
 
   // A trailer plate makes its fields required, in order.
   await form.getByRole('button', { name: '保存' }).click()
-  await page.getByText('请选择半挂车上牌日期').waitFor()
+  await waitForToast(page, '请选择半挂车上牌日期')
   await fillDates(page, form)
   await form.getByPlaceholder('车长').fill('13')
   await form.getByPlaceholder('车高').fill('4')
@@ -143,7 +102,7 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   const dialog = page.locator('.van-dialog:visible')
   await dialog.getByText('确定保存吗？').waitFor()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByText('保存成功').waitFor()
+  await waitForToast(page, '保存成功')
 
   // The list opens on top, with the combination's trailer length and tonnage.
   await title(page, '车辆管理')
@@ -180,7 +139,7 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   assert.equal(await edit.locator('.car-form__plate').textContent(), '沪B•88886新')
   await edit.getByRole('button', { name: '保存' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-  await page.getByText('保存成功').waitFor()
+  await waitForToast(page, '保存成功')
   // Back on the detail, which reloads the saved plate.
   await title(page, '车辆详情')
   await top(page).locator('[data-plate="own"]', { hasText: '沪B·88886' }).waitFor()
@@ -200,25 +159,19 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
 })
 
 test('the list shows 15 vehicles, and the rest once scrolled to its end', async () => {
-  const { page } = await phone(browser)
-  await signIn(page)
-  const token = (await page.evaluate(() => localStorage.getItem('TOKEN'))) ?? ''
-  const call = async (path: string, body: object) => {
-    const r = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-    return (await r.json()) as { code: string; data: any }
-  }
-  const dict = (await call('api/web/user/getDictionaryList', {})).data.list as { id: number; pid: number }[]
+  const page = await signedIn(j, 'manager')
+  const token = await tokenOf(page)
+  const dict = (await callServer<{ list: { id: number; pid: number }[] }>(j, 'api/web/user/getDictionaryList', {}, token)).data.list
   const model = dict.find((e) => Number(e.pid) === 130)!.id
-  const total = Number((await call('api/web/car/getPage', { size: 1, page: 1 })).data.total)
+  const total = Number((await callServer<{ total: number }>(j, 'api/web/car/getPage', { size: 1, page: 1 }, token)).data.total)
   const dates = { registeredDate: '2020-01-01', insuranceStartTime: '2026-01-01', insuranceEndTime: '2026-12-31', annualStartTime: '2026-01-01', annualEndTime: '2026-12-31' }
   for (let i = total; i < 16; i++) {
-    const r = await call('api/web/car/add', { type: 1, subType: 1, carNumber: `粤B${10000 + i}`, ...dates, carLength: '6.8', carWidth: '2.3', carHeight: '2.5', carModel: model, carLoad: '9', color: '1', semiCar: null })
+    const r = await callServer(j, 'api/web/car/add', { type: 1, subType: 1, carNumber: `粤B${10000 + i}`, ...dates, carLength: '6.8', carWidth: '2.3', carHeight: '2.5', carModel: model, carLoad: '9', color: '1', semiCar: null }, token)
     assert.equal(r.code, '200', JSON.stringify(r))
   }
 
   // The form's header icon opens the list.
-  await page.locator('.v-footer').getByText('我的').click()
-  await title(page, '我的')
+  await openTab(page, '我的')
   await top(page).getByText('车辆管理').click()
   await top(page).getByRole('button', { name: '车辆列表' }).click()
   await title(page, '车辆管理')
@@ -230,7 +183,8 @@ test('the list shows 15 vehicles, and the rest once scrolled to its end', async 
   await rows.nth(15).waitFor()
   assert.equal(await rows.nth(15).locator('.car-list__index').textContent(), '16')
   await scrollToEnd()
-  await page.waitForTimeout(600)
+  await nextFrames(page)
+  await settle(page)
   assert.equal(await rows.count(), 16)
   await page.context().close()
 })

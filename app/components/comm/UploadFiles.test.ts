@@ -12,14 +12,25 @@ vi.mock('@/framework/platform/camera', () => ({
     return camera.files
   },
 }))
-const compression = vi.hoisted(() => ({ fail: false }))
+// Compression is the real one up to the picture decoder, which the test environment lacks: it counts
+// the calls and fails for files named "unreadable".
+const compression = vi.hoisted(() => ({ calls: [] as [string, number][] }))
 vi.mock('@/framework/platform/imageCompression', () => ({
   compressImage: async (f: File, q: number) => {
-    if (compression.fail) throw new Error('cannot decode')
-    return new File([f], 'c.jpg', { type: 'image/jpeg', lastModified: q })
+    compression.calls.push([f.name, q])
+    if (f.name.startsWith('unreadable')) throw new Error('cannot decode')
+    return new File([f], 'c-' + f.name, { type: 'image/jpeg' })
   },
-  isCompressed: () => true,
+  isCompressed: () => false,
 }))
+const network = vi.hoisted(() => ({ sent: [] as string[] }))
+vi.mock('@/framework/platform/network', () => ({
+  upload: async (o: { file: File }) => {
+    network.sent.push(o.file.name)
+    return { text: JSON.stringify({ code: '200', data: { urlPath: `http://h/files/${o.file.name}` } }) }
+  },
+}))
+vi.mock('@/framework/platform/location', () => ({ getPosition: () => Promise.reject(new Error('no fix')) }))
 
 const five = ['u1', 'u2', 'u3', 'u4', 'u5'].map((u) => `http://h/files/${u}.jpg?watermark/2/text/x`)
 
@@ -39,7 +50,8 @@ async function answerDialog(confirm: boolean) {
 beforeEach(() => {
   camera.files = [new File(['x'], 'shot.jpg', { type: 'image/jpeg' })]
   camera.calls = []
-  compression.fail = false
+  compression.calls = []
+  network.sent = []
 })
 enableAutoUnmount(afterEach)
 afterEach(() => vi.restoreAllMocks())
@@ -82,27 +94,29 @@ describe('UploadFiles', () => {
     expect(w.findAll('img')).toHaveLength(0)
   })
 
-  it('adds the first chosen photo, compressed at 80 and uploaded as a photo, and tells the joined text', async () => {
-    camera.files = [new File(['1'], 'first.jpg', { type: 'image/jpeg' }), new File(['2'], 'second.jpg', { type: 'image/jpeg' })]
-    const uploaded: [File, boolean][] = []
-    vi.spyOn(utils, 'uploadFile').mockImplementation(async (f: File, isPhoto: boolean) => {
-      uploaded.push([f, isPhoto])
-      return 'http://h/files/new.jpg?watermark/2/text/y'
-    })
-    const w = mount(UploadFiles, { props: { data: 'a.jpg,b.jpg', max: 5, album: true } })
+  it.each<{ name: string; chosen: string[]; max: number; compressed: string[]; added: string[]; toast?: string }>([
+    { name: 'one photo', chosen: ['a.jpg'], max: 5, compressed: ['a.jpg'], added: ['c-a.jpg'] },
+    { name: 'two photos for two free places: both, in order', chosen: ['a.jpg', 'b.jpg'], max: 4, compressed: ['a.jpg', 'b.jpg'], added: ['c-a.jpg', 'c-b.jpg'] },
+    { name: 'three for two places: two, and the user is told', chosen: ['a.jpg', 'b.jpg', 'x.jpg'], max: 4, compressed: ['a.jpg', 'b.jpg'], added: ['c-a.jpg', 'c-b.jpg'], toast: '最多还能添加2张照片' },
+    { name: 'an unreadable file among them is dropped, the others kept', chosen: ['unreadable.jpg', 'b.jpg'], max: 4, compressed: ['unreadable.jpg', 'b.jpg'], added: ['c-b.jpg'] },
+  ])('$name: each compressed once at 80, uploaded, appended', async ({ chosen, max, compressed, added, toast }) => {
+    camera.files = chosen.map((n) => new File([n], n, { type: 'image/jpeg' }))
+    const toasts = vi.spyOn(utils, 'toast')
+    const w = mount(UploadFiles, { props: { data: 'a0.jpg,b0.jpg', max, album: true } })
     await w.find('[aria-label="添加照片"]').trigger('click')
-    await flushPromises()
-    expect(camera.calls).toEqual([{ album: true, count: 3 }])
-    expect(uploaded).toHaveLength(1)
-    expect(uploaded[0][1]).toBe(true)
-    expect(uploaded[0][0].name).toBe('c.jpg')
-    expect(uploaded[0][0].lastModified).toBe(0.8)
-    expect(await uploaded[0][0].text()).toBe('1')
-    expect(w.emitted('update:data')).toEqual([['a.jpg,b.jpg,http://h/files/new.jpg?watermark/2/text/y']])
+    await vi.waitFor(() => expect(w.find('[aria-busy="true"]').exists()).toBe(false))
+    expect(camera.calls).toEqual([{ album: true, count: max - 2 }])
+    expect(compression.calls).toEqual(compressed.map((n) => [n, 0.8]))
+    expect(network.sent).toEqual(added)
+    const urls = added.map((n) => `http://h/files/${n}?` + w.findAll('img').at(-1)!.attributes('src')!.split('?')[1])
+    const emitted = w.emitted('update:data')!.at(-1)![0] as string
+    expect(emitted).toBe(['a0.jpg', 'b0.jpg', ...urls].join(','))
+    expect(emitted).toMatch(/\?watermark\/2\/text\//)
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : [])
   })
 
   it('offers only the camera without album', async () => {
-    vi.spyOn(utils, 'uploadFile').mockResolvedValue('n.jpg')
+    vi.spyOn(utils, 'uploadPhoto').mockResolvedValue('n.jpg')
     const w = mount(UploadFiles, { props: { data: '' } })
     await w.find('[aria-label="添加照片"]').trigger('click')
     await flushPromises()
@@ -110,21 +124,20 @@ describe('UploadFiles', () => {
   })
 
   it.each([
-    ['compression fails', () => (compression.fail = true)],
+    ['the device cannot read the photo', () => (camera.files = [new File(['x'], 'unreadable.jpg', { type: 'image/jpeg' })])],
     ['the picker is dismissed', () => (camera.files = [])],
   ])('adds nothing and uploads nothing when %s', async (_name, arrange) => {
     arrange()
-    const up = vi.spyOn(utils, 'uploadFile')
     const w = mount(UploadFiles, { props: { data: 'a.jpg' } })
     await w.find('[aria-label="添加照片"]').trigger('click')
-    await flushPromises()
-    expect(up).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(w.find('[aria-busy="true"]').exists()).toBe(false))
+    expect(network.sent).toEqual([])
     expect(w.emitted('update:data')).toBeUndefined()
     expect(w.findAll('img')).toHaveLength(1)
   })
 
   it('a failed upload (never settling) leaves the list as it was and the tile usable', async () => {
-    const up = vi.spyOn(utils, 'uploadFile').mockImplementation(() => new Promise(() => undefined))
+    const up = vi.spyOn(utils, 'uploadPhoto').mockImplementation(() => new Promise(() => undefined))
     const w = mount(UploadFiles, { props: { data: 'a.jpg' } })
     await w.find('[aria-label="添加照片"]').trigger('click')
     await flushPromises()

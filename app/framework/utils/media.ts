@@ -63,6 +63,19 @@ function refusal(file: File, isPhoto: boolean): string {
  * settles, so the caller keeps what it had.
  */
 export async function uploadFile(file: File, isPhoto: boolean): Promise<string> {
+  return (await sendFile(file, isPhoto, (f) => compressFile(f, isPhoto))) as string
+}
+
+/**
+ * A photo of a photo list: compressed once, then uploaded as `uploadFile` does. Resolves with null,
+ * having sent nothing, when the device cannot read the file as a picture.
+ */
+export function uploadPhoto(file: File): Promise<string | null> {
+  return sendFile(file, true, (f) => (isCompressed(f) ? Promise.resolve(f) : compressImage(f, 0.8)))
+}
+
+/** Checks, compresses and uploads; a compression that throws ends it quietly with null. */
+async function sendFile(file: File, isPhoto: boolean, compress: (f: File) => Promise<File>): Promise<string | null> {
   showLoading(UPLOADING)
   // The position is asked for at once so it is usually there when the upload ends.
   const position = isPhoto ? getPosition() : null
@@ -74,7 +87,13 @@ export async function uploadFile(file: File, isPhoto: boolean): Promise<string> 
     toast(typeOrSize)
     return never()
   }
-  const body = await compressFile(file, isPhoto)
+  let body: File
+  try {
+    body = await compress(file)
+  } catch {
+    hideLoading()
+    return null
+  }
   const afterCompression = refusal(body, isPhoto)
   if (afterCompression) {
     hideLoading()

@@ -5,7 +5,7 @@ import { dicOptions, getDicDataVal, getDicDataValId, getDicName, initDicData, tr
 import { countDowns, formatDate, getDateToInt, getDay, getTimeVal, monthDayDiff } from './dates'
 import { formatPrice } from './amounts'
 import { checkNumber, checkPhone, checkPrice, cloneObject } from './validators'
-import { compressFile, getImgLocalInfo, getInfoText, uploadFile } from './media'
+import { compressFile, getImgLocalInfo, getInfoText, uploadFile, uploadPhoto } from './media'
 
 /** Navigation and feedback, session and dictionary, dates, amounts and validators. */
 export const utils = {
@@ -41,6 +41,7 @@ export const utils = {
   checkNumber,
   cloneObject,
   uploadFile,
+  uploadPhoto,
   compressFile,
   getImgLocalInfo,
   getInfoText,
