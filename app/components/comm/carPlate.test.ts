@@ -73,9 +73,10 @@ describe('carPlate', () => {
     const back = () => t.w.find('.car-plate__key--back').trigger('click')
     await back()
     expect(plate.join('')).toBe('京')
-    expect(t.keyTexts()).toHaveLength(37) // cursor back on the region position
+    expect(t.keyTexts()).toHaveLength(38) // cursor on the freed second position: characters
     await back()
     expect(plate.join('')).toBe('')
+    expect(t.keyTexts()).toHaveLength(37) // and back on the region position
     await back()
     expect(t.events()).toHaveLength(2)
   })

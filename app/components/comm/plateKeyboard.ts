@@ -79,23 +79,20 @@ export function clickKeyBoard(s: PlateKeyboardState, key: string): boolean {
 }
 
 /**
- * Removes the last character. The cursor ends on the character before the removed one.
- * Returns whether the buffer changed (an empty buffer stays as it is).
+ * Removes the last character and leaves the cursor on the freed position, so the next key takes its
+ * place and nothing before it is overwritten. Returns whether the buffer changed (an empty buffer
+ * stays as it is, the cursor at the first position).
  */
 export function backspace(s: PlateKeyboardState): boolean {
-  const n = plateLength(s.plate)
-  s.index = n - 1
-  let changed = false
-  if (s.index === 0) {
-    changed = s.plate.length > 0
-    if (changed) s.plate[0] = ''
-  } else if (s.index > 0) {
-    if (s.index < s.plate.length) s.plate[s.index] = ''
-    changed = true
-    s.index -= 1
+  let last = s.plate.length - 1
+  while (last >= 0 && !s.plate[last]) last--
+  if (last < 0) {
+    s.index = 0
+    return false
   }
-  if (s.index <= 0) s.index = 0
-  return changed
+  s.plate[last] = ''
+  s.index = last
+  return true
 }
 
 /** Moves the cursor to a box; the eighth box switches new-energy mode on. */
