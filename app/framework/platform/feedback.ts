@@ -8,13 +8,17 @@ export const TOAST_MS = 2500
 let lastToast: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
 
-/** A plain text toast; a newer toast replaces the one still shown. */
+/**
+ * A plain text toast; a newer toast replaces the one still shown. As on phones, toast and loading
+ * indicator are one place on the screen: a toast (an error, most often) takes the indicator's place.
+ */
 export function platformToast(text: string): void {
+  platformHideLoading()
   lastToast?.close()
   lastToast = showToast({ message: text, type: 'text', duration: TOAST_MS, className: 'lv-toast', forbidClick: false })
 }
 
-// As on phones, the indicator takes the place of a text toast still shown; the two never overlap.
+// And the indicator takes the place of a text toast still shown; the two never overlap.
 export function platformShowLoading(title: string): void {
   lastToast?.close()
   lastToast = null
@@ -41,5 +45,6 @@ export function isLoadingShown(): boolean {
 export async function platformImageViewer(urls: string[], start = 0): Promise<void> {
   await import('vant/es/image-preview/style')
   const { showImagePreview } = await import('vant/es/image-preview/function-call')
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  // Back is handled by the overlay rule, like every other overlay.
+  showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false })
 }
