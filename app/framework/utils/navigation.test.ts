@@ -17,7 +17,7 @@ vi.mock('../platform/feedback', () => ({
 }))
 
 import * as pageStack from '../platform/pageStack'
-import { getPrevPage, gotoPage, replacePage, back } from './navigation'
+import { getPrevPage, gotoPage, openList, replacePage, back } from './navigation'
 import { toast } from './feedback'
 import { pushRoute } from './pushRouting'
 import { storage } from './storage'
@@ -82,6 +82,32 @@ describe('gotoPage', () => {
     gotoPage('/pages/transport/add')
     await flush()
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('openList', () => {
+  it.each<{ name: string; opened: string[]; isBack?: boolean; after: string[] }>([
+    {
+      name: 'a form opened from its list goes back to it',
+      opened: ['/pages/user/groupList', '/pages/user/groupAdd?id=3'],
+      after: ['/pages/index/index', '/pages/user/groupList'],
+    },
+    {
+      name: 'a form opened elsewhere opens the list on top',
+      opened: ['/pages/user/groupAdd'],
+      after: ['/pages/index/index', '/pages/user/groupAdd', '/pages/user/groupList'],
+    },
+    {
+      name: 'an edited record always goes back to where it was opened from',
+      opened: ['/pages/user/info', '/pages/user/groupAdd?id=3'],
+      isBack: true,
+      after: ['/pages/index/index', '/pages/user/info'],
+    },
+  ])('$name', ({ opened, isBack, after }) => {
+    storage.setUserinfo({ isManager: 1 })
+    for (const url of opened) gotoPage(url)
+    openList('/pages/user/groupList', isBack)
+    expect(paths()).toEqual(after)
   })
 })
 

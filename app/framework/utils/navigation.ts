@@ -52,6 +52,16 @@ export interface PrevPage {
   state: Record<string, unknown>
 }
 
+/**
+ * Shows the list a form belongs to: back to it when the form was opened from it (rather than stacking
+ * a second copy), or always back with `isBack` (a form editing a record); otherwise the list on top.
+ */
+export function openList(path: string, isBack = false): void {
+  const prev = getPrevPage()
+  if (isBack || (prev && prev.route === path.replace(/^\//, ''))) return back()
+  gotoPage(path)
+}
+
 export function getPrevPage(n = 1): PrevPage | undefined {
   const e = pageStack.pageBelow(n)
   return e ? { route: e.path.replace(/^\//, ''), options: e.query, state: e.state } : undefined

@@ -1,4 +1,4 @@
-import { back, getPrevPage, gotoPage, navigateBack, replacePage } from './navigation'
+import { back, getPrevPage, gotoPage, navigateBack, openList, replacePage } from './navigation'
 import { confirm, hideLoading, showLoading, showModal, showPic, toast } from './feedback'
 import { getUserInfo, isManage, isMyOrder } from './session'
 import { dicOptions, getDicDataVal, getDicDataValId, getDicName, initDicData, treeData } from './dictionary'
@@ -10,6 +10,7 @@ import { compressFile, getImgLocalInfo, getInfoText, uploadFile, uploadPhoto } f
 /** Navigation and feedback, session and dictionary, dates, amounts and validators. */
 export const utils = {
   gotoPage,
+  openList,
   replacePage,
   back,
   navigateBack,
