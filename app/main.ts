@@ -4,6 +4,7 @@ import './styles/app.css'
 import { getSystemInfo } from './framework/platform/system'
 import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { installHistory, installPageLoader, open } from './framework/platform/pageStack'
+import { installOverlayBack } from './framework/platform/overlays'
 import { utils } from './framework/utils/utils'
 import { httpClient } from './framework/utils/httpClient'
 import { APIPath } from './framework/utils/APIPath'
@@ -20,6 +21,7 @@ import NotFound from './framework/platform/NotFound.vue'
 if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
 
 const app = createApp(App)
+installOverlayBack(app)
 
 // 2. The seven shared controls, under their names. The form controls load with the first page that
 // uses them, so the first screen stays small.
@@ -34,11 +36,19 @@ app.component('ImgFiles', defineAsyncComponent(() => import('./components/comm/I
 // 3. The services, on every page.
 Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
 
-// Refusals reach the user as toasts; screens handle success only, so their rejections are expected.
+// Refusals reach the user as toasts and a cancelled dialog needs no word; screens handle success only,
+// so these rejections are expected, whether they end a promise or an event handler. Anything else is a
+// fault and is still reported.
+function isExpected(r: unknown): boolean {
+  return (!!r && typeof r === 'object' && 'code' in r) || (r instanceof Error && r.message === 'cancel')
+}
 window.addEventListener('unhandledrejection', (e) => {
-  const r = e.reason as { code?: unknown } | Error | undefined
-  if ((r && typeof r === 'object' && 'code' in r) || (r instanceof Error && r.message === 'cancel')) e.preventDefault()
+  if (isExpected(e.reason)) e.preventDefault()
 })
+app.config.errorHandler = (err, _vm, info) => {
+  if (isExpected(err)) return
+  console.error(err, info)
+}
 
 const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
 installPageLoader(async (path) => {

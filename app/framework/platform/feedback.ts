@@ -1,5 +1,6 @@
 import 'vant/es/toast/style'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { holdOverlay } from './overlays'
 
 allowMultipleToast(true)
 
@@ -45,6 +46,8 @@ export function isLoadingShown(): boolean {
 export async function platformImageViewer(urls: string[], start = 0): Promise<void> {
   await import('vant/es/image-preview/style')
   const { showImagePreview } = await import('vant/es/image-preview/function-call')
-  // Back is handled by the overlay rule, like every other overlay.
-  showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false })
+  // Mounted apart from the app, so it holds itself as an overlay for the back gesture to close.
+  let release = () => undefined as void
+  const viewer = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() })
+  release = holdOverlay(() => viewer.close())
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { installAndroidModalAdjustment, modal, type ModalOptions } from './modal'
+import { PLATFORM_CANCEL_COLOR, PLATFORM_CONFIRM_COLOR, installAndroidModalAdjustment, modal, type ModalOptions } from './modal'
 import { showModal } from '../utils/feedback'
 
 describe('the Android dialog adjustment', () => {
@@ -11,9 +11,13 @@ describe('the Android dialog adjustment', () => {
   const press = (button: 'platformConfirm' | 'platformCancel') =>
     shown.at(-1)!.success!(button === 'platformConfirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true })
 
-  it('puts the caller’s labels and colours on the opposite platform buttons', () => {
-    void showModal({ title: '提示', content: '确定退出吗？', confirmColor: '#f00' }).catch(() => undefined)
-    expect(shown.at(-1)).toMatchObject({ title: '提示', content: '确定退出吗？', confirmText: '取消', cancelText: '确定', cancelColor: '#f00', confirmColor: undefined })
+  it.each([
+    ['no colours: each label keeps the platform colour of its own role', {}, { cancelColor: PLATFORM_CONFIRM_COLOR, confirmColor: PLATFORM_CANCEL_COLOR }],
+    ['a confirm colour moves with "确定"', { confirmColor: '#f00' }, { cancelColor: '#f00', confirmColor: PLATFORM_CANCEL_COLOR }],
+    ['both colours move with their labels', { confirmColor: '#f00', cancelColor: '#0f0' }, { cancelColor: '#f00', confirmColor: '#0f0' }],
+  ])('puts the caller’s labels on the opposite platform buttons; %s', (_n, colours, moved) => {
+    void showModal({ title: '提示', content: '确定退出吗？', ...colours }).catch(() => undefined)
+    expect(shown.at(-1)).toMatchObject({ title: '提示', content: '确定退出吗？', confirmText: '取消', cancelText: '确定', ...moved })
   })
 
   it('pressing the button that reads "确定" confirms', async () => {
@@ -25,6 +29,12 @@ describe('the Android dialog adjustment', () => {
   it('pressing "取消" cancels', async () => {
     const answer = showModal({ title: '提示', content: '确定退出吗？' })
     press('platformConfirm')
+    await expect(answer).rejects.toThrow('cancel')
+  })
+
+  it('a dialog closed by back cancels', async () => {
+    const answer = showModal({ title: '提示', content: '确定退出吗？' })
+    shown.at(-1)!.success!({ confirm: false, cancel: false })
     await expect(answer).rejects.toThrow('cancel')
   })
 

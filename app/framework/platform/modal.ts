@@ -1,5 +1,6 @@
 import 'vant/es/dialog/style'
-import { showDialog } from 'vant'
+import { closeDialog, showDialog } from 'vant'
+import { holdOverlay } from './overlays'
 
 /** The platform's modal dialog, in the shape phone platforms give it. */
 export interface ModalOptions {
@@ -17,7 +18,26 @@ export interface ModalOptions {
   complete?: (r: unknown) => void
 }
 
+type ModalResult = { confirm: boolean; cancel: boolean }
+
+const CONFIRMED: ModalResult = { confirm: true, cancel: false }
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+// Closed by the back gesture: neither button was pressed.
+const DISMISSED: ModalResult = { confirm: false, cancel: false }
+
 function vantModal(o: ModalOptions): void {
+  let answered = false
+  const answer = (r: ModalResult) => {
+    if (answered) return
+    answered = true
+    release()
+    o.success?.(r)
+    o.complete?.(r)
+  }
+  const release = holdOverlay(() => {
+    closeDialog()
+    answer(DISMISSED)
+  })
   showDialog({
     title: o.title,
     message: o.content,
@@ -27,24 +47,24 @@ function vantModal(o: ModalOptions): void {
     confirmButtonColor: o.confirmColor,
     cancelButtonColor: o.cancelColor,
     className: 'lv-modal',
-  })
-    .then(() => {
-      const r = { confirm: true, cancel: false }
-      o.success?.(r)
-      o.complete?.(r)
-    })
-    .catch(() => {
-      const r = { confirm: false, cancel: true }
-      o.success?.(r)
-      o.complete?.(r)
-    })
+    // Back is handled by the overlay rule, which also gives the caller its answer.
+    closeOnPopstate: false,
+  }).then(
+    () => answer(CONFIRMED),
+    () => answer(CANCELLED),
+  )
 }
 
 export const modal = { show: vantModal }
 
+/** The colours the platform gives its two buttons, for a label that moves without a colour of its own. */
+export const PLATFORM_CONFIRM_COLOR = 'var(--van-dialog-confirm-button-text-color)'
+export const PLATFORM_CANCEL_COLOR = 'var(--van-button-default-color)'
+
 /**
  * Android puts its buttons the other way round: the caller's confirm label and colour go on the
  * platform's cancel button and vice versa, and the answer is turned back, so that "确定" confirms.
+ * A label keeps its colour as it moves, so "确定" still reads as the confirming button.
  */
 export function installAndroidModalAdjustment(): void {
   const platformShow = modal.show
@@ -59,8 +79,8 @@ export function installAndroidModalAdjustment(): void {
       placeholderText: o.placeholderText,
       confirmText: cancelText,
       cancelText: confirmText,
-      confirmColor: o.cancelColor,
-      cancelColor: o.confirmColor,
+      confirmColor: o.cancelColor ?? PLATFORM_CANCEL_COLOR,
+      cancelColor: o.confirmColor ?? PLATFORM_CONFIRM_COLOR,
       success: (r) => o.success?.(r.cancel ? { confirm: 1 } : { cancel: 1 }),
       fail: o.fail,
       complete: o.complete,

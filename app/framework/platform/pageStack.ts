@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays'
 
 export type PageQuery = Record<string, string>
 
@@ -136,8 +137,9 @@ export function pageBelow(n = 1): PageEntry | undefined {
   return stack.length > n ? stack[stack.length - 1 - n] : undefined
 }
 
-// Browser history: while more than one page is open, one extra history entry stands above the
-// base entry, so the browser's back button closes the top page; the address shows the top route.
+// Browser history: while more than one page is open, or an overlay lies over the top page, one extra
+// history entry stands above the base entry, so the browser's back button closes the overlay, else the
+// top page; the address shows the top route.
 let guarded = false
 let ignorePops = 0
 let historyOn = false
@@ -146,7 +148,7 @@ function syncHistory(): void {
   if (!historyOn) return
   const t = top()
   const url = t ? t.url : '/'
-  const want = stack.length > 1
+  const want = stack.length > 1 || hasOverlay(t?.key)
   if (want && !guarded) {
     history.pushState({ lorvane: 'top' }, '', url)
     guarded = true
@@ -161,15 +163,17 @@ function syncHistory(): void {
 
 export function installHistory(): void {
   historyOn = true
+  onOverlaysChanged(syncHistory)
   window.addEventListener('popstate', () => {
+    // Every pop lands on the base entry: the guard, if any, is gone.
+    guarded = false
     if (ignorePops > 0) {
+      // Our own removal of the guard; something may have opened meanwhile and want it back.
       ignorePops--
-      const t = top()
-      if (t) history.replaceState(history.state, '', t.url)
+      syncHistory()
       return
     }
-    guarded = false
-    if (stack.length > 1) close()
-    else syncHistory()
+    if (!closeTopOverlay(top()?.key) && stack.length > 1) close()
+    syncHistory()
   })
 }

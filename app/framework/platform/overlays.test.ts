@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { modal } from './modal'
+import { closeTopOverlay, hasOverlay, holdOverlay } from './overlays'
+
+describe('held overlays', () => {
+  it('back closes the newest one in sight; those of pages below are out of reach', () => {
+    const closed: string[] = []
+    const releaseBelow = holdOverlay(() => closed.push('below'), 1)
+    holdOverlay(() => closed.push('sheet'), 2)
+    holdOverlay(() => closed.push('dialog'))
+    expect(closeTopOverlay(2)).toBe(true)
+    expect(closeTopOverlay(2)).toBe(true)
+    expect(closeTopOverlay(2)).toBe(false)
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(hasOverlay(1)).toBe(true)
+    releaseBelow()
+    expect(hasOverlay(1)).toBe(false)
+  })
+
+  it('an overlay that closed by itself is let go once, and back no longer reaches it', () => {
+    const closed: string[] = []
+    const release = holdOverlay(() => closed.push('picker'), 3)
+    release()
+    release()
+    expect(closeTopOverlay(3)).toBe(false)
+    expect(closed).toEqual([])
+  })
+})
+
+describe('the platform dialog held as an overlay', () => {
+  it.each([
+    ['confirm', '.van-dialog__confirm', true],
+    ['cancel', '.van-dialog__cancel', false],
+  ])('answers %s when that button is pressed, and is no longer held', async (_n, button, confirmed) => {
+    const got: unknown[] = []
+    modal.show({ title: '提示', content: '确定删除？', success: (r) => got.push(r) })
+    await new Promise((r) => setTimeout(r))
+    expect(hasOverlay(undefined)).toBe(true)
+    ;(document.querySelector(button) as HTMLElement).click()
+    await new Promise((r) => setTimeout(r))
+    expect(got).toEqual([{ confirm: confirmed, cancel: !confirmed }])
+    expect(hasOverlay(undefined)).toBe(false)
+  })
+
+  it('closed by back answers neither, once', async () => {
+    const got: unknown[] = []
+    modal.show({ title: '提示', content: '确定删除？', success: (r) => got.push(r) })
+    expect(closeTopOverlay(undefined)).toBe(true)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(got).toEqual([{ confirm: false, cancel: false }])
+    expect(closeTopOverlay(undefined)).toBe(false)
+  })
+})
+
