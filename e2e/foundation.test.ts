@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, waitForTitle, waitForToast } from './helpers'
+import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, watchConsole, waitForTitle, waitForToast } from './helpers'
 
 const j = useJourney()
 
@@ -48,6 +48,13 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: /^\d+S$/ }).waitFor()
     const code = j.server.smsCode('13655556666')
     assert.match(code ?? '', /^\d{6}$/)
+    // A wrong code is refused by the server, shown as a toast and not logged as a fault.
+    const logged = watchConsole(page)
+    await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
+    await page.getByPlaceholder('请设置密码').fill('fleet2026')
+    await page.getByRole('button', { name: '完成注册' }).click()
+    await page.locator('.lv-toast:visible').waitFor()
+    assert.deepEqual(logged, [])
     await page.getByPlaceholder('请输入验证码').fill(code!)
     await page.getByPlaceholder('请设置密码').fill('12345')
     await page.getByRole('button', { name: '完成注册' }).click()
@@ -69,10 +76,18 @@ describe('sign-in', () => {
     const page = await openApp(j)
     await page.getByRole('button', { name: '登录' }).click()
     await waitForToast(page, '请输入帐号')
+    const logged = watchConsole(page)
     await page.getByPlaceholder('请输入账户').fill('manager')
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.getByRole('button', { name: '登录' }).click()
     await waitForToast(page, '帐号或密码错误')
+    // The refusal takes the loading indicator's place (which is gone or fading), and is no fault to log.
+    const loadingStill = await page.evaluate(() =>
+      [...document.querySelectorAll('.van-toast--loading')].filter((el) => el.checkVisibility() && !el.classList.contains('van-fade-leave-active')).length,
+    )
+    assert.equal(loadingStill, 0)
+    await shot(page, 'login-refused')
+    assert.deepEqual(logged, [])
     await signIn(page, 'manager', demoPassword(j, 'manager'))
     await badgeOf(page, '待办').filter({ hasText: '2' }).waitFor()
     await badgeOf(page, '技巧').filter({ hasText: '3' }).waitFor()
