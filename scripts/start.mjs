@@ -1,7 +1,9 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then runs the server.
+// `npm start`: builds the app when the build is missing or older than its sources, then runs the server
+// and tells where to open it and how to sign in.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import readline from 'node:readline'
 
 function newest(dir) {
   let t = 0
@@ -15,9 +17,36 @@ function newest(dir) {
 const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0
 if (built < newest('app') || process.env.FORCE_BUILD) {
   console.log('Building the app…')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  // Only warnings and errors: the list of built files says nothing to someone starting the app.
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+
+// A password set through the environment may be a real one: it is named, never printed.
+const password = (variable, builtIn) => (process.env[variable] ? `the password in ${variable}` : builtIn)
+
+function demoAccounts() {
+  if (process.env.SEED_DEMO === '0') return ''
+  const manager = password('DEMO_MANAGER_PASSWORD', 'lorvane123')
+  const driver = password('DEMO_DRIVER_PASSWORD', 'driver123')
+  return [
+    'Demo accounts (a new, empty database gets the demo fleet):',
+    `  manager   ${manager}   (the fleet's manager)`,
+    `  driver1   ${driver}`,
+    `  driver2   ${driver}`,
+  ].join('\n')
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'] })
+let told = false
+readline.createInterface({ input: server.stdout }).on('line', (line) => {
+  console.log(line)
+  // The server's own line with the address comes once it listens; the accounts follow it.
+  if (!told && line.startsWith('Lorvane is running')) {
+    told = true
+    const accounts = demoAccounts()
+    if (accounts) console.log(accounts)
+  }
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))
