@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { addPhotos, dialog, fromAddMenu, openTab, pageCount, settle, signedIn, title, top, useJourney, waitForRoute, waitForTitle } from './helpers'
+import { addPhotos, dialog, fromAddMenu, openTab, pageCount, settle, signedIn, title, top, typePlate, useJourney, waitForRoute, waitForTitle } from './helpers'
 
 const j = useJourney()
 
@@ -86,7 +86,7 @@ describe('the back gesture over an overlay closes the overlay only', () => {
     await form.locator('.car-form__tab', { hasText: '单车' }).waitFor()
     await form.getByRole('button', { name: '车牌号' }).click()
     const keyboard = page.locator('.car-plate:visible')
-    for (const ch of '京A') await keyboard.locator('.car-plate__key', { hasText: new RegExp(`^${ch}$`) }).click()
+    await typePlate(page, '京A')
     await backKeeps(page, keyboard, '/pages/user/carAdd')
     assert.equal(await form.locator('.car-form__box').nth(1).textContent(), 'A')
 

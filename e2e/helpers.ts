@@ -180,6 +180,19 @@ export async function pickDay(page: Page, opener: Locator, day: number): Promise
   await cal.waitFor({ state: 'hidden' })
 }
 
+/** Types a plate on the open plate keyboard, key by key. */
+export async function typePlate(page: Page, plate: string): Promise<void> {
+  const kb = page.locator('.car-plate:visible')
+  await kb.waitFor()
+  for (const ch of plate) await kb.locator('.car-plate__key', { hasText: new RegExp(`^${ch}$`) }).click()
+}
+
+/** Closes the plate keyboard with its own control. */
+export async function closeKeyboard(page: Page): Promise<void> {
+  await page.locator('.car-plate:visible').getByRole('button', { name: '完成' }).click()
+  await page.locator('.car-plate:visible').waitFor({ state: 'hidden' })
+}
+
 /** Chooses files on the add tile of a photo list and waits until the list has taken them in. */
 export async function addPhotos(page: Page, list: Locator, files: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')

@@ -1,34 +1,10 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { callServer, nextFrames, openTab, pickDay, seeToast, settle, shot, signedIn, tokenOf, top, useJourney, waitForTitle, waitForToast } from './helpers'
+import { callServer, closeKeyboard, nextFrames, openTab, pickDay, pickInSelect, seeToast, settle, shot, typePlate, signedIn, tokenOf, top, useJourney, waitForTitle, waitForToast } from './helpers'
 
 const j = useJourney()
 const title = waitForTitle
-
-/** Types a plate on the open keyboard, key by key, and closes it. */
-async function typePlate(page: Page, plate: string): Promise<void> {
-  const kb = page.locator('.car-plate:visible')
-  await kb.waitFor()
-  for (const ch of plate) await kb.locator('.car-plate__key', { hasText: new RegExp(`^${ch}$`) }).click()
-}
-
-async function closeKeyboard(page: Page): Promise<void> {
-  await page.locator('.car-plate:visible').getByRole('button', { name: '完成' }).click()
-  await page.locator('.car-plate:visible').waitFor({ state: 'hidden' })
-}
-
-async function pickOption(page: Page, field: Locator, name: string): Promise<void> {
-  await field.getByRole('button').click()
-  const picker = page.locator('.van-picker:visible')
-  await picker.locator('.van-picker-column__item', { hasText: name }).click()
-  // The wheel settles on the tapped option before the choice is confirmed.
-  await picker.locator('.van-picker-column__item--selected', { hasText: name }).waitFor()
-  await settle(page)
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
-  await field.locator('.v-select__text', { hasText: name }).waitFor()
-}
 
 /** Fills the date rows of what the form shows: registration on the 1st, both periods from the 1st to the 28th. */
 async function fillDates(page: Page, form: Locator): Promise<void> {
@@ -71,7 +47,7 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   await shot(page, 'vehicle-form-tractor-keyboard')
   await closeKeyboard(page)
   await fillDates(page, form)
-  await pickOption(page, form.locator('[data-field="color"]'), '黄色')
+  await pickInSelect(page, form.locator('[data-field="color"]'), '黄色')
 
   // 挂车: seven boxes, its own plate keyboard, every field.
   await form.locator('.car-form__subtab', { hasText: '挂车' }).click()
@@ -89,7 +65,7 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   await form.getByPlaceholder('车长').fill('13')
   await form.getByPlaceholder('车高').fill('4')
   await form.getByPlaceholder('车宽').fill('2.55')
-  await pickOption(page, form.locator('[data-field="carModel"]'), '平板运输车')
+  await pickInSelect(page, form.locator('[data-field="carModel"]'), '平板运输车')
   await form.getByPlaceholder('核准吨位').fill('32.5')
   await shot(page, 'vehicle-form-trailer')
 
