@@ -8,9 +8,9 @@ const REGIONS = '京沪粤津冀晋蒙黑吉辽苏浙皖闽赣鲁豫鄂湘桂琼
 const PLATE_CHARS = '0123456789ABCDEFGHJKLMNPQRSTUVWXYZ港澳学挂'
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
-/** A truck's plate holds at most 8 characters (new-energy plates), a trailer's 7. */
+/** At most 8 characters: the plate keyboard takes a new-energy eighth character on trailers too. */
 export const PLATE_MAX = 8
-export const TRAILER_PLATE_MAX = 7
+export const TRAILER_PLATE_MAX = 8
 
 /** Plate as stored: a form's character buffer joined; spaces and the drawn dot dropped. */
 export function normalisePlate(plate: unknown): string {

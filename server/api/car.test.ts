@@ -116,7 +116,7 @@ describe('adding and changing vehicles', () => {
 
   const badTrailer: [string, Record<string, unknown>, string][] = [
     ['a 4-character plate', { carNumber: '冀A12' }, '半挂车车牌号输入有误'],
-    ['an 8-character plate', { carNumber: '冀A12345挂' }, '半挂车车牌号输入有误'],
+    ['a 9-character plate', { carNumber: '冀A123456挂' }, '半挂车车牌号输入有误'],
     ['no registration date', { registeredDate: '' }, '请选择半挂车上牌日期'],
     ['insurance start after end', { insuranceStartTime: '2027-06-01' }, '半挂车保险开始日期不能大于结束日期'],
     ['a bad length', { carLength: '13.005' }, '半挂车车长输入有误'],
@@ -126,6 +126,12 @@ describe('adding and changing vehicles', () => {
   it.each(badTrailer)('refuses a trailer with %s', async (_label, change, info) => {
     const body = tractor('冀A7X002', '冀A7X02挂', model)
     expect(await t.call(C.add, { ...body, semiCar: { ...body.semiCar, ...change } }, manager)).toEqual({ code: '901', info })
+  })
+
+  it('keeps a trailer plate with the new-energy eighth character, as the form shows it', async () => {
+    const body = tractor('冀A7X003', '冀A12345D', model)
+    const { data } = await t.call(C.add, body, manager)
+    expect((await t.call(C.detail, { id: data.id }, manager)).data.semiCar.carNumber).toBe('冀A12345D')
   })
 
   it('takes the boundary values the form takes', async () => {

@@ -149,6 +149,12 @@ describe('saveCheck, combination', () => {
   it('passes a tractor with a complete trailer', () => {
     expect(saveCheck(validCombination(), 2)).toBeNull()
   })
+
+  it('passes a trailer whose plate has the new-energy eighth character, which the form shows', () => {
+    const r = validCombination()
+    trailer((t) => (t.carNumber = plate('沪C12345D')))(r)
+    expect(saveCheck(r, 2)).toBeNull()
+  })
 })
 
 describe('record ⇄ buffers', () => {
