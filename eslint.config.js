@@ -36,8 +36,8 @@ export default [
     },
   },
   {
-    // The server and the shared record kinds are typed end to end.
-    files: ['server/**/*.ts', 'model/**/*.ts'],
+    // The server, the shared record kinds and the app are typed end to end.
+    files: ['server/**/*.ts', 'model/**/*.ts', 'app/**/*.ts', 'app/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 ]

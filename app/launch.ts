@@ -1,4 +1,4 @@
-import { httpClient } from './framework/utils/httpClient'
+import { settle } from './framework/records/calls'
 import { APIPath } from './framework/utils/APIPath'
 import { storage } from './framework/utils/storage'
 import { globalConfig } from './framework/utils/globalConfig'
@@ -8,10 +8,7 @@ import { onPushMessage } from './framework/platform/push'
 
 /** The launch hook: three tasks, none waited for. */
 export function onLaunch(): void {
-  httpClient.post({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then(
-    (res) => storage.setCosParam(res.data ?? {}),
-    () => undefined,
-  )
+  void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
   initDicData().catch(() => undefined)
   void onPushMessage(globalConfig.HTTP_URL, handlePush)
 }

@@ -32,8 +32,9 @@ export interface RecordDetailOptions<R extends object> {
   loadOn?: 'show' | 'load'
   /** The form that changes the record, opened with `?id=`. */
   formRoute?: string
-  /** The delete endpoint, posted with `{ id }`. */
+  /** The delete endpoint, posted with `{ id }` unless `deleteBody` says otherwise. */
   deleteUrl?: string
+  deleteBody?: (id: string, r: R | null) => Body
   /** The delete dialog's text; "确定删除？" unless given. */
   deleteText?: string
   /** The toast after deleting, followed by back; "操作成功" unless given. */
@@ -101,7 +102,7 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
   async function remove(): Promise<boolean> {
     if (!o.deleteUrl) return false
     if (!(await confirm(o.deleteText ?? '确定删除？'))) return false
-    const res = await settle({ url: o.deleteUrl, data: { id: id.value } })
+    const res = await settle({ url: o.deleteUrl, data: o.deleteBody ? o.deleteBody(id.value, record.value) : { id: id.value } })
     if (!res) return false
     toast(o.deletedText ?? '操作成功', () => back())
     return true

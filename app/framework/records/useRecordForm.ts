@@ -22,8 +22,13 @@ export interface RecordFormOptions<T extends object> {
   /** The checks in order: the first failing one's message is the toast and nothing is sent. */
   checks: readonly Check<T>[]
   /** Saving: `update` in change mode, else `add`. Each gets the body of `toBody`. */
-  add: string
+  add?: string
   update: string
+  /**
+   * The form edits one record that needs no id (the signed-in user's own, a password): it loads
+   * the detail without asking for an id and always updates.
+   */
+  single?: boolean
   /**
    * Loading in change mode: the detail endpoint, asked with `{ id }` unless `detailBody` says
    * otherwise. Without it the form never loads a record.
@@ -63,10 +68,10 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   /** The record has arrived (at once for a new record). */
   const loaded = ref(false)
   const saving = ref(false)
-  const editing = computed(() => (o.isChange ? o.isChange(form.value, id.value) : !!id.value))
+  const editing = computed(() => !!o.single || (o.isChange ? o.isChange(form.value, id.value) : !!id.value))
 
   async function load(): Promise<void> {
-    if (!o.detail || !id.value) {
+    if (!o.detail || (!id.value && !o.single)) {
       loaded.value = true
       return
     }
@@ -106,7 +111,9 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
     if (o.confirmText && !(await confirm(o.confirmText))) return false
     // One save at a time: a second tap before the form has moved on would add the record twice.
     saving.value = true
-    const res = await settle({ url: change ? o.update : o.add, data: body })
+    const url = change ? o.update : o.add
+    if (!url) throw new Error('a form without an add endpoint saves changes only')
+    const res = await settle({ url, data: body })
     if (!res) {
       saving.value = false
       return false

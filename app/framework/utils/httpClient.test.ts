@@ -2,10 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The platform's network, feedback and badge are replaced; the services above them are real.
-const net = vi.hoisted(() => ({ calls: [] as any[], reply: undefined as unknown, fail: false, delay: 0 }))
+// A request as the client hands it to the platform, its JSON body read back.
+interface Sent {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body?: Record<string, unknown>
+}
+const net = vi.hoisted(() => ({ calls: [] as Sent[], reply: undefined as unknown, fail: false, delay: 0 }))
 const fb = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('../platform/network', () => ({
-  request: vi.fn(async (r: any) => {
+  request: vi.fn(async (r: { url: string; method: string; headers: Record<string, string>; body?: string }) => {
     net.calls.push({ ...r, body: r.body === undefined ? undefined : JSON.parse(r.body) })
     if (net.delay) await new Promise((res) => setTimeout(res, net.delay))
     if (net.fail) throw new TypeError('Failed to fetch')

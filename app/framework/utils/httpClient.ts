@@ -6,7 +6,7 @@ import { hideLoading, showLoading, toast } from './feedback'
 import { currentRoute, gotoPage } from './navigation'
 import { LOGIN_ROUTE } from '../../pages'
 
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   code: string
   data: T
   info?: string
@@ -45,7 +45,7 @@ export function sessionExpired(): void {
   if (currentRoute() !== LOGIN_ROUTE) gotoPage(LOGIN_ROUTE)
 }
 
-async function call(o: CallOptions): Promise<ApiReply> {
+async function call(o: CallOptions): Promise<ApiReply<unknown>> {
   const method = o.method ?? 'get'
   const headers: Record<string, string> = { ...(o.header ?? {}) }
   const body: Record<string, unknown> = JSON.parse(JSON.stringify(o.data ?? {}))
@@ -87,8 +87,8 @@ async function call(o: CallOptions): Promise<ApiReply> {
 
 // The reply's type is the caller's word for what the endpoint answers; the client does not check it.
 export const httpClient = {
-  post: <T = any>(o: CallOptions) => call({ ...o, method: 'post' }) as Promise<ApiReply<T>>,
-  get: <T = any>(o: CallOptions) => call({ ...o, method: 'get' }) as Promise<ApiReply<T>>,
-  put: <T = any>(o: CallOptions) => call({ ...o, method: 'put' }) as Promise<ApiReply<T>>,
-  delete: <T = any>(o: CallOptions) => call({ ...o, method: 'delete' }) as Promise<ApiReply<T>>,
+  post: <T = unknown>(o: CallOptions) => call({ ...o, method: 'post' }) as Promise<ApiReply<T>>,
+  get: <T = unknown>(o: CallOptions) => call({ ...o, method: 'get' }) as Promise<ApiReply<T>>,
+  put: <T = unknown>(o: CallOptions) => call({ ...o, method: 'put' }) as Promise<ApiReply<T>>,
+  delete: <T = unknown>(o: CallOptions) => call({ ...o, method: 'delete' }) as Promise<ApiReply<T>>,
 }

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const net = vi.hoisted(() => ({ calls: [] as any[], reply: undefined as unknown }))
+const net = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], reply: undefined as unknown }))
 const fb = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('../platform/network', () => ({
-  request: vi.fn(async (r: any) => {
+  request: vi.fn(async (r: { body: string }) => {
     net.calls.push(JSON.parse(r.body))
     return { status: 200, data: net.reply }
   }),

@@ -93,6 +93,11 @@ export const storage = {
   getArticleRead: (id: number | string): boolean => readJson<(number | string)[]>(KEYS.ARTICLE_READ, []).some((x) => x == id),
   removeArticleRead: () => deviceStorage.remove(KEYS.ARTICLE_READ),
 
+  /** The privacy consent of the entry page: 1 once accepted, never cleared. */
+  getPrivacy: (): string => deviceStorage.get(KEYS.APP_PRIVACY),
+  /** Not waited for: the entry page moves on at once. */
+  setPrivacyLater: () => deviceStorage.setLater(KEYS.APP_PRIVACY, '1'),
+
   /** Forgets the session and caches; the consent and the contact flag stay. */
   clearHistory(): void {
     for (const k of [KEYS.USER_INFO, KEYS.TOKEN, KEYS.OSS_PATH, KEYS.DIC_DATA, KEYS.COS_PARAM, KEYS.ARTICLE_READ]) deviceStorage.removeLater(k)

@@ -6,8 +6,16 @@ import { countDowns, formatDate, getDateToInt, getDay, getTimeVal, monthDayDiff 
 import { formatPrice } from './amounts'
 import { checkNumber, checkPhone, checkPrice, cloneObject } from './validators'
 import { compressFile, getImgLocalInfo, getInfoText, uploadFile, uploadPhoto } from './media'
+import { choosePhotos } from '../platform/camera'
+import { setBadge } from '../platform/badge'
+import { getPushClientId } from '../platform/push'
+import { callPhone, quitApp } from '../platform/appControl'
+import { getSystemInfo } from '../platform/system'
 
-/** Navigation and feedback, session and dictionary, dates, amounts and validators. */
+/**
+ * Navigation and feedback, session and dictionary, dates, amounts and validators, media, and the
+ * device's own services: screens reach the platform only through here.
+ */
 export const utils = {
   gotoPage,
   openList,
@@ -46,4 +54,10 @@ export const utils = {
   compressFile,
   getImgLocalInfo,
   getInfoText,
+  choosePhotos,
+  setBadge,
+  getPushClientId,
+  callPhone,
+  quitApp,
+  getSystemInfo,
 }

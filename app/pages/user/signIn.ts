@@ -1,6 +1,12 @@
 import { onUnmounted, ref } from 'vue'
-import { APIPath, httpClient, storage, utils } from '@/framework/utils'
+import { APIPath, storage, utils } from '@/framework/utils'
+import { settle } from '@/framework/records'
 import { HOME_ROUTE } from '@/pages'
+
+/** What a login, an SMS login and a registration answer. */
+export interface SessionReply {
+  token: string
+}
 
 /** Every sign-in ends alike: keep the token, fetch the dictionary, then the home page alone. */
 export async function finishSessionStart(token: string): Promise<void> {
@@ -25,7 +31,8 @@ export function useCodeButton(phone: () => string) {
       utils.toast('手机号输入有误')
       return
     }
-    httpClient.post({ url: APIPath.user.sendCode, data: { channel: '1010001', phone: phone(), smsType: 1 } }).then(() => {
+    void settle({ url: APIPath.user.sendCode, data: { channel: '1010001', phone: phone(), smsType: 1 } }).then((res) => {
+      if (!res) return
       time.value = 60
       stop()
       timer = setInterval(() => {
@@ -35,7 +42,7 @@ export function useCodeButton(phone: () => string) {
           stop()
         }
       }, 1000)
-    }, () => undefined)
+    })
   }
 
   onUnmounted(stop)

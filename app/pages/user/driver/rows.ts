@@ -13,6 +13,23 @@ export const ageText = (age: unknown): string => (has(age) ? `${age}岁` : '-')
 /** "驾龄：" shows the years with "年", or nothing. */
 export const drivingAgeText = (years: unknown): string => (has(years) ? `${years}年` : '')
 
+/** A driver as the user page and the driver detail give him. */
+export interface DriverRow {
+  userId: number | string
+  userName?: string
+  sex?: string | number
+  age?: string | number
+  drivingAge?: string | number
+  phone?: string
+  userAccount?: string
+  isDriver?: number | string
+  carNumber?: string
+  reverseIdCard?: string
+  reverseDriversLicense?: string
+  qualificationCertificate?: string
+  [k: string]: unknown
+}
+
 /** The user page may carry other accounts; only drivers are listed. */
 export const isDriverRow = (u: { isDriver?: unknown }): boolean => !!u.isDriver && u.isDriver != 0
 
