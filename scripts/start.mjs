@@ -1,4 +1,5 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then runs the server.
+// `npm start`: builds the app and the server when a build is missing or older than its sources, then runs
+// the compiled server (no TypeScript compiler in the running process).
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,12 +13,21 @@ function newest(dir) {
   return t
 }
 
-const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0
-if (built < newest('app') || process.env.FORCE_BUILD) {
-  console.log('Building the app…')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+const builtAt = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+
+if (builtAt('dist/index.html') < newest('app') || process.env.FORCE_BUILD) {
+  console.log('Building the app…')
+  run('npx', ['vite', 'build'])
+}
+// The server imports the endpoint catalogue from the app, so a change there rebuilds it too.
+if (builtAt('dist-server/main.js') < Math.max(newest('server'), newest('app/framework')) || process.env.FORCE_BUILD) {
+  console.log('Building the server…')
+  run(process.execPath, ['scripts/build-server.mjs'])
+}
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -5,10 +5,7 @@ const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode',
 /** Raw statements that change no rows: settings and plain reads. */
 const READ_ONLY_RAW = /^\s*(pragma|set local|select|explain)\b/i
 const LIMIT = 1000
-/**
- * With several server processes on one PostgreSQL, another process's writes are not seen here;
- * this bounds how long such a result may be stale.
- */
+/** Bounds how long a count may lag behind another server process's writes on a shared PostgreSQL. */
 const TTL_MS = 10_000
 
 /** Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs). */
@@ -27,11 +24,17 @@ function tablesOf(node: OperationNode, out = new Set<string>()): Set<string> {
 interface Entry { value: unknown; tables: string[]; at: number; until: number }
 
 /**
- * Remembers the results of expensive reads (a list's total, a period's sums) until a write touches one
+ * Remembers the results of reads (a list's page and total, a period's sums) until a write touches one
  * of the tables they read. Every write through Kysely passes this plugin, so no handler has to
  * remember to invalidate anything; a raw statement counts as a write to every table.
+ *
+ * Only the sole writer of its database (the embedded SQLite) sees every write, so only there are exact
+ * results kept. With several processes on one PostgreSQL only reads that may lag a little are kept
+ * (a list's total: the page itself corrects it), and only for a few seconds.
  */
 export class ReadCache implements KyselyPlugin {
+  constructor(private readonly soleWriter: boolean) {}
+
   #clock = 0
   #anyWrite = 0
   readonly #written = new Map<string, number>()
@@ -51,7 +54,8 @@ export class ReadCache implements KyselyPlugin {
     return result
   }
 
-  async read<T>(q: Compilable, run: () => Promise<T>, now = Date.now()): Promise<T> {
+  async read<T>(q: Compilable, run: () => Promise<T>, mayLag: boolean, now = Date.now()): Promise<T> {
+    if (!this.soleWriter && !mayLag) return run()
     const compiled = q.compile()
     const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
     const hit = this.#entries.get(key)
@@ -71,8 +75,11 @@ export class ReadCache implements KyselyPlugin {
   }
 }
 
-/** A read through the database's cache, or straight through when the database has none. */
-export function cachedRead<T>(db: Db, q: Compilable, run: () => Promise<T>): Promise<T> {
+/**
+ * A read through the database's cache, or straight through when the database has none. `mayLag` marks a
+ * result that may trail another process's writes by a few seconds without misleading anyone.
+ */
+export function cachedRead<T>(db: Db, q: Compilable, run: () => Promise<T>, o: { mayLag?: boolean } = {}): Promise<T> {
   const cache = db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
-  return cache ? cache.read(q, run) : run()
+  return cache ? cache.read(q, run, o.mayLag === true) : run()
 }

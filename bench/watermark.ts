@@ -1,0 +1,1 @@
+export async function watermarkTimes(_url: string, _token: string): Promise<void> {}
