@@ -30,11 +30,32 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant inlines its icon font in its CSS as base64 (about 34 KB), which every first screen would wait for,
+ * and falls back to a font host on the internet. The font becomes a file of its own, cached for good.
+ */
+function iconFontFile(): Plugin {
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)((?:,url\(\/\/at\.alicdn\.com[^)]*\) ?format\("[a-z]+"\))*)/
+  return {
+    name: 'lorvane-icon-font-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        const m = inline.exec(asset.source)
+        if (!m) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
+        asset.source = asset.source.replace(m[0], `url(/${this.getFileName(ref)}) format("woff2")`)
+      }
+    },
+  }
+}
+
 // Vant is imported per component (by the resolver) so each page chunk carries only what it uses.
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },

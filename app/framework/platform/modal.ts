@@ -1,6 +1,3 @@
-import 'vant/es/dialog/style'
-import { showDialog } from 'vant'
-
 /** The platform's modal dialog, in the shape phone platforms give it. */
 export interface ModalOptions {
   title?: string
@@ -17,8 +14,11 @@ export interface ModalOptions {
   complete?: (r: unknown) => void
 }
 
+// The dialog and its styles load with the first dialog, not with the first screen.
+const loadDialog = () => Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog/function-call')]).then(([, m]) => m.showDialog)
+
 function vantModal(o: ModalOptions): void {
-  showDialog({
+  loadDialog().then((showDialog) => showDialog({
     title: o.title,
     message: o.content,
     showCancelButton: o.showCancel !== false,
@@ -27,17 +27,25 @@ function vantModal(o: ModalOptions): void {
     confirmButtonColor: o.confirmColor,
     cancelButtonColor: o.cancelColor,
     className: 'lv-modal',
-  })
-    .then(() => {
-      const r = { confirm: true, cancel: false }
-      o.success?.(r)
-      o.complete?.(r)
-    })
-    .catch(() => {
-      const r = { confirm: false, cancel: true }
-      o.success?.(r)
-      o.complete?.(r)
-    })
+  }))
+    .then(
+      () => {
+        const r = { confirm: true, cancel: false }
+        o.success?.(r)
+        o.complete?.(r)
+      },
+      (e: unknown) => {
+        // Vant rejects with "cancel" when the user cancels; anything else failed to show the dialog.
+        if (e === 'cancel' || e === 'close' || e === undefined) {
+          const r = { confirm: false, cancel: true }
+          o.success?.(r)
+          o.complete?.(r)
+        } else {
+          o.fail?.(e)
+          o.complete?.(e)
+        }
+      },
+    )
 }
 
 export const modal = { show: vantModal }
