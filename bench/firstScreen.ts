@@ -7,5 +7,3 @@ export function firstScreenSize(dist: string): void {
     console.log(`  ${name}: ${(sizes.reduce((s, [, n]) => s + n, 0) / 1024).toFixed(1)} KB in ${sizes.length} files`)
   }
 }
-
-export async function lighthouseRuns(_url: string, _token: string): Promise<void> {}

@@ -21,6 +21,8 @@ export interface PageEntry {
   /** State a page exposes to the page above it (read through getPrevPage). */
   state: Record<string, unknown>
   shown: boolean
+  /** Slides in when it opens; the app's first screen simply appears, sooner. */
+  slides: boolean
 }
 
 export type PageLoader = (path: string) => Promise<Component>
@@ -57,7 +59,7 @@ function makeEntry(url: string): PageEntry {
   const { path, query } = parseUrl(url)
   const full = path + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
   // Shallow-reactive so the page host re-renders when the page's code arrives.
-  return shallowReactive<PageEntry>({ key: nextKey++, path, url: full, query, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false })
+  return shallowReactive<PageEntry>({ key: nextKey++, path, url: full, query, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false, slides: true })
 }
 
 function run(fns: (() => void)[]): void {
@@ -101,6 +103,8 @@ export function open(url: string): void {
   const below = top()
   if (below) hideEntry(below)
   const e = makeEntry(url)
+  // The entry page only ever leads on to the first real screen: nothing to slide in from.
+  e.slides = e.key > 2
   stack.push(e)
   place(e)
   syncHistory()
