@@ -4,9 +4,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase } from '../server/db/connection'
-import { migrateToLatest } from '../server/db/migrate'
-import { seedDemoFleet, seedPublications, seedReferenceData } from '../server/seed/seed'
+import { boot } from '../server/boot'
 import { readSettings } from '../server/settings'
 import { GROWN_LISTS, growLists } from './grow'
 import { load, postJson, type Load } from './load'
@@ -35,16 +33,12 @@ function build(): void {
 }
 
 async function prepareData(dataDir: string): Promise<void> {
-  const settings = readSettings({ DATA_DIR: dataDir })
-  const handle = openDatabase(settings)
-  await migrateToLatest(handle.db)
-  await seedReferenceData(handle.db)
-  await seedPublications(handle.db)
-  await seedDemoFleet(handle.db, settings)
+  // The server's own start-up makes and seeds the database; then the lists grow.
+  const running = await boot(readSettings({ DATA_DIR: dataDir }), { logger: false, staticDir: path.join(dataDir, 'no-app') })
   const t0 = Date.now()
-  await growLists(handle.db, RECORDS)
+  await growLists(running.handle.db, RECORDS)
   console.log(`grew ${GROWN_LISTS.map((l) => l.name).join(', ')} to ${RECORDS} records each in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-  await handle.close()
+  await running.app.close()
 }
 
 async function lists(app: Child, bare: Child, token: string): Promise<void> {

@@ -21,8 +21,8 @@ export interface PageEntry {
   /** State a page exposes to the page above it (read through getPrevPage). */
   state: Record<string, unknown>
   shown: boolean
-  /** Slides in when it opens; the app's first screen simply appears, sooner. */
-  slides: boolean
+  /** False for the app's first screen, which simply appears (sooner) instead of sliding in. */
+  slides?: boolean
 }
 
 export type PageLoader = (path: string) => Promise<Component>
@@ -59,7 +59,7 @@ function makeEntry(url: string): PageEntry {
   const { path, query } = parseUrl(url)
   const full = path + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
   // Shallow-reactive so the page host re-renders when the page's code arrives.
-  return shallowReactive<PageEntry>({ key: nextKey++, path, url: full, query, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false, slides: true })
+  return shallowReactive<PageEntry>({ key: nextKey++, path, url: full, query, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false })
 }
 
 function run(fns: (() => void)[]): void {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // Each paged list reads one fleet's (or one user's) live rows newest first; these indexes serve the
 // filter and the order together, and hold the columns the list's extra filters test, so neither the
 // page nor its count touches rows that are not shown.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const index = (name: string, table: string, columns: string[]) => db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
   await index('car_fleet_list', 'car', ['fleet_id', 'deleted', 'id', 'type', 'sub_type'])
   await index('car_tractor', 'car', ['tractor_id'])
