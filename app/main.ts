@@ -10,12 +10,15 @@ import { httpClient } from './framework/utils/httpClient'
 import { APIPath } from './framework/utils/APIPath'
 import { storage } from './framework/utils/storage'
 import { globalConfig } from './framework/utils/globalConfig'
-import { ENTRY_ROUTE, ROUTES } from './pages'
+import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './pages'
 import { onLaunch } from './launch'
 import VHead from './components/comm/VHead.vue'
 import VFooter from './components/comm/VFooter.vue'
 import gotoList from './components/comm/gotoList.vue'
-import NotFound from './framework/platform/NotFound.vue'
+// The pages of the first screen travel in the entry itself: start, login, home.
+import InitPage from './pages/index/init.vue'
+import LoginPage from './pages/user/login.vue'
+import HomePage from './pages/index/index.vue'
 
 // 1. Android's dialog adjustment goes in before anything can open a dialog.
 if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
@@ -50,11 +53,13 @@ app.config.errorHandler = (err, _vm, info) => {
   console.error(err, info)
 }
 
-const pageFiles = import.meta.glob('./pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/user/login.vue', '!./pages/index/index.vue']) as Record<string, () => Promise<{ default: Component }>>
+const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 installPageLoader(async (path) => {
+  if (firstScreen[path]) return firstScreen[path]
   // Only routes of the table are pages; other components next to them are not.
   const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
-  return load ? (await load()).default : NotFound
+  return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
 
 // 4. Start: the launch hook, then the entry page.

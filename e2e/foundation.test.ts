@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
+import { phone } from './browser'
 import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, watchConsole, waitForTitle, waitForToast } from './helpers'
 
 const j = useJourney()
@@ -23,7 +24,7 @@ describe('start-up', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), null)
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
-    // No session yet: the home page's calls answer "401" and the login page opens on top.
+    // No session yet: the start page goes to the login page at once.
     await waitForTitle(page, '登录')
     assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), '1')
     await page.context().close()
@@ -34,6 +35,34 @@ describe('start-up', () => {
     await waitForTitle(page, '登录')
     assert.equal(await page.locator('.privacy').count(), 0)
     assert.equal(await page.evaluate(() => localStorage.getItem('app-privacy')), null)
+    await page.context().close()
+  })
+})
+
+describe('start-up with a stored session', () => {
+  test('a live session opens the home page without the login page, a dead one still ends on login', async () => {
+    const { server, browser } = j
+    const token = (await (await fetch(server.url + 'api/web/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userAccount: 'manager', password: server.settings.demoManagerPassword, appCode: 0, pushUserId: '' }),
+    })).json()).data.token as string
+    const { page } = await phone(browser)
+    const requests: string[] = []
+    page.on('request', (r: Request) => requests.push(new URL(r.url()).pathname))
+    await page.addInitScript((t: string) => localStorage.getItem('TOKEN') || localStorage.setItem('TOKEN', t), token)
+    await page.goto(server.url)
+    await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
+    await page.waitForFunction(() => Boolean(JSON.parse(localStorage.getItem('USER_INFO') || '{}').userId))
+    assert.equal(await page.locator('.lv-page').count(), 1)
+    // The first screen came with the entry: no page chunk was fetched before the home page showed.
+    assert.deepEqual(requests.filter((p) => /\/assets\/(init|index|login)-/.test(p) && p.endsWith('.js')).length, 1, requests.join(' '))
+
+    // The server ended the session meanwhile: the home page's check answers "401" and login opens on top.
+    await page.evaluate(() => localStorage.setItem('TOKEN', 'no-such-session'))
+    await page.reload()
+    await page.locator('.v-head__title', { hasText: '登录' }).waitFor()
+    assert.equal(await page.locator('.lv-page').count(), 2)
     await page.context().close()
   })
 })

@@ -1,5 +1,6 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then runs the server
-// and tells where to open it and how to sign in.
+// `npm start`: builds the app and the server when a build is missing or older than its sources, then runs
+// the compiled server (no TypeScript compiler in the running process) and tells where to open it and how
+// to sign in.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,12 +15,22 @@ function newest(dir) {
   return t
 }
 
-const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0
-if (built < newest('app') || process.env.FORCE_BUILD) {
+const builtAt = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+if (builtAt('dist/index.html') < Math.max(newest('app'), newest('model')) || process.env.FORCE_BUILD) {
   console.log('Building the app…')
   // Only warnings and errors: the list of built files says nothing to someone starting the app.
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  run('npx', ['vite', 'build', '--logLevel', 'warn'])
+}
+// The server imports the endpoint catalogue from the app and the record kinds from model, so a change
+// there rebuilds it too.
+if (builtAt('dist-server/main.js') < Math.max(newest('server'), newest('app/framework'), newest('model')) || process.env.FORCE_BUILD) {
+  console.log('Building the server…')
+  run(process.execPath, ['scripts/build-server.mjs'])
 }
 
 // A password set through the environment may be a real one: it is named, never printed.
@@ -37,7 +48,7 @@ function demoAccounts() {
   ].join('\n')
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'] })
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.js'], { stdio: ['inherit', 'pipe', 'inherit'] })
 let told = false
 readline.createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(line)

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import zlib from 'node:zlib'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyCompress from '@fastify/compress'
 import { APIPath } from '../app/framework/utils/APIPath'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
@@ -13,6 +14,7 @@ import { sessionUser } from './domain/sessions'
 import { groups } from './api/index'
 import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
+import { registerBuiltApp } from './builtApp'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,6 +30,22 @@ export interface AppOptions {
   /** Built app to serve at "/"; omitted in API-only tests. */
   staticDir?: string
   logger?: boolean
+}
+
+/** A line per request at info level costs a sixth of a small request's time: requests log at debug, failures at warn. */
+class RequestLog extends LogController {
+  constructor(private readonly debug: boolean) {
+    super()
+  }
+
+  override incomingRequest(): void {
+    // The completion line carries everything worth knowing.
+  }
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.warn({ err: error, url: req.url, ms: Math.round(reply.elapsedTime) }, 'request failed')
+    else if (this.debug) reply.log.debug({ method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  }
 }
 
 const FAILURE = { code: '500', msg: '服务器开小差了，请稍后再试' }
@@ -48,6 +66,7 @@ export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'] },
+    logController: new RequestLog(['debug', 'trace'].includes(opts.settings.logLevel)),
     bodyLimit: 1024 * 1024,
     trustProxy: true,
   })
@@ -75,10 +94,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.status(200).send({ code: '901', info: '请求内容过大' })
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      req.log.warn({ err: err.message, url: req.url }, 'bad request')
       return reply.status(200).send({ code: '901', info: '请求格式错误' })
     }
     req.log.error({ err, ...where }, 'unexpected error')
     return reply.status(200).send(FAILURE)
+  })
+
+  // Lists and details of some size travel compressed; small replies are not worth the work.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
   })
 
   // Only the upload endpoint reads multipart bodies (one file); the per-kind size check is in files/store.
@@ -115,15 +145,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await registerFileRoutes(app, opts)
 
-  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.staticDir, wildcard: false, index: false, maxAge: '365d', immutable: true })
-    const indexHtml = fs.readFileSync(path.join(opts.staticDir, 'index.html'), 'utf8')
-    // Every page route is the app's own; the page stack reads the address itself.
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml)
-    app.get('/', sendIndex)
-    app.get('/pages/*', sendIndex)
-  }
+  // Every page route is the app's own; the page stack reads the address itself.
+  if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) registerBuiltApp(app, opts.staticDir)
 
   app.addHook('onClose', async () => opts.services.push.close())
   return app

@@ -4,7 +4,7 @@ import { PasswordChangeBody, PersonalInfoBody, personalChecks } from '../../mode
 import { hashPassword, verifyPassword } from '../domain/passwords'
 import { assertPasses } from '../domain/refusal'
 import { inFleet } from '../domain/scope'
-import { revokeSession } from '../domain/sessions'
+import { revokeOtherSessions, revokeSession } from '../domain/sessions'
 import { activeUser, assertAccountFree, retireUser } from '../domain/users'
 import { ownOrigin } from '../files/origin'
 
@@ -18,7 +18,7 @@ export const account = {
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', me.id).execute()
         // This device stays signed in; sessions elsewhere were opened with the old password and end.
-        await trx.updateTable('session').set({ revoked: 1 }).where('user_id', '=', me.id).where('id', '!=', ctx.user.sessionId).execute()
+        await revokeOtherSessions(trx, me.id, ctx.user.sessionId)
       })
       return null
     },

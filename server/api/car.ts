@@ -40,7 +40,7 @@ export default defineGroup('car', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(notTrailer(liveCars(ctx.db, ctx.user)), b, (r) => r, (q) => q.orderBy('id', 'desc'))
+      const res = await pageOf(notTrailer(liveCars(ctx.db, ctx.user)), b, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
       return { total: res.total, items: await carRecords(ctx.db, res.items) }
     },
   }),

@@ -48,7 +48,7 @@ export default defineGroup('group', {
     body: Type.Object(f.page()),
     async handler(ctx, b) {
       const q = inFleet(ctx.db, 'car_group', ctx.user).selectAll()
-      const res = await pageOf(q, b, (r) => r, (qq) => qq.orderBy('id', 'desc'))
+      const res = await pageOf(q, b, (r) => r, (qq) => qq.orderBy('id', 'desc'), ctx.db)
       return { total: res.total, items: await groupRecords(ctx.db, res.items) }
     },
   }),

@@ -21,6 +21,7 @@ export default defineGroup('notice', {
         b,
         (r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at }),
         (q) => q.orderBy('status').orderBy('id', 'desc'),
+        ctx.db,
       )
       return { ...page, data }
     },

@@ -30,6 +30,7 @@ export default defineGroup('specification', {
         b,
         (r) => ({ id: r.id, name: r.name, awardScore: r.award_score, createTime: r.created_at, applyStatus: r.apply_status ?? -1 }),
         (q) => q.orderBy('s.id', 'desc'),
+        ctx.db,
       )
     },
   }),

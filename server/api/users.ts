@@ -77,7 +77,7 @@ export const drivers = {
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
     async handler(ctx, b) {
-      const res = await pageOf(fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, (r) => r, (q) => q.orderBy('id', 'desc'))
+      const res = await pageOf(fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
       return { total: res.total, items: await userRecords(ctx.db, res.items) }
     },
   }),
@@ -163,6 +163,7 @@ export const drivers = {
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
       const res = await pageOf(q, b, (r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at }), (qq) =>
         qq.orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        ctx.db,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
     },

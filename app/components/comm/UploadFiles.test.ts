@@ -39,6 +39,8 @@ function dialog() {
 }
 async function answerDialog(confirm: boolean) {
   await flushPromises()
+  // The dialog's code loads with the first dialog shown.
+  await vi.waitFor(() => expect(dialog()).not.toBeNull())
   const d = dialog()
   expect(d?.textContent).toContain('提示')
   expect(d?.textContent).toContain('确定删除？')

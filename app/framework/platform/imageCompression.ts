@@ -60,6 +60,9 @@ async function onCanvas(file: Blob, quality: number, maxSide: number): Promise<B
     if (!ctx) throw new Error('no 2d context')
     ctx.fillStyle = '#ffffff'
     ctx.fillRect(0, 0, width, height)
+    // The browser's best resampling when scaling down: a smaller file at the same quality setting.
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(img, 0, 0, width, height)
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality),

@@ -19,6 +19,9 @@ export async function encodeOffscreen(file: Blob, quality: number, maxSide = MAX
     // JPEG has no transparency: see-through parts of a PNG become white, not black.
     ctx.fillStyle = '#ffffff'
     ctx.fillRect(0, 0, width, height)
+    // The browser's best resampling when scaling down: a smaller file at the same quality setting.
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(bitmap, 0, 0, width, height)
     return await canvas.convertToBlob({ type: 'image/jpeg', quality })
   } finally {

@@ -1,5 +1,3 @@
-import 'vant/es/dialog/style'
-import { closeDialog, showDialog } from 'vant'
 import { holdOverlay } from './overlays'
 
 /** The platform's modal dialog, in the shape phone platforms give it. */
@@ -25,33 +23,50 @@ const CANCELLED: ModalResult = { confirm: false, cancel: true }
 // Closed by the back gesture: neither button was pressed.
 const DISMISSED: ModalResult = { confirm: false, cancel: false }
 
+// The dialog and its styles load with the first dialog, not with the first screen.
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog/function-call')]).then(([, m]) => m)
+
+/**
+ * The dialog is held as an overlay from the call on, so a back gesture while its code is still loading
+ * dismisses it too, and it is then never drawn.
+ */
 function vantModal(o: ModalOptions): void {
   let answered = false
-  const answer = (r: ModalResult) => {
+  let close = (): void => undefined
+  const finish = (r: unknown, ok: boolean) => {
     if (answered) return
     answered = true
     release()
-    o.success?.(r)
+    if (ok) o.success?.(r as ModalResult)
+    else o.fail?.(r)
     o.complete?.(r)
   }
   const release = holdOverlay(() => {
-    closeDialog()
-    answer(DISMISSED)
+    close()
+    finish(DISMISSED, true)
   })
-  showDialog({
-    title: o.title,
-    message: o.content,
-    showCancelButton: o.showCancel !== false,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: o.confirmColor,
-    cancelButtonColor: o.cancelColor,
-    className: 'lv-modal',
-    // Back is handled by the overlay rule, which also gives the caller its answer.
-    closeOnPopstate: false,
-  }).then(
-    () => answer(CONFIRMED),
-    () => answer(CANCELLED),
+  loadDialog().then(
+    (m) => {
+      if (answered) return
+      close = m.closeDialog
+      m.showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: o.confirmColor,
+        cancelButtonColor: o.cancelColor,
+        className: 'lv-modal',
+        // Back is handled by the overlay rule, which also gives the caller its answer.
+        closeOnPopstate: false,
+      }).then(
+        () => finish(CONFIRMED, true),
+        () => finish(CANCELLED, true),
+      )
+    },
+    (e: unknown) => finish(e, false),
   )
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { modal } from './modal'
 import { closeTopOverlay, hasOverlay, holdOverlay } from './overlays'
 
@@ -32,12 +32,22 @@ describe('the platform dialog held as an overlay', () => {
   it.each([
     ['confirm', '.van-dialog__confirm', true],
     ['cancel', '.van-dialog__cancel', false],
-  ])('answers %s when that button is pressed, and is no longer held', async (_n, button, confirmed) => {
+  ])('answers %s when that button is pressed, and is no longer held', async (name, button, confirmed) => {
     const got: unknown[] = []
-    modal.show({ title: '提示', content: '确定删除？', success: (r) => got.push(r) })
-    await new Promise((r) => setTimeout(r))
+    // Each dialog says something of its own: the one before may still be on its way out.
+    const content = `确定删除？(${name})`
+    modal.show({ title: '提示', content, success: (r) => got.push(r) })
     expect(hasOverlay(undefined)).toBe(true)
-    ;(document.querySelector(button) as HTMLElement).click()
+    // The dialog's code loads with the first dialog.
+    const open = await vi.waitFor(
+      () => {
+        const d = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((e) => e.textContent?.includes(content))
+        if (!d) throw new Error('the dialog is not open yet')
+        return d
+      },
+      { timeout: 5000 },
+    )
+    ;(open.querySelector(button) as HTMLElement).click()
     await new Promise((r) => setTimeout(r))
     expect(got).toEqual([{ confirm: confirmed, cancel: !confirmed }])
     expect(hasOverlay(undefined)).toBe(false)

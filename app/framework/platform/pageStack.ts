@@ -22,6 +22,8 @@ export interface PageEntry {
   /** State a page exposes to the page above it (read through getPrevPage). */
   state: Record<string, unknown>
   shown: boolean
+  /** False for the app's first screen, which simply appears (sooner) instead of sliding in. */
+  slides?: boolean
 }
 
 export type PageLoader = (path: string) => Promise<Component>
@@ -102,6 +104,8 @@ export function open(url: string): void {
   const below = top()
   if (below) hideEntry(below)
   const e = makeEntry(url)
+  // The entry page only ever leads on to the first real screen: nothing to slide in from.
+  e.slides = e.key > 2
   stack.push(e)
   place(e)
   syncHistory()

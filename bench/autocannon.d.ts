@@ -1,0 +1,17 @@
+// The few parts of autocannon's API the benchmark uses (the package ships no types).
+declare module 'autocannon' {
+  interface Histogram { average: number; mean: number; p50: number; p99: number; max: number; total: number }
+  export interface Result { requests: Histogram; latency: Histogram; errors: number; non2xx: number; timeouts: number; '2xx': number }
+  interface Options {
+    url: string
+    method?: string
+    headers?: Record<string, string>
+    body?: string
+    connections?: number
+    duration?: number
+    amount?: number
+    pipelining?: number
+  }
+  function autocannon(o: Options): Promise<Result>
+  export default autocannon
+}

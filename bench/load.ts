@@ -1,0 +1,28 @@
+import autocannon from 'autocannon'
+
+export interface Load { rps: number; p50: number; p99: number; errors: number; non2xx: number }
+
+export interface Target { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: unknown }
+
+/** One autocannon run (after a short warm-up, so caches and the JIT are warm in every measurement). */
+export async function load(t: Target, o: { connections?: number; seconds: number; warmup?: boolean }): Promise<Load> {
+  const opts = {
+    url: t.url,
+    method: t.method ?? 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...t.headers },
+    body: t.body === undefined ? undefined : JSON.stringify(t.body),
+    connections: o.connections ?? 50,
+  }
+  if (o.warmup !== false) await autocannon({ ...opts, duration: 1 })
+  const r = await autocannon({ ...opts, duration: o.seconds })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+export async function postJson(url: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}

@@ -1,0 +1,116 @@
+// `npm run bench`: the server against a bare Fastify route on this machine, in one run, as ratios.
+// Loopback only; every server here is started by this script and stopped at the end.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot } from '../server/boot'
+import { readSettings } from '../server/settings'
+import { GROWN_LISTS, growLists } from './grow'
+import { load, postJson, type Load } from './load'
+import { startBare, startLorvane, type Child } from './servers'
+import { firstScreenSize } from './firstScreen'
+import { lighthouseRuns } from './lighthouse'
+import { watermarkTimes } from './watermark'
+import { photoCompression } from './photo'
+
+const RECORDS = Number(process.env.BENCH_RECORDS || 100_000)
+const SECONDS = Number(process.env.BENCH_SECONDS || 10)
+const only = new Set((process.env.BENCH_ONLY || 'lists,signin,size,lighthouse,watermark,photo').split(','))
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`
+const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`
+function table(rows: string[][]): void {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  for (const r of rows) console.log('  ' + r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   '))
+}
+
+function build(): void {
+  for (const [cmd, args] of [['npx', ['vite', 'build', '--logLevel', 'warn']], [process.execPath, ['scripts/build-server.mjs']]] as const) {
+    const r = spawnSync(cmd, args, { stdio: 'inherit' })
+    if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
+  }
+}
+
+async function prepareData(dataDir: string): Promise<void> {
+  // The server's own start-up makes and seeds the database; then the lists grow.
+  const running = await boot(readSettings({ DATA_DIR: dataDir }), { logger: false, staticDir: path.join(dataDir, 'no-app') })
+  const t0 = Date.now()
+  await growLists(running.handle.db, RECORDS)
+  console.log(`grew ${GROWN_LISTS.map((l) => l.name).join(', ')} to ${RECORDS} records each in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  await running.app.close()
+}
+
+async function lists(app: Child, bare: Child, token: string): Promise<void> {
+  const api = (p: string) => app.url + p
+  const headers = { token }
+  const firstCar = await postJson(api('api/web/car/getPage'), { size: 1, page: 1 }, token)
+  const targets: [string, Parameters<typeof load>[0]][] = [
+    ...GROWN_LISTS.map((l) => [`${l.name} list, page 1`, { url: api(l.request.path), headers, body: l.request.body }] as [string, Parameters<typeof load>[0]]),
+    ['vehicles list, page 200', { url: api('api/web/car/getPage'), headers, body: { size: 15, page: 200 } }],
+    ['vehicle detail', { url: api('api/web/car/getDetails'), headers, body: { id: firstCar.data.items[0].id } }],
+    ['trivial (unread tips)', { url: api('api/web/article/getNoRead'), headers, body: {} }],
+  ]
+  const rows: string[][] = [['endpoint', 'req/s', 'of bare', 'p50', 'p99', 'errors']]
+  const b = await load({ url: bare.url + 'bare', body: {} }, { seconds: SECONDS })
+  rows.push(['bare Fastify route', b.rps.toFixed(0), '100 %', ms(b.p50), ms(b.p99), String(b.errors + b.non2xx)])
+  for (const [name, t] of targets) {
+    const r = await load(t, { seconds: SECONDS })
+    rows.push([name, r.rps.toFixed(0), pct(r.rps, b.rps), ms(r.p50), ms(r.p99), String(r.errors + r.non2xx)])
+  }
+  console.log(`\nLists over ${RECORDS} records, 50 connections, ${SECONDS} s each`)
+  table(rows)
+}
+
+async function signIns(app: Child, token: string, demoPassword: string): Promise<void> {
+  const html = await (await fetch(app.url)).text()
+  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+  const other = { url: app.url + 'api/web/article/getNoRead', headers: { token }, body: {} }
+  const file = { url: app.url + (script ?? 'index.html'), method: 'GET' as const, headers: { 'accept-encoding': 'br, gzip' } }
+  const quiet = await Promise.all([load(other, { connections: 10, seconds: SECONDS }), load(file, { connections: 10, seconds: SECONDS })])
+  const login = { url: app.url + 'api/web/user/login', body: { userAccount: 'manager', password: demoPassword, appCode: 0, pushUserId: '' } }
+  const [s, o, f] = await Promise.all([
+    load(login, { connections: 50, seconds: SECONDS, warmup: false }),
+    load(other, { connections: 10, seconds: SECONDS, warmup: false }),
+    load(file, { connections: 10, seconds: SECONDS, warmup: false }),
+  ])
+  const row = (name: string, r: Load, q?: Load) => [name, r.rps.toFixed(0), ms(r.p50), ms(r.p99), q ? ms(q.p99) : '', String(r.errors + r.non2xx)]
+  console.log(`\nWhile 50 sign-ins run (${SECONDS} s): other calls and the app's files, 10 connections each`)
+  table([
+    ['traffic', 'req/s', 'p50', 'p99', 'p99 alone', 'errors'],
+    row('sign-ins', s),
+    row('other endpoint', o, quiet[0]),
+    row('app file (entry script)', f, quiet[1]),
+  ])
+}
+
+async function main(): Promise<void> {
+  build()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-bench-'))
+  const started: Child[] = []
+  try {
+    await prepareData(dataDir)
+    const bare = await startBare()
+    started.push(bare)
+    const app = await startLorvane(dataDir)
+    started.push(app)
+    const password = readSettings({}).demoManagerPassword
+    const login = await postJson(app.url + 'api/web/user/login', { userAccount: 'manager', password, appCode: 0, pushUserId: '' })
+    if (login.code !== '200') throw new Error('demo manager cannot sign in: ' + JSON.stringify(login))
+    const token = login.data.token as string
+    if (only.has('lists')) await lists(app, bare, token)
+    if (only.has('signin')) await signIns(app, token, password)
+    if (only.has('size')) firstScreenSize('dist')
+    if (only.has('lighthouse')) await lighthouseRuns(app.url, token)
+    if (only.has('watermark')) await watermarkTimes(app.url, token)
+    if (only.has('photo')) await photoCompression()
+  } finally {
+    for (const c of started.reverse()) await c.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

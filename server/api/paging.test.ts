@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { APIPath } from '../../app/framework/utils/APIPath'
+import { registerFleet } from './fleetFixtures'
+
+// Customers make a plain paged list: everyone may add and delete them, newest first.
+const C = APIPath.customer
+let t: TestServer
+let token: string
+beforeAll(async () => {
+  t = await startTestServer({ seedDemo: false })
+  token = await registerFleet(t, '13655550011')
+})
+afterAll(() => t.close())
+
+const add = async (i: number) => (await t.call(C.add, { companyName: `客户${i}`, companyHead: '王经理', phone: '13800000000', goodsId: '钢材' }, token)).data.id as number
+const page = async (page: number, size = 3) => (await t.call(C.getPage, { size, page }, token)).data as { total: number; items: { id: number; companyName: string }[] }
+
+describe('paged lists', () => {
+  it('keeps the total and the pages right as the list grows and shrinks, page after page', async () => {
+    const ids: number[] = []
+    for (let i = 1; i <= 7; i++) ids.push(await add(i))
+    const cases: [number, number, string[]][] = [
+      [1, 7, ['客户7', '客户6', '客户5']],
+      [2, 7, ['客户4', '客户3', '客户2']],
+      [3, 7, ['客户1']],
+      [4, 7, []],
+    ]
+    for (const [n, total, names] of cases) expect(await page(n), `page ${n}`).toEqual({ total, items: names.map((companyName) => expect.objectContaining({ companyName })) })
+
+    // The same first page asked again after a change shows the change: nothing stale is kept.
+    ids.push(await add(8))
+    expect(await page(1)).toMatchObject({ total: 8, items: [{ companyName: '客户8' }, { companyName: '客户7' }, { companyName: '客户6' }] })
+    await t.call(C.delete, { id: ids[7] }, token)
+    await t.call(C.delete, { id: ids[6] }, token)
+    expect(await page(1)).toMatchObject({ total: 6, items: [{ companyName: '客户6' }, { companyName: '客户5' }, { companyName: '客户4' }] })
+    expect(await page(2)).toMatchObject({ total: 6, items: [{ companyName: '客户3' }, { companyName: '客户2' }, { companyName: '客户1' }] })
+    expect(await page(3)).toEqual({ total: 6, items: [] })
+    // A list that fits one page is counted from the page itself.
+    expect(await page(1, 15)).toMatchObject({ total: 6 })
+  })
+})
+
+describe('replies on the wire', () => {
+  it('compresses a large list for a phone that accepts it, and leaves small replies alone', async () => {
+    const post = (url: string, body: object) =>
+      t.app.inject({ method: 'POST', url: '/' + url, headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', token }, payload: JSON.stringify(body) })
+    const large = await post(C.getPage, { size: 50, page: 1 })
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse((await import('node:zlib')).gunzipSync(large.rawPayload).toString())).toMatchObject({ code: '200', data: { total: 6 } })
+    const small = await post(APIPath.article.getNoRead, {})
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: '200' })
+  })
+})

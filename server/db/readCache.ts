@@ -1,0 +1,85 @@
+import type { Compilable, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type { Db } from './connection'
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
+/** Raw statements that change no rows: settings and plain reads. */
+const READ_ONLY_RAW = /^\s*(pragma|set local|select|explain)\b/i
+const LIMIT = 1000
+/** Bounds how long a count may lag behind another server process's writes on a shared PostgreSQL. */
+const TTL_MS = 10_000
+
+/** Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs). */
+function tablesOf(node: OperationNode, out = new Set<string>()): Set<string> {
+  if (node.kind === 'TableNode') {
+    out.add((node as unknown as { table: { identifier: { name: string } } }).table.identifier.name)
+    return out
+  }
+  for (const v of Object.values(node)) {
+    if (Array.isArray(v)) for (const c of v) if (c && typeof c === 'object' && 'kind' in c) tablesOf(c as OperationNode, out)
+    if (v && typeof v === 'object' && 'kind' in v) tablesOf(v as OperationNode, out)
+  }
+  return out
+}
+
+interface Entry { value: unknown; tables: string[]; at: number; until: number }
+
+/**
+ * Remembers the results of reads (a list's page and total, a period's sums) until a write touches one
+ * of the tables they read. Every write through Kysely passes this plugin, so no handler has to
+ * remember to invalidate anything; a raw statement counts as a write to every table.
+ *
+ * Only the sole writer of its database (the embedded SQLite) sees every write, so only there are exact
+ * results kept. With several processes on one PostgreSQL only reads that may lag a little are kept
+ * (a list's total: the page itself corrects it), and only for a few seconds.
+ */
+export class ReadCache implements KyselyPlugin {
+  constructor(private readonly soleWriter: boolean) {}
+
+  #clock = 0
+  #anyWrite = 0
+  readonly #written = new Map<string, number>()
+  readonly #entries = new Map<string, Entry>()
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (WRITES.has(node.kind)) {
+      const t = ++this.#clock
+      for (const name of tablesOf(node)) this.#written.set(name, t)
+    } else if (node.kind === 'RawNode' && !READ_ONLY_RAW.test((node as unknown as { sqlFragments: string[] }).sqlFragments[0] ?? '')) {
+      this.#anyWrite = ++this.#clock
+    }
+    return node
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+
+  async read<T>(q: Compilable, run: () => Promise<T>, mayLag: boolean, now = Date.now()): Promise<T> {
+    if (!this.soleWriter && !mayLag) return run()
+    const compiled = q.compile()
+    const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
+    const hit = this.#entries.get(key)
+    if (hit && hit.until > now && this.#fresh(hit)) return hit.value as T
+    // Taken before the read runs: a write that lands while it runs makes the result stale at once.
+    const at = this.#clock
+    const value = await run()
+    if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
+    this.#entries.delete(key)
+    this.#entries.set(key, { value, tables: [...tablesOf(compiled.query)], at, until: now + TTL_MS })
+    return value
+  }
+
+  #fresh(e: Entry): boolean {
+    if (this.#anyWrite > e.at) return false
+    return e.tables.every((t) => (this.#written.get(t) ?? 0) <= e.at)
+  }
+}
+
+/**
+ * A read through the database's cache, or straight through when the database has none. `mayLag` marks a
+ * result that may trail another process's writes by a few seconds without misleading anyone.
+ */
+export function cachedRead<T>(db: Db, q: Compilable, run: () => Promise<T>, o: { mayLag?: boolean } = {}): Promise<T> {
+  const cache = db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
+  return cache ? cache.read(q, run, o.mayLag === true) : run()
+}
