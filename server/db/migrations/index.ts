@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core'
 import * as m004 from './004_scaleout'
+import * as m006 from './006_transport'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '004_scaleout': m004,
+  '006_transport': m006,
 }

@@ -1,0 +1,189 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { firstProblem, type Check } from './checks'
+
+/** Order states: opened by a driver when he sets off, finished on arrival with the delivered tonnage. */
+export const TRANSPORT_RUNNING = 0
+export const TRANSPORT_FINISHED = 1
+export type TransportStatus = typeof TRANSPORT_RUNNING | typeof TRANSPORT_FINISHED
+
+export const TRANSPORT_STATUS_LABEL: Record<TransportStatus, string> = {
+  [TRANSPORT_RUNNING]: '运输中',
+  [TRANSPORT_FINISHED]: '已完成',
+}
+
+/** The label of a status code; anything but 0 reads as finished, as the screens show it. */
+export const transportStatusLabel = (status: unknown): string => (Number(status) === TRANSPORT_RUNNING ? TRANSPORT_STATUS_LABEL[0] : TRANSPORT_STATUS_LABEL[1])
+
+/** Dictionary groups the order form offers: goods, settlement, loading and unloading units. */
+export const DIC_GOODS = 150
+export const DIC_SETTLE_UNIT = 170
+export const DIC_LOAD_UNIT = 180
+export const DIC_UNLOAD_UNIT = 190
+
+/** Decimal text with at most two decimals, no leading zero, no blanks. */
+export const AMOUNT_PATTERN = '^(0|[1-9]\\d*)(\\.\\d{1,2})?$'
+const AMOUNT = new RegExp(AMOUNT_PATTERN)
+export const isAmount = (v: unknown): boolean => typeof v === 'string' ? AMOUNT.test(v) : typeof v === 'number' && AMOUNT.test(String(v))
+
+/** What the records keep at most, in characters. */
+export const TRANSPORT_LIMITS = {
+  goodsId: 30,
+  tonnage: 12,
+  price: 12,
+  settleInstitution: 50,
+  phone: 20,
+  loadInstitution: 50,
+  unloadInstitution: 50,
+  area: 60,
+  areaCode: 12,
+  endLocation: 100,
+  remark: 200,
+  tonId: 30,
+  /** Photographs on one order, and on its delivery ticket. */
+  pictures: 999,
+  deliveredPictures: 5,
+} as const
+
+/** The order form's fields as the app edits them; numbers that the user types stay text. */
+export interface TransportFields {
+  carId: number | string | null
+  transportTime: string
+  goodsId: string
+  tonnage: string
+  price: string
+  settleInstitution: string
+  phone: string
+  loadInstitution: string
+  unloadInstitution: string
+  startArea: string
+  startAreaCode: string
+  destination: string
+  destinationCode: string
+  endLocation: string
+  picture: string
+  remark: string
+  tonId: string
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+const amountOf = (v: unknown) => isAmount(typeof v === 'number' ? String(v) : v)
+
+/** The form's checks in the order the user meets them; the server answers the same first message. */
+export const transportChecks: readonly Check<Partial<TransportFields>>[] = [
+  (o) => (given(o.carId) && Number(o.carId) > 0 ? undefined : '请选择车号'),
+  (o) => (given(o.goodsId) ? undefined : '请选择货物'),
+  (o) => (given(o.tonnage) ? undefined : '请输入吨数'),
+  (o) => (amountOf(o.tonnage) ? undefined : '吨数输入有误'),
+  (o) => (given(o.price) ? undefined : '请输入运价'),
+  (o) => (amountOf(o.price) ? undefined : '运价输入有误'),
+  (o) => (given(o.settleInstitution) ? undefined : '请选择结算单位'),
+  (o) => (given(o.phone) ? undefined : '请输入联系电话'),
+  (o) => (given(o.startArea) ? undefined : '请选择出发地'),
+  (o) => (given(o.destination) ? undefined : '请选择目的地'),
+]
+
+export const transportProblem = (o: Partial<TransportFields>) => firstProblem(transportChecks, o)
+
+export interface FinishFields { deliveredTonnage: string }
+
+/** The finishing dialog's checks; the photographs are optional. */
+export const finishChecks: readonly Check<Partial<FinishFields>>[] = [
+  (o) => (given(o.deliveredTonnage) ? undefined : '请输入送达吨数'),
+  (o) => (amountOf(o.deliveredTonnage) ? undefined : '送达吨数输入有误'),
+]
+
+export const finishProblem = (o: Partial<FinishFields>) => firstProblem(finishChecks, o)
+
+/** A text field as records travel: the app sends back numbers and nulls it received. */
+const loose = (title: string) => Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()], { title }))
+
+/** Body of `add`; the order's own checks and limits are the server's, not the schema's. */
+export const TransportAddBody = Type.Object({
+  carId: loose('车号'),
+  transportTime: loose('时间'),
+  goodsId: loose('货物'),
+  tonnage: loose('吨数'),
+  price: loose('运价'),
+  settleInstitution: loose('结算单位'),
+  phone: loose('联系电话'),
+  loadInstitution: loose('装货单位'),
+  unloadInstitution: loose('卸货单位'),
+  startArea: loose('出发地'),
+  startAreaCode: loose('出发地编码'),
+  destination: loose('目的地'),
+  destinationCode: loose('目的地编码'),
+  endLocation: loose('具体地址'),
+  picture: Type.Optional(Type.Union([Type.String({ maxLength: 200_000 }), Type.Null()], { title: '磅单/单据' })),
+  remark: loose('备注'),
+  tonId: loose('tonId'),
+})
+export type TransportAddBody = Static<typeof TransportAddBody>
+
+const orderId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,14}$' })], { title: '运单' })
+
+export const TransportUpdateBody = Type.Composite([TransportAddBody, Type.Object({ id: orderId })])
+export type TransportUpdateBody = Static<typeof TransportUpdateBody>
+
+export const TransportIdBody = Type.Object({ id: orderId })
+
+export const TransportFinishBody = Type.Object({
+  id: orderId,
+  status: Type.Union([Type.Literal(1), Type.Literal('1')], { title: '运单状态', errorMessage: '运单状态有误' }),
+  deliveredTonnage: loose('送达吨数'),
+  deliveredTonnagePicture: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()], { title: '送达磅单照片' })),
+})
+export type TransportFinishBody = Static<typeof TransportFinishBody>
+
+/** `getList`: 0 running orders only; without it every order the caller may see. */
+export const TransportListBody = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal(''), Type.Null()], { title: '状态', errorMessage: '状态有误' })),
+})
+
+/** The `TransportOrder` record as the server answers it. */
+export interface TransportOrder {
+  id: number
+  carId: number | null
+  carNumber: string
+  userId: number
+  userName: string
+  status: TransportStatus
+  createTime: string
+  transportTime: string
+  goodsId: string
+  tonnage: string
+  price: string
+  settleInstitution: string
+  phone: string
+  loadInstitution: string
+  unloadInstitution: string
+  startArea: string
+  startAreaCode: string
+  destination: string
+  destinationCode: string
+  endLocation: string
+  picture: string
+  deliveredTonnage: string
+  deliveredTonnagePicture: string
+  settleAmount: number
+  remark: string
+  tonId: string
+}
+
+/** Bill kinds; order bills (1) are booked by the order itself, the others by later record kinds. */
+export const BILL_ORDER = 1
+export const BILL_FIXED_WAGE = 2
+export const BILL_INSURANCE = 3
+export const BILL_ANNUAL = 4
+export const BILL_UPKEEP = 5
+export const BILL_REPAIR = 6
+export const BILL_FUEL = 21
+export const BILL_TOLL = 22
+export const BILL_OTHER_COST = 23
+
+/** An order bill follows its order: running, then awaiting settlement once the order is finished. */
+export const BILL_RUNNING = 0
+export const BILL_AWAITING_SETTLEMENT = 1
+
+/** How the package wage of an order is reckoned: a fixed amount per order or an amount per delivered tonne. */
+export const WAGE_PER_ORDER = 1
+export const WAGE_PER_TONNE = 2
