@@ -1,24 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
+import { TRANSPORT_STATUS } from './codes'
 
-/** Order states: opened by a driver when he sets off, finished on arrival with the delivered tonnage. */
-export const TRANSPORT_RUNNING = 0
-export const TRANSPORT_FINISHED = 1
-export type TransportStatus = typeof TRANSPORT_RUNNING | typeof TRANSPORT_FINISHED
+export type TransportStatus = (typeof TRANSPORT_STATUS)[keyof typeof TRANSPORT_STATUS]
 
 export const TRANSPORT_STATUS_LABEL: Record<TransportStatus, string> = {
-  [TRANSPORT_RUNNING]: '运输中',
-  [TRANSPORT_FINISHED]: '已完成',
+  [TRANSPORT_STATUS.running]: '运输中',
+  [TRANSPORT_STATUS.finished]: '已完成',
 }
 
-/** The label of a status code; anything but 0 reads as finished, as the screens show it. */
-export const transportStatusLabel = (status: unknown): string => (Number(status) === TRANSPORT_RUNNING ? TRANSPORT_STATUS_LABEL[0] : TRANSPORT_STATUS_LABEL[1])
-
-/** Dictionary groups the order form offers: goods, settlement, loading and unloading units. */
-export const DIC_GOODS = 150
-export const DIC_SETTLE_UNIT = 170
-export const DIC_LOAD_UNIT = 180
-export const DIC_UNLOAD_UNIT = 190
+/** The label of a status code; anything but running reads as finished, as the screens show it. */
+export const transportStatusLabel = (status: unknown): string => TRANSPORT_STATUS_LABEL[Number(status) === TRANSPORT_STATUS.running ? TRANSPORT_STATUS.running : TRANSPORT_STATUS.finished]
 
 /** Decimal text with at most two decimals, no leading zero, no blanks. */
 export const AMOUNT_PATTERN = '^(0|[1-9]\\d*)(\\.\\d{1,2})?$'
@@ -187,3 +179,18 @@ export const BILL_AWAITING_SETTLEMENT = 1
 /** How the package wage of an order is reckoned: a fixed amount per order or an amount per delivered tonne. */
 export const WAGE_PER_ORDER = 1
 export const WAGE_PER_TONNE = 2
+
+/** An area as stored: province, city and district names joined by "," (no blanks). */
+export const joinArea = (names: readonly string[]): string => names.join(',')
+
+/** The three names of a stored area; missing parts are empty, so the form's boxes show "请选择". */
+export function splitArea(text: string | null | undefined): [string, string, string] {
+  const [p = '', c = '', d = ''] = (text ?? '').split(',')
+  return [p, c, d]
+}
+
+/** An order named by where it runs: "河北省,唐山市 至 天津市,天津市". */
+export function orderLabel(o: { startArea?: string | null; destination?: string | null }): string {
+  const two = (a: string | null | undefined) => splitArea(a).slice(0, 2).join(',')
+  return `${two(o.startArea)} 至 ${two(o.destination)}`
+}

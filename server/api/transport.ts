@@ -2,8 +2,16 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
-import { TRANSPORT_FINISHED, TRANSPORT_RUNNING, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
+import {
+  TransportAddBody,
+  TransportFinishBody,
+  TransportIdBody,
+  TransportListBody,
+  TransportUpdateBody,
+} from '../../model/transport'
+import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
+import { fleetColumn } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
 import { storedAddressList } from '../domain/fileAddresses'
 import { bookOrderBill, dropOrderBill, followOrder } from '../domain/bills'
@@ -70,7 +78,7 @@ export default defineGroup('transport', {
         const id = await ctx.db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('transport')
-            .values({ ...values, fleet_id: ctx.user.fleetId, user_id: ctx.user.userId, status: TRANSPORT_RUNNING, created_at: chinaDateTime(ctx.services.now()) })
+            .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: TRANSPORT_STATUS.running, created_at: chinaDateTime(ctx.services.now()) })
             .returningAll()
             .executeTakeFirstOrThrow()
           await bookOrderBill(trx, row)
@@ -93,7 +101,7 @@ export default defineGroup('transport', {
       const values = await checkedValues(ctx, b)
       await ctx.db.transaction().execute(async (trx) => {
         // The status in the condition keeps a change from landing on an order finished meanwhile.
-        const done = await trx.updateTable('transport').set(values).where('id', '=', order.id).where('status', '=', TRANSPORT_RUNNING).returningAll().executeTakeFirst()
+        const done = await trx.updateTable('transport').set(values).where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returningAll().executeTakeFirst()
         if (!done) throw new Refusal('运单已完成，不能修改')
         await followOrder(trx, done)
       })
@@ -111,9 +119,9 @@ export default defineGroup('transport', {
       await ctx.db.transaction().execute(async (trx) => {
         const done = await trx
           .updateTable('transport')
-          .set({ ...values, status: TRANSPORT_FINISHED, settle_amount: wage, finished_at: chinaDateTime(ctx.services.now()) })
+          .set({ ...values, status: TRANSPORT_STATUS.finished, settle_amount: wage, finished_at: chinaDateTime(ctx.services.now()) })
           .where('id', '=', order.id)
-          .where('status', '=', TRANSPORT_RUNNING)
+          .where('status', '=', TRANSPORT_STATUS.running)
           .returningAll()
           .executeTakeFirst()
         if (!done) throw new Refusal('运单已完成，不能完成')
@@ -129,7 +137,7 @@ export default defineGroup('transport', {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'delete')
       await ctx.db.transaction().execute(async (trx) => {
-        const gone = await trx.deleteFrom('transport').where('id', '=', order.id).where('status', '=', TRANSPORT_RUNNING).returning('id').executeTakeFirst()
+        const gone = await trx.deleteFrom('transport').where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returning('id').executeTakeFirst()
         if (!gone) throw new Refusal('运单已完成，不能删除')
         await dropOrderBill(trx, order)
       })

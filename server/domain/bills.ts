@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { TransportRow } from '../db/types'
-import { BILL_AWAITING_SETTLEMENT, BILL_ORDER, BILL_RUNNING, TRANSPORT_FINISHED } from '../../model/transport'
+import { BILL_AWAITING_SETTLEMENT, BILL_ORDER, BILL_RUNNING } from '../../model/transport'
+import { TRANSPORT_STATUS } from '../../model/codes'
 
 // Every money event of a fleet is one bill. An order's bill is booked with the order and follows it; the
 // app computes its freight and gross profit from the order and the costs booked against it.
@@ -13,7 +14,7 @@ export async function bookOrderBill(db: Db, order: TransportRow): Promise<void> 
     .execute()
 }
 
-const orderBillStatus = (order: Pick<TransportRow, 'status'>) => (order.status === TRANSPORT_FINISHED ? BILL_AWAITING_SETTLEMENT : BILL_RUNNING)
+const orderBillStatus = (order: Pick<TransportRow, 'status'>) => (order.status === TRANSPORT_STATUS.finished ? BILL_AWAITING_SETTLEMENT : BILL_RUNNING)
 
 /** Brings an order's bill in line with the order after a change or when it is finished. */
 export async function followOrder(db: Db, order: TransportRow): Promise<void> {

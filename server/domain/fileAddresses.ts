@@ -1,4 +1,4 @@
-import { Refusal } from '../api/define'
+import { Refusal } from './refusal'
 import { STORED_PATH } from '../files/store'
 import { BadWatermark, parseWatermark } from '../files/watermark'
 

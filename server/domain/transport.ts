@@ -1,10 +1,10 @@
 import type { Db } from '../db/connection'
 import type { TransportRow } from '../db/types'
-import { Refusal, type SessionUser } from '../api/define'
+import { Refusal, type SessionUser } from './refusal'
+import { inFleet } from './scope'
+import { changeProblem, type OwnershipRule } from './policy'
 import {
-  TRANSPORT_FINISHED,
   TRANSPORT_LIMITS as L,
-  TRANSPORT_RUNNING,
   WAGE_PER_TONNE,
   finishProblem,
   transportProblem,
@@ -13,15 +13,15 @@ import {
   type TransportOrder,
   type TransportStatus,
 } from '../../model/transport'
+import { TRANSPORT_STATUS } from '../../model/codes'
 import { multiplyAmounts } from './money'
 
 export const ONE_RUNNING_ORDER = '当前存在已进行中运单，请先结束！'
 
 /** The orders a user may see: a manager the fleet's, anyone else his own. */
 export function visibleOrders(db: Db, user: SessionUser) {
-  let q = db.selectFrom('transport').selectAll('transport').where('transport.fleet_id', '=', user.fleetId)
-  if (!user.isManager) q = q.where('transport.user_id', '=', user.userId)
-  return q
+  const q = inFleet(db, 'transport', user).selectAll('transport')
+  return user.isManager ? q : q.where('transport.user_id', '=', user.userId)
 }
 
 /** One order the user may see, or a refusal: another's order looks exactly like an unknown one. */
@@ -31,13 +31,17 @@ export async function findOrder(db: Db, user: SessionUser, id: number): Promise<
   return row
 }
 
+/** Orders belong to the driver who opened them; the manager follows them but does not change them. */
+export const ORDER_OWNERSHIP: OwnershipRule = { noun: '运单' }
+
 export type OrderAction = 'change' | 'delete' | 'finish'
 const ACTION_TEXT: Record<OrderAction, string> = { change: '修改', delete: '删除', finish: '完成' }
 
 /** Only the creator moves an order on, and only while it runs: a finished order is read-only for everyone. */
 export function orderActionProblem(order: Pick<TransportRow, 'user_id' | 'status'>, user: SessionUser, action: OrderAction): string | undefined {
-  if (order.user_id !== user.userId) return `只能${ACTION_TEXT[action]}自己的运单`
-  if (order.status !== TRANSPORT_RUNNING) return `运单已完成，不能${ACTION_TEXT[action]}`
+  const notMine = changeProblem({ userId: order.user_id }, user, ORDER_OWNERSHIP, action === 'delete' ? 'delete' : 'change')
+  if (notMine) return notMine
+  if (order.status !== TRANSPORT_STATUS.running) return `运单已完成，不能${ACTION_TEXT[action]}`
   return undefined
 }
 
@@ -139,7 +143,7 @@ export function isOneRunningViolation(e: unknown): boolean {
 
 /** The running orders of one driver, whoever asks. */
 export async function hasRunningOrder(db: Db, fleetId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('transport').select('id').where('fleet_id', '=', fleetId).where('user_id', '=', userId).where('status', '=', TRANSPORT_RUNNING).executeTakeFirst()
+  const row = await db.selectFrom('transport').select('id').where('fleet_id', '=', fleetId).where('user_id', '=', userId).where('status', '=', TRANSPORT_STATUS.running).executeTakeFirst()
   return row !== undefined
 }
 
@@ -151,7 +155,7 @@ export function toTransportRecord(r: TransportRow, carNumber: string, userName: 
     carNumber,
     userId: r.user_id,
     userName,
-    status: (r.status === TRANSPORT_FINISHED ? TRANSPORT_FINISHED : TRANSPORT_RUNNING) as TransportStatus,
+    status: (r.status === TRANSPORT_STATUS.finished ? TRANSPORT_STATUS.finished : TRANSPORT_STATUS.running) as TransportStatus,
     createTime: r.created_at,
     transportTime: r.transport_time,
     goodsId: r.goods_id,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { FileStore } from '../files/fileStore'
-import { TRANSPORT_FINISHED, TRANSPORT_RUNNING, WAGE_PER_TONNE } from '../../model/transport'
+import { WAGE_PER_TONNE } from '../../model/transport'
+import { TRANSPORT_STATUS } from '../../model/codes'
 import { bookOrderBill } from '../domain/bills'
 import { packageWage } from '../domain/transport'
 import { chinaDateTime } from '../domain/time'
@@ -90,7 +91,7 @@ export async function seedDemoOrders(db: Db, files: FileStore, now: number, p: D
       .insertInto('transport')
       .values({
         ...orderFields(route, p.fleetId, p.driverIds[driver], p.carOfDriver.get(driver) ?? null, start, tonnes(load)),
-        status: TRANSPORT_FINISHED,
+        status: TRANSPORT_STATUS.finished,
         delivered_tonnage: delivered,
         settle_amount: await packageWage(db, p.fleetId, delivered),
         finished_at: chinaDateTime(start + (9 + (k % 6)) * HOUR_MS),
@@ -105,7 +106,7 @@ export async function seedDemoOrders(db: Db, files: FileStore, now: number, p: D
   const ticket = await storeDemoPicture(files, now, 'ticket', 1)
   const running = await db
     .insertInto('transport')
-    .values({ ...orderFields(route, p.fleetId, p.driverIds[0], p.carOfDriver.get(0) ?? null, now - 3 * HOUR_MS, '32.65'), status: TRANSPORT_RUNNING, picture: ticket })
+    .values({ ...orderFields(route, p.fleetId, p.driverIds[0], p.carOfDriver.get(0) ?? null, now - 3 * HOUR_MS, '32.65'), status: TRANSPORT_STATUS.running, picture: ticket })
     .returningAll()
     .executeTakeFirstOrThrow()
   await bookOrderBill(db, running)
