@@ -12,6 +12,9 @@ export const TRANSPORT_STATUS_LABEL: Record<TransportStatus, string> = {
 /** The label of a status code; anything but running reads as finished, as the screens show it. */
 export const transportStatusLabel = (status: unknown): string => TRANSPORT_STATUS_LABEL[Number(status) === TRANSPORT_STATUS.running ? TRANSPORT_STATUS.running : TRANSPORT_STATUS.finished]
 
+/** A driver keeps to one running order: the server's refusal and the detail's tip say the same. */
+export const ONE_RUNNING_ORDER_TIP = '当前存在已进行中运单，请先结束！'
+
 /** Decimal text with at most two decimals, no leading zero, no blanks. */
 export const AMOUNT_PATTERN = '^(0|[1-9]\\d*)(\\.\\d{1,2})?$'
 const AMOUNT = new RegExp(AMOUNT_PATTERN)

@@ -16,7 +16,6 @@ import { chinaDateTime } from '../domain/time'
 import { storedAddressList } from '../domain/fileAddresses'
 import { bookOrderBill, dropOrderBill, followOrder } from '../domain/bills'
 import {
-  ONE_RUNNING_ORDER,
   assertMayActOn,
   assertMayOpen,
   finishValues,
@@ -72,7 +71,7 @@ export default defineGroup('transport', {
     body: TransportAddBody,
     async handler(ctx, b) {
       assertMayOpen(ctx.user)
-      if (await hasRunningOrder(ctx.db, ctx.user.fleetId, ctx.user.userId)) throw new Refusal(ONE_RUNNING_ORDER)
+      if (await hasRunningOrder(ctx.db, ctx.user.fleetId, ctx.user.userId)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
       const values = await checkedValues(ctx, b)
       try {
         const id = await ctx.db.transaction().execute(async (trx) => {
@@ -87,7 +86,7 @@ export default defineGroup('transport', {
         return { id }
       } catch (e) {
         // Two submissions at once: the index lets one through and this one meets the same rule.
-        if (isOneRunningViolation(e)) throw new Refusal(ONE_RUNNING_ORDER)
+        if (isOneRunningViolation(e)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
         throw e
       }
     },

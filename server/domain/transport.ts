@@ -16,8 +16,6 @@ import {
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { multiplyAmounts } from './money'
 
-export const ONE_RUNNING_ORDER = '当前存在已进行中运单，请先结束！'
-
 /** The orders a user may see: a manager the fleet's, anyone else his own. */
 export function visibleOrders(db: Db, user: SessionUser) {
   const q = inFleet(db, 'transport', user).selectAll('transport')
