@@ -3,6 +3,7 @@ import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import {
+  ONE_RUNNING_ORDER_TIP,
   TransportAddBody,
   TransportFinishBody,
   TransportIdBody,
