@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { finishProblem, joinArea, orderLabel, splitArea, transportProblem, type TransportFields } from './transport'
+import { finishChecks, joinArea, orderLabel, splitArea, transportChecks, type TransportFields } from './transport'
+import { firstProblem } from './checks'
 
 const complete: Partial<TransportFields> = {
   carId: 7,
@@ -26,10 +27,10 @@ describe('order form checks', () => {
       ['carId', '请选择车号'],
     ]
     const form = { ...complete }
-    expect(transportProblem(form)).toBeUndefined()
+    expect(firstProblem(transportChecks(), form)).toBeUndefined()
     for (const [field, message] of steps) {
       form[field] = '' as never
-      expect(transportProblem(form), field).toBe(message)
+      expect(firstProblem(transportChecks(), form), field).toBe(message)
     }
   })
 
@@ -46,15 +47,15 @@ describe('order form checks', () => {
     ['12 ', '吨数输入有误'],
     ['1e3', '吨数输入有误'],
   ])('tonnage %j → %s', (tonnage, message) => {
-    expect(transportProblem({ ...complete, tonnage })).toBe(message)
+    expect(firstProblem(transportChecks(), { ...complete, tonnage })).toBe(message)
     // The price and the delivered tonnage follow the same amount rule.
-    expect(transportProblem({ ...complete, price: tonnage })).toBe(message && '运价输入有误')
-    expect(finishProblem({ deliveredTonnage: tonnage })).toBe(message && '送达吨数输入有误')
+    expect(firstProblem(transportChecks(), { ...complete, price: tonnage })).toBe(message && '运价输入有误')
+    expect(firstProblem(finishChecks(), { deliveredTonnage: tonnage })).toBe(message && '送达吨数输入有误')
   })
 
   it('needs a delivered tonnage to finish', () => {
-    expect(finishProblem({ deliveredTonnage: '' })).toBe('请输入送达吨数')
-    expect(finishProblem({})).toBe('请输入送达吨数')
+    expect(firstProblem(finishChecks(), { deliveredTonnage: '' })).toBe('请输入送达吨数')
+    expect(firstProblem(finishChecks(), {})).toBe('请输入送达吨数')
   })
 })
 

@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { firstProblem, type Check } from './checks'
+import type { Check } from './checks'
+import { fileListChecks } from './files'
+import { atMost, isBlank, text } from './rules'
 import { TRANSPORT_STATUS } from './codes'
 
 export type TransportStatus = (typeof TRANSPORT_STATUS)[keyof typeof TRANSPORT_STATUS]
@@ -60,34 +62,67 @@ export interface TransportFields {
   tonId: string
 }
 
-const given = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+/** An amount as typed: the form checks it before trimming, so a blank around it is an error. */
 const amountOf = (v: unknown) => isAmount(typeof v === 'number' ? String(v) : v)
+const L = TRANSPORT_LIMITS
+const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const AREA_CODE = /^\d{0,12}$/
 
-/** The form's checks in the order the user meets them; the server answers the same first message. */
-export const transportChecks: readonly Check<Partial<TransportFields>>[] = [
-  (o) => (given(o.carId) && Number(o.carId) > 0 ? undefined : '请选择车号'),
-  (o) => (given(o.goodsId) ? undefined : '请选择货物'),
-  (o) => (given(o.tonnage) ? undefined : '请输入吨数'),
-  (o) => (amountOf(o.tonnage) ? undefined : '吨数输入有误'),
-  (o) => (given(o.price) ? undefined : '请输入运价'),
-  (o) => (amountOf(o.price) ? undefined : '运价输入有误'),
-  (o) => (given(o.settleInstitution) ? undefined : '请选择结算单位'),
-  (o) => (given(o.phone) ? undefined : '请输入联系电话'),
-  (o) => (given(o.startArea) ? undefined : '请选择出发地'),
-  (o) => (given(o.destination) ? undefined : '请选择目的地'),
-]
+/** A body as it travels: every field may be missing, a number, null or text. */
+export type TransportInput = { [K in keyof TransportFields]?: unknown }
+export type FinishInput = { [K in keyof FinishFields]?: unknown }
 
-export const transportProblem = (o: Partial<TransportFields>) => firstProblem(transportChecks, o)
+export interface OrderCheckOptions {
+  /** This server's origin: photos must be addresses of its own store. */
+  origin?: string
+}
 
-export interface FinishFields { deliveredTonnage: string }
+/**
+ * The order form's checks in the order the user meets them, then what a stored order keeps (lengths, the
+ * time's form, region codes, photos of this store). The app toasts and the server refuses with the same list.
+ */
+export function transportChecks(o: OrderCheckOptions = {}): Check<TransportInput>[] {
+  return [
+    (v) => (isBlank(v.carId) || !(Number(v.carId) > 0) ? '请选择车号' : undefined),
+    (v) => (isBlank(v.goodsId) ? '请选择货物' : undefined),
+    (v) => (isBlank(v.tonnage) ? '请输入吨数' : undefined),
+    (v) => (amountOf(v.tonnage) ? undefined : '吨数输入有误'),
+    (v) => (isBlank(v.price) ? '请输入运价' : undefined),
+    (v) => (amountOf(v.price) ? undefined : '运价输入有误'),
+    (v) => (isBlank(v.settleInstitution) ? '请选择结算单位' : undefined),
+    (v) => (isBlank(v.phone) ? '请输入联系电话' : undefined),
+    (v) => (isBlank(v.startArea) ? '请选择出发地' : undefined),
+    (v) => (isBlank(v.destination) ? '请选择目的地' : undefined),
+    atMost((v) => v.goodsId, L.goodsId, '货物'),
+    atMost((v) => v.tonnage, L.tonnage, '吨数'),
+    atMost((v) => v.price, L.price, '运价'),
+    atMost((v) => v.settleInstitution, L.settleInstitution, '结算单位'),
+    atMost((v) => v.phone, L.phone, '联系电话'),
+    atMost((v) => v.loadInstitution, L.loadInstitution, '装货单位'),
+    atMost((v) => v.unloadInstitution, L.unloadInstitution, '卸货单位'),
+    atMost((v) => v.startArea, L.area, '出发地'),
+    atMost((v) => v.destination, L.area, '目的地'),
+    atMost((v) => v.endLocation, L.endLocation, '具体地址'),
+    atMost((v) => v.remark, L.remark, '备注'),
+    atMost((v) => v.tonId, L.tonId, 'tonId'),
+    (v) => (isBlank(v.transportTime) || DATETIME.test(text(v.transportTime)) ? undefined : '时间格式有误'),
+    (v) => (AREA_CODE.test(text(v.startAreaCode)) ? undefined : '出发地编码有误'),
+    (v) => (AREA_CODE.test(text(v.destinationCode)) ? undefined : '目的地编码有误'),
+    ...fileListChecks<TransportInput>((v) => v.picture, { name: '磅单/单据', max: L.pictures, origin: o.origin }),
+  ]
+}
 
-/** The finishing dialog's checks; the photographs are optional. */
-export const finishChecks: readonly Check<Partial<FinishFields>>[] = [
-  (o) => (given(o.deliveredTonnage) ? undefined : '请输入送达吨数'),
-  (o) => (amountOf(o.deliveredTonnage) ? undefined : '送达吨数输入有误'),
-]
+export interface FinishFields { deliveredTonnage: string; deliveredTonnagePicture: string }
 
-export const finishProblem = (o: Partial<FinishFields>) => firstProblem(finishChecks, o)
+/** The finishing dialog's checks; the photographs are optional, at most five. */
+export function finishChecks(o: OrderCheckOptions = {}): Check<FinishInput>[] {
+  return [
+    (v) => (isBlank(v.deliveredTonnage) ? '请输入送达吨数' : undefined),
+    (v) => (amountOf(v.deliveredTonnage) ? undefined : '送达吨数输入有误'),
+    atMost((v) => v.deliveredTonnage, L.tonnage, '送达吨数'),
+    ...fileListChecks<FinishInput>((v) => v.deliveredTonnagePicture, { name: '送达磅单照片', max: L.deliveredPictures, origin: o.origin }),
+  ]
+}
 
 /** A text field as records travel: the app sends back numbers and nulls it received. */
 const loose = (title: string) => Type.Optional(Type.Union([Type.String({ maxLength: 4000 }), Type.Number(), Type.Null()], { title }))

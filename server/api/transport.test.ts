@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { registerFleet, singleTruck, modelIds } from './fleetFixtures'
-import { transportProblem } from '../../model/transport'
+import { transportChecks } from '../../model/transport'
+import { firstProblem } from '../../model/checks'
 
 const K = APIPath.transport
 let t: TestServer
@@ -155,10 +156,13 @@ describe('opening orders', () => {
     ['no departure', '请选择出发地', { startArea: '' }],
     ['no destination', '请输入联系电话', { destination: '', phone: '' }],
     ['only the destination missing', '请选择目的地', { destination: '' }],
+    ['goods typed as blanks', '请选择货物', { goodsId: '   ' }],
+    ['a settlement unit too long to keep', '结算单位不能超过50个字', { settleInstitution: '天'.repeat(51) }],
+    ['a time not of the form', '时间格式有误', { transportTime: '2026/03/02 08:15' }],
   ]
   it.each(badBodies)('%s → %s, as the form says', async (_name, message, change) => {
     const body = order(car2, change)
-    expect(transportProblem(body)).toBe(message)
+    expect(firstProblem(transportChecks(), body)).toBe(message)
     expect(await t.call(K.add, body, driver2)).toEqual({ code: '901', info: message })
   })
 
@@ -176,7 +180,7 @@ describe('opening orders', () => {
 
   it('keeps amounts as typed, texts trimmed, zero tonnage and the watermark suffix accepted', async () => {
     const marked = `${PHOTO}?watermark/2/text/5pe26Ze0/fontsize/50/gravity/southwest/dx/20/dy/30`
-    const id = await open(driver2, order(car2, { tonnage: '0', price: '12.50', settleInstitution: '  辛集商贸城 ', endLocation: ' 东方红路176号 ', picture: `${marked},http://localhost/files/2026/03/fedcba9876543210fedcba9876543210.png` }))
+    const id = await open(driver2, order(car2, { tonnage: '0', price: '12.50', settleInstitution: '  辛集商贸城 ', endLocation: ' 东方红路176号 ', picture: `${marked},http://localhost:80/files/2026/03/fedcba9876543210fedcba9876543210.png` }))
     const rec = (await t.call(K.getDetails, { id }, driver2)).data
     expect(rec).toMatchObject({ tonnage: '0', price: '12.50', settleInstitution: '辛集商贸城', endLocation: '东方红路176号', status: 0, settleAmount: 0, deliveredTonnage: '' })
     expect(rec.picture.split(',')).toHaveLength(2)

@@ -14,7 +14,7 @@ import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
 import { fleetColumn } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
-import { storedAddressList } from '../domain/fileAddresses'
+import { ownOrigin } from '../files/origin'
 import { bookOrderBill, dropOrderBill, followOrder } from '../domain/bills'
 import {
   assertMayActOn,
@@ -29,11 +29,9 @@ import {
   visibleOrders,
 } from '../domain/transport'
 
-const addresses = (ctx: AuthedCtx) => (text: string, max: number, name: string) => storedAddressList(text, max, name, ctx.req.host)
-
 /** The order's fields checked, with its car one of the fleet's live cars. */
 async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {
-  const values = orderValues(b, addresses(ctx))
+  const values = orderValues(b, ownOrigin(ctx.req))
   await fleetCar(ctx.db, ctx.user.fleetId, values.car_id).catch((e: unknown) => {
     throw e instanceof Refusal ? new Refusal('请选择车号') : e
   })
@@ -114,7 +112,7 @@ export default defineGroup('transport', {
     async handler(ctx, b) {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'finish')
-      const values = finishValues(b, addresses(ctx))
+      const values = finishValues(b, ownOrigin(ctx.req))
       const wage = await packageWage(ctx.db, ctx.user.fleetId, values.delivered_tonnage)
       await ctx.db.transaction().execute(async (trx) => {
         const done = await trx

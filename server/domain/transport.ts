@@ -1,13 +1,14 @@
 import type { Db } from '../db/connection'
 import type { TransportRow } from '../db/types'
-import { Refusal, type SessionUser } from './refusal'
+import { Refusal, assertPasses, type SessionUser } from './refusal'
+import { splitFiles } from '../../model/files'
+import { text } from '../../model/rules'
 import { inFleet } from './scope'
 import { changeProblem, type OwnershipRule } from './policy'
 import {
-  TRANSPORT_LIMITS as L,
   WAGE_PER_TONNE,
-  finishProblem,
-  transportProblem,
+  finishChecks,
+  transportChecks,
   type TransportAddBody,
   type TransportFinishBody,
   type TransportOrder,
@@ -53,77 +54,37 @@ export function assertMayOpen(user: SessionUser): void {
   if (!user.isDriver) throw new Refusal('只有司机可以新增运单')
 }
 
-type Loose = string | number | null | undefined
-const str = (v: Loose) => (v === null || v === undefined ? '' : String(v))
-
-function within(v: string, max: number, name: string): string {
-  if ([...v].length > max) throw new Refusal(`${name}不能超过${max}个字`)
-  return v
-}
-
-const DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-const AREA_CODE = /^\d{0,12}$/
-
-/** A list of photo addresses that this server's file store handed out; anything else is refused. */
-export type AddressCheck = (text: string, max: number, name: string) => string
-
 /**
- * The order form's checks in its order (the same first message the app shows), then what the record keeps:
- * lengths, the time's form, the region codes and the photos. Texts are stored trimmed.
+ * The order form's checks in its order (the same first message the app shows) and what the record keeps;
+ * texts are stored trimmed, amounts as typed (they passed the amount rule, so they hold no blanks).
  */
-export function orderValues(b: TransportAddBody, addresses: AddressCheck) {
-  const raw = {
-    carId: b.carId ?? null,
-    transportTime: str(b.transportTime),
-    goodsId: str(b.goodsId),
-    tonnage: str(b.tonnage),
-    price: str(b.price),
-    settleInstitution: str(b.settleInstitution),
-    phone: str(b.phone),
-    startArea: str(b.startArea),
-    destination: str(b.destination),
-  }
-  const problem = transportProblem(raw)
-  if (problem) throw new Refusal(problem)
-  const carId = Number(raw.carId)
-  if (!Number.isSafeInteger(carId)) throw new Refusal('请选择车号')
-  const time = raw.transportTime.trim()
-  if (time && !DATETIME.test(time)) throw new Refusal('时间格式有误')
-  const code = (v: Loose, name: string) => {
-    const c = str(v).trim()
-    if (!AREA_CODE.test(c)) throw new Refusal(`${name}有误`)
-    return c
-  }
+export function orderValues(b: TransportAddBody, origin: string) {
+  assertPasses(transportChecks({ origin }), b)
   return {
-    car_id: carId,
-    transport_time: time,
-    goods_id: within(raw.goodsId.trim(), L.goodsId, '货物'),
-    tonnage: within(raw.tonnage, L.tonnage, '吨数'),
-    price: within(raw.price, L.price, '运价'),
-    settle_institution: within(raw.settleInstitution.trim(), L.settleInstitution, '结算单位'),
-    phone: within(raw.phone.trim(), L.phone, '联系电话'),
-    load_institution: within(str(b.loadInstitution).trim(), L.loadInstitution, '装货单位'),
-    unload_institution: within(str(b.unloadInstitution).trim(), L.unloadInstitution, '卸货单位'),
-    start_area: within(raw.startArea.trim(), L.area, '出发地'),
-    start_area_code: code(b.startAreaCode, '出发地编码'),
-    destination: within(raw.destination.trim(), L.area, '目的地'),
-    destination_code: code(b.destinationCode, '目的地编码'),
-    end_location: within(str(b.endLocation).trim(), L.endLocation, '具体地址'),
-    picture: addresses(str(b.picture), L.pictures, '磅单/单据'),
-    remark: within(str(b.remark).trim(), L.remark, '备注'),
-    ton_id: within(str(b.tonId).trim(), L.tonId, 'tonId'),
+    car_id: Number(b.carId),
+    transport_time: text(b.transportTime),
+    goods_id: text(b.goodsId),
+    tonnage: String(b.tonnage),
+    price: String(b.price),
+    settle_institution: text(b.settleInstitution),
+    phone: text(b.phone),
+    load_institution: text(b.loadInstitution),
+    unload_institution: text(b.unloadInstitution),
+    start_area: text(b.startArea),
+    start_area_code: text(b.startAreaCode),
+    destination: text(b.destination),
+    destination_code: text(b.destinationCode),
+    end_location: text(b.endLocation),
+    picture: splitFiles(b.picture).join(','),
+    remark: text(b.remark),
+    ton_id: text(b.tonId),
   }
 }
 
 /** The finishing dialog's checks, then the delivery photos (at most five, from this server's store). */
-export function finishValues(b: TransportFinishBody, addresses: AddressCheck) {
-  const delivered = str(b.deliveredTonnage)
-  const problem = finishProblem({ deliveredTonnage: delivered })
-  if (problem) throw new Refusal(problem)
-  return {
-    delivered_tonnage: within(delivered, L.tonnage, '送达吨数'),
-    delivered_tonnage_picture: addresses(str(b.deliveredTonnagePicture), L.deliveredPictures, '送达磅单照片'),
-  }
+export function finishValues(b: TransportFinishBody, origin: string) {
+  assertPasses(finishChecks({ origin }), b)
+  return { delivered_tonnage: String(b.deliveredTonnage), delivered_tonnage_picture: splitFiles(b.deliveredTonnagePicture).join(',') }
 }
 
 /** The package wage of a finished order, from the fleet's rule: per order, or per delivered tonne. */

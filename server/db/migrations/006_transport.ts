@@ -3,7 +3,7 @@ import { createTableWithId } from './util'
 
 // Transport orders with what the order screens keep, the fleet's bills (order bills first; the cost,
 // wage, insurance, inspection, upkeep and repair records book theirs later) and the package-wage rule.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const text = (name: string, type: 'varchar(12)' | 'varchar(20)' | 'varchar(30)' | 'varchar(60)' | 'varchar(100)' | 'varchar(200)' | 'text' | 'varchar(19)') =>
     db.schema.alterTable('transport').addColumn(name, type, (c) => c.notNull().defaultTo('')).execute()
   await text('transport_time', 'varchar(19)')
