@@ -64,7 +64,7 @@ const badge = (page: Page, selector: string) => top(page).locator(selector)
 
 /** A screenshot once the loading indicator has closed and the shown photos have loaded. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => getComputedStyle(t).display !== 'none'))
   await page.waitForFunction(() => [...document.querySelectorAll('.lv-page--top img')].every((i) => (i as HTMLImageElement).complete))
   await page.screenshot({ path: `e2e/shots/${name}.png` })
 }
