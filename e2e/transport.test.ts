@@ -81,6 +81,21 @@ describe('transport orders', () => {
     await carRow.getByText('冀B67890').waitFor()
     assert.match(await top(page).locator('.date-time-row').innerText(), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
+    // The car sheet: the plate search narrows the fleet's cars; a tap chooses at once, "确定" closes.
+    await carRow.click()
+    const sheet = page.locator('.filter-select')
+    await sheet.getByPlaceholder('请输入车牌号').fill('b2n')
+    await sheet.locator('.filter-select__item', { hasText: '冀B2N907' }).waitFor()
+    assert.deepEqual(await sheet.locator('.filter-select__item').allInnerTexts(), ['冀B2N907'])
+    await sheet.locator('.filter-select__item').first().click()
+    await carRow.getByText('冀B2N907').waitFor()
+    await sheet.getByPlaceholder('请输入车牌号').fill('678')
+    await sheet.locator('.filter-select__item', { hasText: '冀B67890' }).click()
+    await shot(page, 'transport-car-sheet')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await carRow.getByText('冀B67890').waitFor()
+
     // Checks run in the form's order before anything is sent.
     await top(page).getByRole('button', { name: '提交' }).click()
     await toast(page, '请选择货物')

@@ -169,8 +169,8 @@ export const TransportListBody = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal(''), Type.Null()], { title: '状态', errorMessage: '状态有误' })),
 })
 
-/** The `TransportOrder` record as the server answers it. */
-export interface TransportOrder {
+/** The `TransportOrder` record as the server answers it: the form's fields and what the server adds. */
+export interface TransportOrder extends Omit<TransportFields, 'carId'> {
   id: number
   carId: number | null
   carNumber: string
@@ -178,25 +178,9 @@ export interface TransportOrder {
   userName: string
   status: TransportStatus
   createTime: string
-  transportTime: string
-  goodsId: string
-  tonnage: string
-  price: string
-  settleInstitution: string
-  phone: string
-  loadInstitution: string
-  unloadInstitution: string
-  startArea: string
-  startAreaCode: string
-  destination: string
-  destinationCode: string
-  endLocation: string
-  picture: string
   deliveredTonnage: string
   deliveredTonnagePicture: string
   settleAmount: number
-  remark: string
-  tonId: string
 }
 
 /** Bill kinds; order bills (1) are booked by the order itself, the others by later record kinds. */

@@ -1,15 +1,8 @@
-// The order form's car picker: the fleet's cars filtered by the typed plate, and the car chosen before
-// the driver touches anything.
+// The car an order form chooses before the driver touches anything.
 
 export interface PickerCar {
   id: number | string
   carNumber?: string | null
-}
-
-/** Cars whose plate contains the text; all of them (plateless ones too) while the text is empty. */
-export function filterCars<C extends PickerCar>(cars: readonly C[], text: string): C[] {
-  if (!text) return [...cars]
-  return cars.filter((c) => (c.carNumber ?? '').includes(text))
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterCars, preselectCar } from './cars'
+import { preselectCar } from './cars'
 import { AREA_OPEN_CODE, openingCode, pickedArea } from './areas'
 
 const cars = [
@@ -9,17 +9,7 @@ const cars = [
   { id: 9, carNumber: '晋B3T846' },
 ]
 
-describe('car picker', () => {
-  it.each([
-    ['', [3, 5, 8, 9]],
-    ['冀', [3, 5]],
-    ['678', [5]],
-    ['B', [5, 9]],
-    ['鲁', []],
-  ])('%j lists cars %j', (text, ids) => {
-    expect(filterCars(cars, text).map((c) => c.id)).toEqual(ids)
-  })
-
+describe('car preselection', () => {
   it.each([
     ['a new order takes the driver’s own truck', { editing: false, userCarId: 5, recordCarId: 9 }, 5],
     ['ids compare by value', { editing: false, userCarId: '5' }, 5],
