@@ -218,5 +218,13 @@ describe('transport orders', () => {
     assert.equal(await top(manager).getByRole('button', { name: '完成运单' }).count(), 0)
     assert.equal(await top(manager).getByRole('button', { name: '修改' }).count(), 0)
     await shot(manager, 'transport-detail-finished')
+
+    // A running order the manager did not open offers him no buttons either.
+    await manager.goBack()
+    await title(manager, '运单信息列表')
+    await top(manager).locator('.order-row', { hasText: '司机:李师傅' }).filter({ hasText: '状态:运输中' }).first().click()
+    await title(manager, '运单信息详情')
+    await top(manager).getByText('运单状态：运输中').waitFor()
+    for (const name of ['修改', '删除', '完成运单']) assert.equal(await top(manager).getByRole('button', { name }).count(), 0)
   })
 })
