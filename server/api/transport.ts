@@ -70,7 +70,7 @@ export default defineGroup('transport', {
     body: TransportAddBody,
     async handler(ctx, b) {
       assertMayOpen(ctx.user)
-      if (await hasRunningOrder(ctx.db, ctx.user.fleetId, ctx.user.userId)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
+      if (await hasRunningOrder(ctx.db, ctx.user)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
       const values = await checkedValues(ctx, b)
       try {
         const id = await ctx.db.transaction().execute(async (trx) => {
@@ -113,7 +113,7 @@ export default defineGroup('transport', {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'finish')
       const values = finishValues(b, ownOrigin(ctx.req))
-      const wage = await packageWage(ctx.db, ctx.user.fleetId, values.delivered_tonnage)
+      const wage = await packageWage(ctx.db, ctx.user, values.delivered_tonnage)
       await ctx.db.transaction().execute(async (trx) => {
         const done = await trx
           .updateTable('transport')

@@ -3,7 +3,7 @@ import type { TransportRow } from '../db/types'
 import { Refusal, assertPasses, type SessionUser } from './refusal'
 import { splitFiles } from '../../model/files'
 import { text } from '../../model/rules'
-import { inFleet } from './scope'
+import { inFleet, type Scope } from './scope'
 import { changeProblem, type OwnershipRule } from './policy'
 import {
   WAGE_PER_TONNE,
@@ -88,8 +88,8 @@ export function finishValues(b: TransportFinishBody, origin: string) {
 }
 
 /** The package wage of a finished order, from the fleet's rule: per order, or per delivered tonne. */
-export async function packageWage(db: Db, fleetId: number, deliveredTonnage: string): Promise<string> {
-  const rule = await db.selectFrom('package_wage_rule').selectAll().where('fleet_id', '=', fleetId).executeTakeFirst()
+export async function packageWage(db: Db, scope: Scope, deliveredTonnage: string): Promise<string> {
+  const rule = await inFleet(db, 'package_wage_rule', scope).selectAll().executeTakeFirst()
   if (!rule) return '0.00'
   return rule.mode === WAGE_PER_TONNE ? multiplyAmounts(rule.amount, deliveredTonnage) : multiplyAmounts(rule.amount, '1')
 }
@@ -100,9 +100,9 @@ export function isOneRunningViolation(e: unknown): boolean {
   return /transport_one_running|UNIQUE constraint failed: transport\.user_id/.test(text)
 }
 
-/** The running orders of one driver, whoever asks. */
-export async function hasRunningOrder(db: Db, fleetId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('transport').select('id').where('fleet_id', '=', fleetId).where('user_id', '=', userId).where('status', '=', TRANSPORT_STATUS.running).executeTakeFirst()
+/** Whether the user has an order running; the unique index holds the rule when two submissions race. */
+export async function hasRunningOrder(db: Db, user: SessionUser): Promise<boolean> {
+  const row = await inFleet(db, 'transport', user).select('transport.id').where('transport.user_id', '=', user.userId).where('transport.status', '=', TRANSPORT_STATUS.running).executeTakeFirst()
   return row !== undefined
 }
 

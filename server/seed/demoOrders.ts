@@ -93,7 +93,7 @@ export async function seedDemoOrders(db: Db, files: FileStore, now: number, p: D
         ...orderFields(route, p.fleetId, p.driverIds[driver], p.carOfDriver.get(driver) ?? null, start, tonnes(load)),
         status: TRANSPORT_STATUS.finished,
         delivered_tonnage: delivered,
-        settle_amount: await packageWage(db, p.fleetId, delivered),
+        settle_amount: await packageWage(db, { fleetId: p.fleetId }, delivered),
         finished_at: chinaDateTime(start + (9 + (k % 6)) * HOUR_MS),
       })
       .returningAll()
