@@ -1,18 +1,145 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { inFleet } from '../domain/scope'
+import { pageOf } from './paging'
+import {
+  ONE_RUNNING_ORDER_TIP,
+  TransportAddBody,
+  TransportFinishBody,
+  TransportIdBody,
+  TransportListBody,
+  TransportUpdateBody,
+} from '../../model/transport'
+import { TRANSPORT_STATUS } from '../../model/codes'
+import { fleetCar } from '../domain/cars'
+import { fleetColumn } from '../domain/scope'
+import { chinaDateTime } from '../domain/time'
+import { ownOrigin } from '../files/origin'
+import { bookOrderBill, dropOrderBill, followOrder } from '../domain/bills'
+import {
+  assertMayActOn,
+  assertMayOpen,
+  finishValues,
+  findOrder,
+  hasRunningOrder,
+  isOneRunningViolation,
+  orderValues,
+  packageWage,
+  transportRecords,
+  visibleOrders,
+} from '../domain/transport'
+
+/** The order's fields checked, with its car one of the fleet's live cars. */
+async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {
+  const values = orderValues(b, ownOrigin(ctx.req))
+  await fleetCar(ctx.db, ctx.user.fleetId, values.car_id).catch((e: unknown) => {
+    throw e instanceof Refusal ? new Refusal('请选择车号') : e
+  })
+  return values
+}
+
+const orderId = (b: { id: number | string }) => Number(b.id)
 
 export default defineGroup('transport', {
   getList: endpoint({
-    body: Type.Object({ status: Type.Optional(f.int('状态', { min: 0, max: 1 })) }),
+    body: TransportListBody,
     async handler(ctx, b) {
-      // A manager sees the fleet's orders, a driver his own.
-      let q = inFleet(ctx.db, 'transport', ctx.user).selectAll()
-      if (!ctx.user.isManager) q = q.where('user_id', '=', ctx.user.userId)
-      if (b.status !== undefined) q = q.where('status', '=', b.status)
-      const rows = await q.orderBy('id', 'desc').execute()
-      return rows.map((r) => ({ id: r.id, userId: r.user_id, carId: r.car_id, status: r.status, createTime: r.created_at }))
+      let q = visibleOrders(ctx.db, ctx.user)
+      if (b.status !== undefined && b.status !== null && b.status !== '') q = q.where('transport.status', '=', Number(b.status))
+      return transportRecords(ctx.db, await q.orderBy('transport.id', 'desc').execute())
+    },
+  }),
+
+  getPage: endpoint({
+    body: Type.Object(f.page()),
+    async handler(ctx, b) {
+      const res = await pageOf(visibleOrders(ctx.db, ctx.user), b, (r) => r, (q) => q.orderBy('transport.id', 'desc'))
+      return { total: res.total, items: await transportRecords(ctx.db, res.items) }
+    },
+  }),
+
+  getDetails: endpoint({
+    body: TransportIdBody,
+    async handler(ctx, b) {
+      const [rec] = await transportRecords(ctx.db, [await findOrder(ctx.db, ctx.user, orderId(b))])
+      return rec
+    },
+  }),
+
+  add: endpoint({
+    body: TransportAddBody,
+    async handler(ctx, b) {
+      assertMayOpen(ctx.user)
+      if (await hasRunningOrder(ctx.db, ctx.user)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
+      const values = await checkedValues(ctx, b)
+      try {
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('transport')
+            .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: TRANSPORT_STATUS.running, created_at: chinaDateTime(ctx.services.now()) })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          await bookOrderBill(trx, row)
+          return row.id
+        })
+        return { id }
+      } catch (e) {
+        // Two submissions at once: the index lets one through and this one meets the same rule.
+        if (isOneRunningViolation(e)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
+        throw e
+      }
+    },
+  }),
+
+  update: endpoint({
+    body: TransportUpdateBody,
+    async handler(ctx, b) {
+      const order = await findOrder(ctx.db, ctx.user, orderId(b))
+      assertMayActOn(order, ctx.user, 'change')
+      const values = await checkedValues(ctx, b)
+      await ctx.db.transaction().execute(async (trx) => {
+        // The status in the condition keeps a change from landing on an order finished meanwhile.
+        const done = await trx.updateTable('transport').set(values).where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returningAll().executeTakeFirst()
+        if (!done) throw new Refusal('运单已完成，不能修改')
+        await followOrder(trx, done)
+      })
+      return { id: order.id }
+    },
+  }),
+
+  updateStatus: endpoint({
+    body: TransportFinishBody,
+    async handler(ctx, b) {
+      const order = await findOrder(ctx.db, ctx.user, orderId(b))
+      assertMayActOn(order, ctx.user, 'finish')
+      const values = finishValues(b, ownOrigin(ctx.req))
+      const wage = await packageWage(ctx.db, ctx.user, values.delivered_tonnage)
+      await ctx.db.transaction().execute(async (trx) => {
+        const done = await trx
+          .updateTable('transport')
+          .set({ ...values, status: TRANSPORT_STATUS.finished, settle_amount: wage, finished_at: chinaDateTime(ctx.services.now()) })
+          .where('id', '=', order.id)
+          .where('status', '=', TRANSPORT_STATUS.running)
+          .returningAll()
+          .executeTakeFirst()
+        if (!done) throw new Refusal('运单已完成，不能完成')
+        await followOrder(trx, done)
+      })
+      return null
+    },
+  }),
+
+  delete: endpoint({
+    body: TransportIdBody,
+    async handler(ctx, b) {
+      const order = await findOrder(ctx.db, ctx.user, orderId(b))
+      assertMayActOn(order, ctx.user, 'delete')
+      await ctx.db.transaction().execute(async (trx) => {
+        const gone = await trx.deleteFrom('transport').where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returning('id').executeTakeFirst()
+        if (!gone) throw new Refusal('运单已完成，不能删除')
+        await dropOrderBill(trx, order)
+      })
+      return null
     },
   }),
 })

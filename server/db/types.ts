@@ -103,7 +103,42 @@ export interface TransportTable {
   car_id: number | null
   status: Generated<number>
   created_at: string
+  transport_time: Generated<string>
+  goods_id: Generated<string>
+  tonnage: Generated<string>
+  price: Generated<string>
+  settle_institution: Generated<string>
+  phone: Generated<string>
+  load_institution: Generated<string>
+  unload_institution: Generated<string>
+  start_area: Generated<string>
+  start_area_code: Generated<string>
+  destination: Generated<string>
+  destination_code: Generated<string>
+  end_location: Generated<string>
+  picture: Generated<string>
+  delivered_tonnage: Generated<string>
+  delivered_tonnage_picture: Generated<string>
+  settle_amount: Generated<string>
+  remark: Generated<string>
+  ton_id: Generated<string>
+  finished_at: Generated<string>
 }
+
+export interface BillTable {
+  id: Generated<number>
+  fleet_id: number
+  type: number
+  relevance_id: number
+  car_id: number | null
+  user_id: number | null
+  status: Generated<number>
+  cost_amount: Generated<string>
+  remark: Generated<string>
+  billing_time: string
+}
+
+export interface PackageWageRuleTable { fleet_id: number; mode: Generated<number>; amount: Generated<string>; updated_at: string }
 
 export interface NoticeTable {
   id: Generated<number>
@@ -149,6 +184,8 @@ export interface Database {
   customer: CustomerTable
   score_log: ScoreLogTable
   transport: TransportTable
+  bill: BillTable
+  package_wage_rule: PackageWageRuleTable
   notice: NoticeTable
   article: ArticleTable
   article_read: ArticleReadTable
@@ -162,3 +199,5 @@ export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>
 export type CarRow = Selectable<CarTable>
 export type CustomerRow = Selectable<CustomerTable>
+export type TransportRow = Selectable<TransportTable>
+export type BillRow = Selectable<BillTable>

@@ -2,13 +2,15 @@ import sharp from 'sharp'
 import type { FileStore } from '../files/fileStore'
 import { newStoredPath } from '../files/store'
 
-export type DocumentKind = 'idFront' | 'idBack' | 'license' | 'certificate'
+export type DocumentKind = 'idFront' | 'idBack' | 'license' | 'certificate' | 'ticket'
 
 const TINT: Record<DocumentKind, { bg: string; band: string }> = {
   idFront: { bg: '#e3eefb', band: '#7d9cc4' },
   idBack: { bg: '#eaf3e6', band: '#86a97a' },
   license: { bg: '#f6ecdc', band: '#b48a52' },
   certificate: { bg: '#f3e4e8', band: '#b06b7e' },
+  // a weighbridge ticket
+  ticket: { bg: '#fbf7e6', band: '#a89a5c' },
 }
 
 /** A small stand-in photo of a document card: a tinted card, a portrait box and lines of "text". */

@@ -6,6 +6,7 @@ import { creditPoints } from '../domain/points'
 import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, DEMO_VEHICLES } from './demoFleet'
 import { storeDemoPicture } from './pictures'
 import type { FileStore } from '../files/fileStore'
+import { seedDemoOrders } from './demoOrders'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { DIC, SYS_PARAM } from '../../model/codes'
@@ -134,7 +135,8 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
       }
       if (v.driver !== undefined) await trx.insertInto('car_driver').values({ car_id: car.id, driver_id: driverIds[v.driver], created_at: t }).execute()
     }
-    await trx.insertInto('transport').values({ fleet_id: fleet.id, user_id: driverIds[0], car_id: vehicleIds[0], status: 0, created_at: t }).execute()
+    const carOfDriver = new Map(DEMO_VEHICLES.flatMap((v, i) => (v.driver === undefined ? [] : [[v.driver, vehicleIds[i]] as const])))
+    await seedDemoOrders(trx, files, now, { fleetId: fleet.id, driverIds, carOfDriver })
 
     for (const g of DEMO_GROUPS) {
       const captainId = driverIds[g.captain]

@@ -19,9 +19,9 @@ const cars: SelectOption[] = [
   { id: 4, name: '津a1000' },
 ]
 
-function setup(p: Partial<FilterSelectParam> = {}) {
+function setup(p: Partial<FilterSelectParam> = {}, props: { placeholder?: string; pickAtOnce?: boolean } = {}) {
   const param = reactive<FilterSelectParam>({ visible: false, data: cars, param: { id: '' }, ...p })
-  const w = mount(filterSelectModal, { props: { param } })
+  const w = mount(filterSelectModal, { props: { param, ...props } })
   const names = () => w.findAll('.filter-select__item .van-cell__title').map((c) => c.text())
   const search = () => w.find('.van-search input')
   const checked = () => w.findAll('.filter-select__item').filter((c) => c.find('.van-radio__icon--checked').exists()).map((c) => c.find('.van-cell__title').text())
@@ -111,5 +111,22 @@ describe('filterSelectModal', () => {
     await t.w.find('.van-overlay').trigger('click')
     expect(t.w.emitted('close')).toHaveLength(1)
     expect(t.w.emitted('sure')).toBeUndefined()
+  })
+
+  it('picking at once tells each tapped option, and 确定 only closes, chosen or not', async () => {
+    const t = setup({}, { placeholder: '请输入车牌号', pickAtOnce: true })
+    await t.open()
+    expect(t.search().attributes('placeholder')).toBe('请输入车牌号')
+    await t.confirm()
+    expect(toasts).toEqual([])
+    expect(t.w.emitted('sure')).toBeUndefined()
+    expect(t.w.emitted('close')).toHaveLength(1)
+    await t.w.findAll('.filter-select__item')[2].trigger('click')
+    await t.w.findAll('.filter-select__item')[0].trigger('click')
+    expect(t.w.emitted('sure')).toEqual([[cars[2]], [cars[0]]])
+    expect(t.checked()).toEqual(['京A1234'])
+    await t.confirm()
+    expect(t.w.emitted('sure')).toHaveLength(2)
+    expect(t.w.emitted('close')).toHaveLength(2)
   })
 })

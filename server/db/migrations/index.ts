@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_core'
 import * as m004 from './004_scaleout'
 import * as m005 from './005_indexes'
+import * as m006 from './006_transport'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '004_scaleout': m004,
   '005_indexes': m005,
+  '006_transport': m006,
 }
