@@ -170,6 +170,97 @@ export interface JobLeaseTable {
   done_slot_ms: Generated<number>
 }
 
+/** Columns of the records drivers book and the back office reviews. */
+interface Reviewed {
+  status: Generated<number>
+  review_reason: Generated<string>
+  reviewed_by: number | null
+  reviewed_at: Generated<string>
+  created_at: string
+  updated_at: Generated<string>
+}
+
+export interface TransportCostTable extends Reviewed {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  type: string
+  trade_id: Generated<number>
+  car_id: number | null
+  litre_number: Generated<string>
+  unit_price: Generated<string>
+  total_amount: string
+  start_point: Generated<string>
+  destination: Generated<string>
+  name: Generated<string>
+  remark: Generated<string>
+  picture: Generated<string>
+}
+
+export interface RepairTable extends Reviewed {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  trade_id: Generated<number>
+  car_id: number | null
+  name: string
+  cost: string
+  remark: Generated<string>
+  picture: Generated<string>
+}
+
+export interface UpkeepRuleTable {
+  id: Generated<number>
+  fleet_id: number
+  name: string
+  interval_km: Generated<number>
+  interval_months: Generated<number>
+  sort: Generated<number>
+  deleted: Generated<number>
+  created_at: string
+}
+
+export interface UpkeepTable extends Reviewed {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  car_id: number
+  type: number
+  project: string
+  cost: string
+  remark: Generated<string>
+  picture: Generated<string>
+}
+
+/** Columns of the records the back office keeps and a driver confirms. */
+interface Confirmed {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  car_id: number
+  remark: Generated<string>
+  status: Generated<number>
+  confirm_user_id: number | null
+  confirm_time: Generated<string>
+  deleted: Generated<number>
+  created_at: string
+}
+
+export interface InsuranceTable extends Confirmed {
+  name: string
+  money: string
+  start_time: string
+  end_time: string
+  service_tel: Generated<string>
+}
+
+export interface AnnualInspectionTable extends Confirmed {
+  institution: string
+  annual_result: number
+  annual_cost: string
+  start_time: string
+}
+
 export interface Database {
   fleet: FleetTable
   app_user: UserTable
@@ -192,6 +283,12 @@ export interface Database {
   specification: SpecificationTable
   specification_apply: SpecificationApplyTable
   job_lease: JobLeaseTable
+  transport_cost: TransportCostTable
+  repair: RepairTable
+  upkeep_rule: UpkeepRuleTable
+  upkeep: UpkeepTable
+  insurance: InsuranceTable
+  annual_inspection: AnnualInspectionTable
 }
 
 export type UserRow = Selectable<UserTable>

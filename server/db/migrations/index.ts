@@ -3,6 +3,7 @@ import * as m001 from './001_core'
 import * as m004 from './004_scaleout'
 import * as m005 from './005_indexes'
 import * as m006 from './006_transport'
+import * as m007 from './007_costs'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '004_scaleout': m004,
   '005_indexes': m005,
   '006_transport': m006,
+  '007_costs': m007,
 }

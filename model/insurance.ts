@@ -1,0 +1,118 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { firstProblem, type Check } from './checks'
+import { given, isAmount, loose, RecordId } from './booking'
+
+// Insurance policies and annual inspections of the fleet's vehicles (trailers included): the back office
+// records them, drivers confirm them once.
+
+/** `status` of a policy or an inspection: confirmed by a driver, or still to be confirmed. */
+export const CONFIRM = { open: 0, confirmed: 1 } as const
+export const isConfirmed = (status: unknown): boolean => Number(status) === CONFIRM.confirmed
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const isDate = (v: unknown) => typeof v === 'string' && DATE.test(v) && !Number.isNaN(Date.parse(v))
+
+export interface InsuranceFields {
+  id?: number | string
+  carId: number | string | null
+  name: string
+  money: string
+  startTime: string
+  endTime: string
+  serviceTel: string
+  remark?: string
+}
+
+type IC = Check<Partial<InsuranceFields>>
+export const INSURANCE_CHECKS: readonly IC[] = [
+  (o) => (given(o.carId) ? undefined : '请选择车辆'),
+  (o) => (given(o.name) ? undefined : '请输入承保公司'),
+  (o) => (given(o.money) ? undefined : '请输入保险金额'),
+  (o) => (isAmount(o.money) ? undefined : '保险金额输入有误'),
+  (o) => (isDate(o.startTime) ? undefined : '请选择开始日期'),
+  (o) => (isDate(o.endTime) ? undefined : '请选择结束日期'),
+  (o) => (String(o.endTime) < String(o.startTime) ? '结束日期不能早于开始日期' : undefined),
+  (o) => (!given(o.serviceTel) || /^[\d-]{5,20}$/.test(String(o.serviceTel)) ? undefined : '服务电话输入有误'),
+]
+export const insuranceProblem = (o: Partial<InsuranceFields>) => firstProblem(INSURANCE_CHECKS, o)
+
+export const InsuranceBody = Type.Object({
+  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  carId: loose('车辆'),
+  name: loose('承保公司'),
+  money: loose('保险金额'),
+  startTime: loose('开始日期'),
+  endTime: loose('结束日期'),
+  serviceTel: loose('服务电话'),
+  remark: loose('备注'),
+})
+export type InsuranceBody = Static<typeof InsuranceBody>
+
+export interface InsuranceRecord {
+  id: number
+  carId: number
+  carNumber: string
+  name: string
+  money: string
+  startTime: string
+  endTime: string
+  serviceTel: string
+  remark: string
+  status: number
+  confirmUserId: number | null
+  confirmUserName: string
+  confirmTime: string
+  createTime: string
+}
+
+/** `annualResult`: 1 passed; anything else reads as failed. */
+export const ANNUAL_RESULT = { failed: 0, passed: 1 } as const
+export const annualResultText = (v: unknown): string => (given(v) && Number(v) === ANNUAL_RESULT.passed ? '合格' : '不合格')
+
+export interface AnnualFields {
+  id?: number | string
+  carId: number | string | null
+  institution: string
+  annualResult: number | string | null
+  annualCost: string
+  startTime: string
+  remark?: string
+}
+
+type AC = Check<Partial<AnnualFields>>
+export const ANNUAL_CHECKS: readonly AC[] = [
+  (o) => (given(o.carId) ? undefined : '请选择车辆'),
+  (o) => (given(o.institution) ? undefined : '请输入检测机构'),
+  (o) => (given(o.annualResult) && [0, 1].includes(Number(o.annualResult)) ? undefined : '请选择检测结果'),
+  (o) => (given(o.annualCost) ? undefined : '请输入年检费用'),
+  (o) => (isAmount(o.annualCost) ? undefined : '年检费用输入有误'),
+  (o) => (isDate(o.startTime) ? undefined : '请选择年检日期'),
+]
+export const annualProblem = (o: Partial<AnnualFields>) => firstProblem(ANNUAL_CHECKS, o)
+
+export const AnnualBody = Type.Object({
+  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  carId: loose('车辆'),
+  institution: loose('检测机构'),
+  annualResult: loose('检测结果'),
+  annualCost: loose('年检费用'),
+  startTime: loose('年检日期'),
+  remark: loose('备注'),
+})
+export type AnnualBody = Static<typeof AnnualBody>
+
+export interface AnnualRecord {
+  id: number
+  carId: number
+  carNumber: string
+  institution: string
+  annualResult: number
+  annualCost: string
+  startTime: string
+  remark: string
+  status: number
+  confirmUserId: number | null
+  confirmUserName: string
+  confirmTime: string
+  createTime: string
+}

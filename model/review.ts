@@ -1,0 +1,14 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { RecordId } from './booking'
+
+/** The record kinds the back office reviews through `review` of `admin`. */
+export const REVIEWED_KINDS = ['transportCost', 'repair', 'maintenance'] as const
+export type ReviewedKind = (typeof REVIEWED_KINDS)[number]
+
+export const ReviewBody = Type.Object({
+  kind: Type.Union(REVIEWED_KINDS.map((k) => Type.Literal(k)), { title: '记录类型', errorMessage: '记录类型有误' }),
+  id: RecordId,
+  outcome: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { title: '审核结果', errorMessage: '审核结果有误' }),
+  reason: Type.Optional(Type.String({ maxLength: 200, title: '审核失败原因' })),
+})
+export type ReviewBody = Static<typeof ReviewBody>

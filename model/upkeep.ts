@@ -1,0 +1,81 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { firstProblem, type Check } from './checks'
+import { given, isAmount, loose, pictureField, RecordId } from './booking'
+
+/** Kinds of upkeep: a service item from the fleet's rules, or one typed freely. */
+export const UPKEEP_TYPE = { requested: 1, preset: 2 } as const
+export const UPKEEP_TYPE_TEXT = { [UPKEEP_TYPE.preset]: '预设型保养', [UPKEEP_TYPE.requested]: '申请型保养' } as const
+/** The form's kind choices, in their order. */
+export const UPKEEP_TYPE_CHOICES = [
+  { id: UPKEEP_TYPE.preset, name: UPKEEP_TYPE_TEXT[UPKEEP_TYPE.preset] },
+  { id: UPKEEP_TYPE.requested, name: UPKEEP_TYPE_TEXT[UPKEEP_TYPE.requested] },
+]
+/** Every kind but preset reads as requested. */
+export const upkeepTypeText = (type: unknown): string => (Number(type) === UPKEEP_TYPE.preset ? UPKEEP_TYPE_TEXT[2] : UPKEEP_TYPE_TEXT[1])
+export const isPreset = (type: unknown): boolean => given(type) && Number(type) === UPKEEP_TYPE.preset
+
+/** An upkeep record as the form edits it. */
+export interface UpkeepFields {
+  id?: number | string
+  carId: number | string | null
+  type: number | string | null
+  /** Preset: a rule's id; requested: the item as typed. */
+  project: number | string | null
+  cost: string
+  remark: string
+  picture: string
+  status?: number | string
+}
+
+type C = Check<Partial<UpkeepFields>>
+
+/** The upkeep form's checks in its order (unlike repairs: photos before the vehicle, the cost format last). */
+export const UPKEEP_CHECKS: readonly C[] = [
+  (o) => (given(o.type) ? undefined : '请选择类型'),
+  (o) => (given(o.project) ? undefined : `请${Number(o.type) === UPKEEP_TYPE.requested ? '输入' : '选择'}保养项目`),
+  (o) => (given(o.cost) ? undefined : '请输入费用'),
+  (o) => (given(o.picture) ? undefined : '请上传照片'),
+  (o) => (given(o.carId) ? undefined : '请选择车辆'),
+  (o) => (isAmount(o.cost) ? undefined : '费用输入有误'),
+]
+
+export const upkeepProblem = (o: Partial<UpkeepFields>) => firstProblem(UPKEEP_CHECKS, o)
+
+export const UpkeepBody = Type.Object({
+  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  carId: loose('车辆'),
+  type: loose('类型'),
+  project: loose('保养项目'),
+  cost: loose('费用'),
+  remark: loose('备注'),
+  picture: pictureField('照片'),
+  status: loose('审核状态'),
+})
+export type UpkeepBody = Static<typeof UpkeepBody>
+
+/** An upkeep rule of the fleet: a service item and how often it is due. */
+export interface UpkeepRule {
+  id: number
+  name: string
+  /** Due every so many kilometres (0: not by distance). */
+  intervalKm: number
+  /** Due every so many months (0: not by time). */
+  intervalMonths: number
+}
+
+/** The `UpkeepRecord` as the server answers it. */
+export interface UpkeepRecord {
+  id: number
+  carId: number
+  carNumber: string
+  type: number
+  project: string
+  cost: string
+  remark: string
+  picture: string
+  status: number
+  reviewReason: string
+  userId: number
+  userName: string
+  createTime: string
+}
