@@ -96,6 +96,7 @@ export interface TransportCost {
   type: CostType
   tradeId: number
   carId: number | ''
+  carNumber: string
   litreNumber: string
   unitPrice: string
   totalAmount: string

@@ -11,6 +11,12 @@ import users from './users'
 import car from './car'
 import group from './group'
 import customer from './customer'
+import transportCost from './transportCost'
+import repair from './repair'
+import maintenance from './maintenance'
+import insurance from './insurance'
+import annual from './annual'
+import admin from './admin'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
-export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer] as GroupDefinition[]
+export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, admin] as GroupDefinition[]

@@ -143,6 +143,11 @@ export const APIPath = {
     getTransportList: 'api/web/payroll/getTransportList',
     getDetails: 'api/web/payroll/getDetails',
   },
+  // The back office's own calls (manager only); no phone screen makes them.
+  admin: {
+    review: 'api/admin/review',
+    annualAdd: 'api/admin/annual/add',
+  },
 } as const
 
 export type ApiGroup = keyof typeof APIPath

@@ -1,0 +1,43 @@
+import { defineGroup, endpoint } from './define'
+import { confirmedRecords } from './confirmed'
+import { str, within } from './booked'
+import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from '../../model/insurance'
+
+export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
+  table: 'annual_inspection',
+  noun: '年审',
+  problem: (b) => annualProblem(b as Partial<AnnualFields>),
+  columns: (b) => ({
+    institution: within(b.institution, BOOKING_LIMITS.text, '检测机构'),
+    annual_result: Number(b.annualResult),
+    annual_cost: within(b.annualCost, BOOKING_LIMITS.amount, '年检费用'),
+    start_time: str(b.startTime),
+    remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
+  }),
+  toRecord: (r, names): AnnualRecord => ({
+    id: r.id,
+    carId: r.car_id,
+    carNumber: names.car.get(r.car_id) ?? '',
+    institution: r.institution,
+    annualResult: r.annual_result,
+    annualCost: r.annual_cost,
+    startTime: r.start_time,
+    remark: r.remark,
+    status: r.status,
+    confirmUserId: r.confirm_user_id,
+    confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
+    confirmTime: r.confirm_time,
+    createTime: r.created_at,
+  }),
+})
+
+const idOf = (b: { id?: unknown }) => Number(b.id)
+
+// The catalogue names no add, change or delete for inspections; the back office records them through
+// `inspections` directly.
+export default defineGroup('annual', {
+  page: endpoint({ body: PageBody, handler: (ctx, b) => inspections.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
+  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.detail(ctx, idOf(b)) }),
+  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => inspections.confirm(ctx, idOf(b)) }),
+})

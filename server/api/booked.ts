@@ -1,0 +1,121 @@
+import type { Selectable } from 'kysely'
+import type { AuthedCtx } from './define'
+import type { Db } from '../db/connection'
+import type { Database } from '../db/types'
+import { Refusal } from '../domain/refusal'
+import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
+import { assertMayChange, submissionState } from '../domain/policy'
+import { BOOKED } from '../domain/bookings'
+import { chinaDateTime } from '../domain/time'
+import { pageOf } from './paging'
+import type { ReviewedKind } from '../../model/review'
+
+type Table = (typeof BOOKED)[ReviewedKind]['table']
+type Row<T extends Table> = Selectable<Database[T]>
+
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
+
+/** A text field within the length its column keeps. */
+export function within(v: unknown, max: number, name: string): string {
+  const s = str(v)
+  if ([...s].length > max) throw new Refusal(`${name}不能超过${max}个字`)
+  return s
+}
+
+/** Names a record shows beside its ids: the booking user's and the vehicle's plate. */
+export interface Names {
+  user: Map<number, string>
+  car: Map<number, string>
+}
+
+/** One booked kind's own part: its checks, the columns a checked body becomes, and its record shape. */
+export interface BookedKind<T extends Table, B> {
+  kind: ReviewedKind
+  problem(b: B): string | undefined
+  columns(ctx: AuthedCtx, b: B, existing?: Row<T>): Promise<Partial<Row<T>>>
+  toRecord(row: Row<T>, names: Names): unknown
+}
+
+async function namesOf(db: Db, rows: { user_id: number; car_id: number | null }[]): Promise<Names> {
+  const userIds = [...new Set(rows.map((r) => r.user_id))]
+  const carIds = [...new Set(rows.map((r) => r.car_id).filter((c): c is number => c !== null))]
+  const users = userIds.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
+  // plates of retired vehicles still name old bookings
+  const cars = carIds.length ? await db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
+  return { user: new Map(users.map((u) => [u.id, u.user_name])), car: new Map(cars.map((c) => [c.id, c.car_number])) }
+}
+
+/**
+ * The flow every booked kind shares: a driver sees and changes his own bookings, a manager sees the
+ * fleet's; every submission goes back under review; an approved booking is final.
+ */
+export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
+  const { table, rule } = BOOKED[k.kind]
+  // The three tables share these columns; one of them stands for the others' types.
+  const t = table as 'repair'
+  const visible = (ctx: AuthedCtx) => {
+    const q = inFleet(ctx.db, t, ctx.user).selectAll()
+    return ctx.user.isManager ? q : q.where('user_id', '=', ctx.user.userId)
+  }
+  const records = async (db: Db, rows: Row<'repair'>[]) => {
+    const names = await namesOf(db, rows)
+    return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
+  }
+  const mine = async (ctx: AuthedCtx, id: number, action: 'change' | 'delete') => {
+    const row = await findInFleet(ctx.db, t, ctx.user, id, `${rule.noun}不存在`)
+    assertMayChange({ userId: row.user_id, reviewStatus: row.status }, ctx.user, rule, action)
+    return row
+  }
+  const checked = (b: B) => {
+    const problem = k.problem(b)
+    if (problem) throw new Refusal(problem)
+  }
+
+  return {
+    async page(ctx: AuthedCtx, p: { size: number; page: number }, filter?: { column: 'type'; value: string | number }) {
+      let q = visible(ctx)
+      if (filter) q = q.where(filter.column as 'status', '=', filter.value as number)
+      const res = await pageOf(q, p, (r) => r, (q2) => q2.orderBy('id', 'desc'))
+      return { total: res.total, items: await records(ctx.db, res.items) }
+    },
+    async list(ctx: AuthedCtx) {
+      return records(ctx.db, await visible(ctx).orderBy('id', 'desc').execute())
+    },
+    async detail(ctx: AuthedCtx, id: number) {
+      const row = await visible(ctx).where('id', '=', id).executeTakeFirst()
+      if (!row) throw new Refusal(`${rule.noun}不存在`)
+      return (await records(ctx.db, [row]))[0]
+    },
+    async add(ctx: AuthedCtx, b: B) {
+      checked(b)
+      const values = await k.columns(ctx, b)
+      const now = chinaDateTime(ctx.services.now())
+      const row = await ctx.db
+        .insertInto(t)
+        .values({ ...(values as object), ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: submissionState(), created_at: now } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id }
+    },
+    async update(ctx: AuthedCtx, id: number, b: B) {
+      const existing = await mine(ctx, id, 'change')
+      checked(b)
+      const values = await k.columns(ctx, b, existing as unknown as Row<T>)
+      const res = await ctx.db
+        .updateTable(t)
+        .set({ ...(values as object), status: submissionState(), review_reason: '', updated_at: chinaDateTime(ctx.services.now()) } as never)
+        .where('id', '=', existing.id)
+        // an approval that landed meanwhile wins: the approved record stays as it was
+        .where('status', '=', existing.status)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
+      return { id: existing.id }
+    },
+    async remove(ctx: AuthedCtx, id: number) {
+      const existing = await mine(ctx, id, 'delete')
+      const res = await ctx.db.deleteFrom(t).where('id', '=', existing.id).where('status', '=', existing.status).executeTakeFirst()
+      if (Number(res.numDeletedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
+      return null
+    },
+  }
+}

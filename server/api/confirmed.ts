@@ -1,0 +1,96 @@
+import type { Selectable } from 'kysely'
+import type { AuthedCtx } from './define'
+import type { Database } from '../db/types'
+import { Refusal } from '../domain/refusal'
+import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
+import { fleetVehicle } from '../domain/bookings'
+import { chinaDateTime } from '../domain/time'
+import { pageOf } from './paging'
+import { CONFIRM } from '../../model/insurance'
+
+type Table = 'insurance' | 'annual_inspection'
+type Row<T extends Table> = Selectable<Database[T]>
+
+/** One kind of record the back office keeps on a vehicle and a driver confirms. */
+export interface ConfirmedKind<T extends Table, B> {
+  table: T
+  noun: string
+  problem(b: B): string | undefined
+  columns(b: B): Partial<Row<T>>
+  toRecord(row: Row<T>, names: { car: Map<number, string>; user: Map<number, string> }): unknown
+}
+
+/**
+ * Insurance policies and annual inspections: the whole fleet sees them; the manager records, changes and
+ * removes them; a driver confirms each once, and who confirmed and when is kept.
+ */
+export function confirmedRecords<T extends Table, B extends { carId?: unknown }>(k: ConfirmedKind<T, B>) {
+  // Both tables share these columns; one stands for the other's types.
+  const t = k.table as 'insurance'
+  const live = (ctx: AuthedCtx) => inFleet(ctx.db, t, ctx.user).selectAll().where('deleted', '=', 0)
+  const records = async (ctx: AuthedCtx, rows: Row<'insurance'>[]) => {
+    const carIds = [...new Set(rows.map((r) => r.car_id))]
+    const userIds = [...new Set(rows.map((r) => r.confirm_user_id).filter((u): u is number => u !== null))]
+    const cars = carIds.length ? await ctx.db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
+    const users = userIds.length ? await ctx.db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
+    const names = { car: new Map(cars.map((c) => [c.id, c.car_number])), user: new Map(users.map((u) => [u.id, u.user_name])) }
+    return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
+  }
+  const find = async (ctx: AuthedCtx, id: number) => {
+    const row = await findInFleet(ctx.db, t, ctx.user, id, `${k.noun}不存在`)
+    if (row.deleted) throw new Refusal(`${k.noun}不存在`)
+    return row
+  }
+  const checked = async (ctx: AuthedCtx, b: B) => {
+    const problem = k.problem(b)
+    if (problem) throw new Refusal(problem)
+    return { ...(k.columns(b) as object), car_id: await fleetVehicle(ctx.db, ctx.user, b.carId) }
+  }
+
+  return {
+    list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
+    async page(ctx: AuthedCtx, p: { size: number; page: number }) {
+      const res = await pageOf(live(ctx), p, (r) => r, (q) => q.orderBy('id', 'desc'))
+      return { total: res.total, items: await records(ctx, res.items) }
+    },
+    detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
+    async add(ctx: AuthedCtx, b: B) {
+      const values = await checked(ctx, b)
+      const row = await ctx.db
+        .insertInto(t)
+        .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: CONFIRM.open, created_at: chinaDateTime(ctx.services.now()) } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id }
+    },
+    async update(ctx: AuthedCtx, id: number, b: B) {
+      const row = await find(ctx, id)
+      // a changed policy or inspection has to be confirmed again
+      await ctx.db
+        .updateTable(t)
+        .set({ ...(await checked(ctx, b)), status: CONFIRM.open, confirm_user_id: null, confirm_time: '' } as never)
+        .where('id', '=', row.id)
+        .execute()
+      return { id: row.id }
+    },
+    async remove(ctx: AuthedCtx, id: number) {
+      const row = await find(ctx, id)
+      await ctx.db.updateTable(t).set({ deleted: 1 }).where('id', '=', row.id).execute()
+      return null
+    },
+    async confirm(ctx: AuthedCtx, id: number) {
+      if (ctx.user.isManager) throw new Refusal('只有司机可以确认')
+      const row = await find(ctx, id)
+      if (row.status === CONFIRM.confirmed) throw new Refusal(`该${k.noun}已确认`)
+      const res = await ctx.db
+        .updateTable(t)
+        .set({ status: CONFIRM.confirmed, confirm_user_id: ctx.user.userId, confirm_time: chinaDateTime(ctx.services.now()) })
+        .where('id', '=', row.id)
+        // two drivers tapping at once: the first confirmation is the one kept
+        .where('status', '<>', CONFIRM.confirmed)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`该${k.noun}已确认`)
+      return null
+    },
+  }
+}

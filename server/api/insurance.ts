@@ -1,0 +1,48 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint } from './define'
+import { confirmedRecords } from './confirmed'
+import { str, within } from './booked'
+import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRecord } from '../../model/insurance'
+
+const policies = confirmedRecords<'insurance', InsuranceBody>({
+  table: 'insurance',
+  noun: '保险',
+  problem: (b) => insuranceProblem(b as Partial<InsuranceFields>),
+  columns: (b) => ({
+    name: within(b.name, BOOKING_LIMITS.text, '承保公司'),
+    money: within(b.money, BOOKING_LIMITS.amount, '保险金额'),
+    start_time: str(b.startTime),
+    end_time: str(b.endTime),
+    service_tel: str(b.serviceTel),
+    remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
+  }),
+  toRecord: (r, names): InsuranceRecord => ({
+    id: r.id,
+    carId: r.car_id,
+    carNumber: names.car.get(r.car_id) ?? '',
+    name: r.name,
+    money: r.money,
+    startTime: r.start_time,
+    endTime: r.end_time,
+    serviceTel: r.service_tel,
+    remark: r.remark,
+    status: r.status,
+    confirmUserId: r.confirm_user_id,
+    confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
+    confirmTime: r.confirm_time,
+    createTime: r.created_at,
+  }),
+})
+
+const idOf = (b: { id?: unknown }) => Number(b.id)
+
+export default defineGroup('insurance', {
+  getList: endpoint({ handler: (ctx) => policies.list(ctx) }),
+  page: endpoint({ manager: true, body: PageBody, handler: (ctx, b) => policies.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
+  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.detail(ctx, idOf(b)) }),
+  add: endpoint({ manager: true, body: InsuranceBody, handler: (ctx, b) => policies.add(ctx, b) }),
+  update: endpoint({ manager: true, body: Type.Composite([InsuranceBody, RecordIdBody]), handler: (ctx, b) => policies.update(ctx, idOf(b), b) }),
+  del: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.remove(ctx, idOf(b)) }),
+  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => policies.confirm(ctx, idOf(b)) }),
+})

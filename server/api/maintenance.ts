@@ -1,0 +1,68 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint } from './define'
+import { bookedRecords, str, within } from './booked'
+import { fleetVehicle } from '../domain/bookings'
+import { inFleet } from '../domain/scope'
+import { Refusal } from '../domain/refusal'
+import { ownFileList } from '../files/addresses'
+import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { isPreset, UPKEEP_TYPE, UpkeepBody, upkeepProblem, type UpkeepFields, type UpkeepRecord, type UpkeepRule } from '../../model/upkeep'
+import type { Db } from '../db/connection'
+import type { SessionUser } from '../domain/refusal'
+
+const fleetRules = (db: Db, user: SessionUser) => inFleet(db, 'upkeep_rule', user).where('deleted', '=', 0)
+
+const upkeep = bookedRecords<'upkeep', UpkeepBody>({
+  kind: 'maintenance',
+  problem: (b) => upkeepProblem(b as Partial<UpkeepFields>),
+  async columns(ctx, b) {
+    const type = Number(b.type)
+    if (type !== UPKEEP_TYPE.preset && type !== UPKEEP_TYPE.requested) throw new Refusal('请选择类型')
+    let project = within(b.project, BOOKING_LIMITS.text, '保养项目')
+    if (isPreset(type)) {
+      // a preset item names one of the fleet's own rules
+      const rule = /^\d{1,15}$/.test(project) ? await fleetRules(ctx.db, ctx.user).select('id').where('id', '=', Number(project)).executeTakeFirst() : undefined
+      if (!rule) throw new Refusal('请选择保养项目')
+      project = String(rule.id)
+    }
+    return {
+      car_id: await fleetVehicle(ctx.db, ctx.user, b.carId),
+      type,
+      project,
+      cost: within(b.cost, BOOKING_LIMITS.amount, '费用'),
+      remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
+      picture: ownFileList(b.picture, ctx.req.host, { max: BOOKING_LIMITS.pictures, name: '照片' }),
+    }
+  },
+  toRecord: (r, names): UpkeepRecord => ({
+    id: r.id,
+    carId: r.car_id,
+    carNumber: names.car.get(r.car_id) ?? '',
+    type: r.type,
+    project: r.project,
+    cost: r.cost,
+    remark: r.remark,
+    picture: r.picture,
+    status: r.status,
+    reviewReason: r.review_reason,
+    userId: r.user_id,
+    userName: names.user.get(r.user_id) ?? '',
+    createTime: r.created_at,
+  }),
+})
+
+const idOf = (b: { id?: unknown }) => Number(b.id)
+
+export default defineGroup('maintenance', {
+  page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
+  detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, idOf(b)) }),
+  add: endpoint({ body: UpkeepBody, handler: (ctx, b) => upkeep.add(ctx, b) }),
+  update: endpoint({ body: Type.Composite([UpkeepBody, RecordIdBody]), handler: (ctx, b) => upkeep.update(ctx, idOf(b), b) }),
+  del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, idOf(b)) }),
+  getRuleList: endpoint({
+    async handler(ctx): Promise<UpkeepRule[]> {
+      const rows = await fleetRules(ctx.db, ctx.user).select(['id', 'name', 'interval_km', 'interval_months']).orderBy('sort').orderBy('id').execute()
+      return rows.map((r) => ({ id: r.id, name: str(r.name), intervalKm: r.interval_km, intervalMonths: r.interval_months }))
+    },
+  }),
+})

@@ -1,0 +1,71 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint } from './define'
+import { bookedRecords, str, within } from './booked'
+import { orderOrVehicle } from '../domain/bookings'
+import { ownFileList } from '../files/addresses'
+import { BOOKING_LIMITS, given, RecordIdBody } from '../../model/booking'
+import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
+
+const costs = bookedRecords<'transport_cost', CostBody>({
+  kind: 'transportCost',
+  problem: (b) => costProblem(b as Partial<CostFields>),
+  async columns(ctx, b, existing) {
+    const type = str(b.type)
+    // A kind's unused fields are kept empty, whatever the body carries.
+    const fuel = type === COST_TYPE.fuel
+    const toll = type === COST_TYPE.toll
+    const where = await orderOrVehicle(ctx.db, ctx.user, b.tradeId, b.carId, existing?.trade_id)
+    return {
+      type,
+      ...where,
+      litre_number: fuel ? within(b.litreNumber, BOOKING_LIMITS.amount, '升数') : '',
+      unit_price: fuel ? within(b.unitPrice, BOOKING_LIMITS.amount, '单价') : '',
+      total_amount: within(b.totalAmount, BOOKING_LIMITS.amount, '金额'),
+      start_point: toll ? within(b.startPoint, BOOKING_LIMITS.text, '起点') : '',
+      destination: toll ? within(b.destination, BOOKING_LIMITS.text, '终点') : '',
+      name: type === COST_TYPE.other ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
+      remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
+      picture: ownFileList(b.picture, ctx.req.host, { max: BOOKING_LIMITS.pictures, name: '照片' }),
+    }
+  },
+  toRecord: (r, names): TransportCost => ({
+    id: r.id,
+    type: r.type as TransportCost['type'],
+    tradeId: r.trade_id,
+    carId: r.car_id ?? '',
+    carNumber: r.car_id ? (names.car.get(r.car_id) ?? '') : '',
+    litreNumber: r.litre_number,
+    unitPrice: r.unit_price,
+    totalAmount: r.total_amount,
+    startPoint: r.start_point,
+    destination: r.destination,
+    name: r.name,
+    remark: r.remark,
+    picture: r.picture,
+    status: r.status,
+    reviewReason: r.review_reason,
+    userId: r.user_id,
+    userName: names.user.get(r.user_id) ?? '',
+    createTime: r.created_at,
+  }),
+})
+
+const idOf = (b: { id?: unknown }) => Number(b.id)
+
+export default defineGroup('transportCost', {
+  getPage: endpoint({
+    body: CostPageBody,
+    async handler(ctx, b) {
+      const filter = given(b.type) ? { column: 'type' as const, value: String(b.type) } : undefined
+      return costs.page(ctx, { size: Number(b.size), page: Number(b.page) }, filter)
+    },
+  }),
+  getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
+  getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, idOf(b)) }),
+  add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
+  update: endpoint({
+    body: Type.Composite([CostBody, RecordIdBody]),
+    handler: (ctx, b) => costs.update(ctx, idOf(b), b),
+  }),
+  delete: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.remove(ctx, idOf(b)) }),
+})
