@@ -18,13 +18,19 @@ export function ownFileList(text: string | null | undefined, host: string, o: { 
 
 function isOwnAddress(address: string, host: string): boolean {
   let url: URL
+  let own: string
+  try {
+    own = new URL(`${new URL(address, 'http://own.invalid').protocol}//${host}`).host
+  } catch {
+    return false
+  }
   try {
     url = new URL(address, 'http://own.invalid')
   } catch {
     return false
   }
   const relative = address.startsWith('/files/') && url.host === 'own.invalid'
-  const absolute = /^https?:$/.test(url.protocol) && url.host === host && !url.username && !url.password
+  const absolute = /^https?:$/.test(url.protocol) && url.host === own && !url.username && !url.password
   if (!relative && !absolute) return false
   if (!url.pathname.startsWith('/files/')) return false
   return STORED_PATH.test(url.pathname.slice('/files/'.length))

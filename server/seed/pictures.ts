@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import type { FileStore } from '../files/fileStore'
 import { newStoredPath } from '../files/store'
 
-export type DocumentKind = 'idFront' | 'idBack' | 'license' | 'certificate' | 'ticket'
+export type DocumentKind = 'idFront' | 'idBack' | 'license' | 'certificate' | 'ticket' | 'receipt'
 
 const TINT: Record<DocumentKind, { bg: string; band: string }> = {
   idFront: { bg: '#e3eefb', band: '#7d9cc4' },
@@ -11,6 +11,7 @@ const TINT: Record<DocumentKind, { bg: string; band: string }> = {
   certificate: { bg: '#f3e4e8', band: '#b06b7e' },
   // a weighbridge ticket
   ticket: { bg: '#fbf7e6', band: '#a89a5c' },
+  receipt: { bg: '#fbfaf3', band: '#9a9276' },
 }
 
 /** A small stand-in photo of a document card: a tinted card, a portrait box and lines of "text". */

@@ -7,6 +7,7 @@ import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, D
 import { storeDemoPicture } from './pictures'
 import type { FileStore } from '../files/fileStore'
 import { seedDemoOrders } from './demoOrders'
+import { seedDemoCosts } from './demoCosts'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { DIC, SYS_PARAM } from '../../model/codes'
@@ -58,6 +59,7 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
   const driverHash = await hashPassword(settings.demoDriverPassword)
   const pictures = await documentPictures(files, now)
   const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]))
+  const receipts = await Promise.all([0, 1, 2, 3].map((i) => storeDemoPicture(files, now, 'receipt', i)))
   const model = (name: string) => models.get(name) ?? ''
   /** A one-year term that runs out in `due` days. */
   const term = (due: number) => ({ start: day(due - 364), end: day(due) })
@@ -177,6 +179,7 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
         { fleet_id: fleet.id, user_id: manager.id, type: 4, content: '车辆冀B67890的年审将于30天内到期，请及时办理。', created_at: t },
       ])
       .execute()
+    await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
   })
   return true
 }
