@@ -47,6 +47,8 @@ export interface RecordFormOptions<T extends object> {
   confirmText?: string
   /** The toast once saved; "提交成功" unless given. */
   successText?: string
+  /** The step after saving runs two seconds after the success toast (default), or at once. */
+  followUp?: 'afterToast' | 'atOnce'
   /** After saving a new record; a change always goes back. Default 'back'. */
   afterAdd?: AfterAdd
   /** Once, on load, with the query (option lists and the like). */
@@ -118,7 +120,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       saving.value = false
       return false
     }
-    toast(o.successText ?? '提交成功', () => {
+    const next = () => {
       saving.value = false
       const after = o.afterAdd ?? 'back'
       const manager = storage.getUserinfo().isManager == 1
@@ -128,7 +130,11 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
         gotoPage(after.list)
       }
       o.onSaved?.(change ? 'change' : 'add')
-    })
+    }
+    if (o.followUp === 'atOnce') {
+      toast(o.successText ?? '提交成功')
+      next()
+    } else toast(o.successText ?? '提交成功', next)
     return true
   }
 

@@ -1,0 +1,276 @@
+import { APIPath } from '@/framework/utils/APIPath'
+import { formatPrice } from '@/framework/utils/amounts'
+import { isApproved } from '@/components/comm/reviewStatus'
+import type { Check } from '../../../model/checks'
+import { given, withoutOrder } from '../../../model/booking'
+import { COST_CHECKS, COST_TYPE } from '../../../model/costs'
+import { REPAIR_CHECKS } from '../../../model/repair'
+import { UPKEEP_CHECKS, upkeepTypeText, isPreset } from '../../../model/upkeep'
+
+// The five booked kinds (fuel, tolls, other costs, repairs, upkeep) as declarations of one form, one list
+// and one detail: their fields, checks, rows, texts and the few ways they differ. A new kind is one more entry.
+
+export type Booking = Record<string, unknown> & { id?: number | string; userId?: number | string; status?: number | string }
+
+/** What lists and details look names up in. */
+export interface Lookups {
+  orders: Map<string, string>
+  cars: Map<string, string>
+  rules: Map<string, string>
+}
+
+export type FieldControl = 'amount' | 'text' | 'order' | 'car' | 'upkeepType' | 'upkeepProject' | 'remark' | 'photos'
+
+export interface FormField {
+  label: string
+  key: string
+  control: FieldControl
+  required: boolean
+  placeholder?: string
+  /** Shown only while this holds for the form. */
+  shownWhen?: (f: Booking) => boolean
+}
+
+export interface Line {
+  label: string
+  value: (r: Booking, l: Lookups) => unknown
+  shownWhen?: (r: Booking) => boolean
+  /** Drawn as the review status or the photo viewer instead of text. */
+  look?: 'status' | 'photos'
+}
+
+export interface BookingKind {
+  routes: { form: string; list: string; detail: string }
+  titles: { form: string; list: string; detail: string }
+  api: { add: string; update: string; detail: string; page: string; del: string }
+  /** Filter fields of the list call. */
+  listParams?: Record<string, unknown>
+  blank: () => Booking
+  fields: readonly FormField[]
+  checks: readonly Check<Booking>[]
+  /** The form ties the record to a running order ("运单"), or always to a vehicle. */
+  byOrder: boolean
+  /** The confirm dialog's text; none: saved at once. */
+  confirmText?: string
+  successText: string
+  /** The next step after the success toast waits the usual two seconds. */
+  waitAfterSave: boolean
+  /** Every submission is sent with review state 0. */
+  sendsStatus: boolean
+  /** The list and the detail show upkeep rule names. */
+  usesRules: boolean
+  listRows: readonly Line[]
+  detailRows: readonly Line[]
+  /** The detail loads once, not on every showing. */
+  detailOnce: boolean
+}
+
+const text = (k: string) => (r: Booking) => r[k]
+const money = (k: string) => (r: Booking) => formatPrice(r[k] as string)
+const plate = (r: Booking, l: Lookups) => (given(r.carId) ? (l.cars.get(String(r.carId)) ?? '') : '')
+const order = (r: Booking, l: Lookups) => l.orders.get(String(r.tradeId)) ?? ''
+const hasCar = (r: Booking) => given(r.carId)
+const hasOrder = (r: Booking) => given(r.tradeId) && Number(r.tradeId) !== 0
+const upkeepProject = (r: Booking, l: Lookups) => (isPreset(r.type) ? (l.rules.get(String(r.project)) ?? '') : r.project)
+const orDash = (k: string) => (r: Booking) => (given(r[k]) ? r[k] : '-')
+
+const STATUS: Line = { label: '审核结果：', value: (r) => r.status, look: 'status' }
+const PHOTOS: Line = { label: '拍照：', value: (r) => r.picture, look: 'photos', shownWhen: (r) => given(r.picture) }
+const CREATED: Line = { label: '生成时间：', value: text('createTime') }
+
+const amountField = (label: string, key: string, placeholder: string): FormField => ({ label, key, control: 'amount', required: true, placeholder })
+const textField = (label: string, key: string, placeholder: string): FormField => ({ label, key, control: 'text', required: true, placeholder })
+const ORDER: FormField = { label: '运单:', key: 'tradeId', control: 'order', required: true }
+// The car line belongs to a record without an order only: `tradeId` exactly the number 0.
+const CAR_NO_ORDER: FormField = { label: '车辆:', key: 'carId', control: 'car', required: true, shownWhen: (f) => f.tradeId === 0 }
+const REMARK: FormField = { label: '备注:', key: 'remark', control: 'remark', required: false, placeholder: '备注信息' }
+const photos = (label: string, required: boolean): FormField => ({ label, key: 'picture', control: 'photos', required })
+
+const costApi = { add: APIPath.transportCost.add, update: APIPath.transportCost.update, detail: APIPath.transportCost.getDetails, page: APIPath.transportCost.getPage, del: APIPath.transportCost.delete }
+const costBlank = (type: string) => (): Booking => ({ type, tradeId: '', carId: '', litreNumber: '', unitPrice: '', totalAmount: '', startPoint: '', destination: '', name: '', remark: '', picture: '', status: 0 })
+const costCommon = {
+  api: costApi,
+  byOrder: true,
+  confirmText: '确定提交么？',
+  successText: '提交成功',
+  waitAfterSave: true,
+  sendsStatus: true,
+  usesRules: false,
+  detailOnce: false,
+}
+const route = (area: string, prefix: string) => ({ form: `/pages/${area}/${prefix}Add`, list: `/pages/${area}/${prefix}Order`, detail: `/pages/${area}/${prefix}Info` })
+
+export const BOOKING_KINDS = {
+  fuel: {
+    ...costCommon,
+    routes: route('transport', 'ry'),
+    titles: { form: '燃油（汽）费', list: '燃油（汽）费列表', detail: '燃油（汽）费详情' },
+    listParams: { type: Number(COST_TYPE.fuel) },
+    blank: costBlank(COST_TYPE.fuel),
+    fields: [amountField('升数:', 'litreNumber', '升数'), amountField('单价:', 'unitPrice', '单价'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
+    checks: COST_CHECKS[COST_TYPE.fuel] as readonly Check<Booking>[],
+    listRows: [
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '升数：', value: text('litreNumber') },
+      { label: '单价：', value: money('unitPrice') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+    ],
+    detailRows: [
+      { label: 'ID：', value: text('id') },
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '升数：', value: text('litreNumber') },
+      { label: '单价：', value: money('unitPrice') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+      STATUS,
+      PHOTOS,
+    ],
+  },
+  toll: {
+    ...costCommon,
+    routes: route('transport', 'glf'),
+    titles: { form: '过路费', list: '过路费列表', detail: '过路费详情' },
+    listParams: { type: Number(COST_TYPE.toll) },
+    blank: costBlank(COST_TYPE.toll),
+    fields: [textField('起点:', 'startPoint', '起点'), textField('终点:', 'destination', '终点'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('拍照:', false)],
+    checks: COST_CHECKS[COST_TYPE.toll] as readonly Check<Booking>[],
+    listRows: [
+      { label: '司机：', value: text('userName') },
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '起点：', value: text('startPoint') },
+      { label: '终点：', value: text('destination') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+    ],
+    detailRows: [
+      { label: 'ID：', value: text('id') },
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '起点：', value: text('startPoint') },
+      { label: '终点：', value: text('destination') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+      STATUS,
+      PHOTOS,
+    ],
+  },
+  other: {
+    ...costCommon,
+    routes: route('transport', 'other'),
+    titles: { form: '其他费用', list: '其他费用列表', detail: '其他费用详情' },
+    listParams: { type: Number(COST_TYPE.other) },
+    blank: costBlank(COST_TYPE.other),
+    fields: [textField('项目:', 'name', '项目'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', false)],
+    checks: COST_CHECKS[COST_TYPE.other] as readonly Check<Booking>[],
+    listRows: [
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '项目：', value: text('name') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+    ],
+    detailRows: [
+      { label: 'ID：', value: text('id') },
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '项目：', value: text('name') },
+      { label: '费用：', value: money('totalAmount') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      // the other-cost detail shows its remark even when empty, and no creation time
+      { label: '备注：', value: text('remark') },
+      STATUS,
+      PHOTOS,
+    ],
+  },
+  repair: {
+    ...costCommon,
+    routes: route('maintenance', 'wx'),
+    titles: { form: '维修', list: '维修列表', detail: '维修详情' },
+    api: { add: APIPath.repair.add, update: APIPath.repair.update, detail: APIPath.repair.detail, page: APIPath.repair.page, del: APIPath.repair.del },
+    blank: (): Booking => ({ id: '', carId: '', name: '', cost: '', tradeId: '', remark: '', picture: '', status: 0 }),
+    fields: [textField('维修项目:', 'name', '维修项目'), amountField('费用:', 'cost', '费用'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
+    checks: REPAIR_CHECKS as readonly Check<Booking>[],
+    listRows: [
+      { label: '车号：', value: plate, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '维修项目：', value: text('name') },
+      { label: '费用：', value: money('cost') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      CREATED,
+    ],
+    detailRows: [
+      { label: '车号：', value: (r: Booking) => r.carNumber, shownWhen: hasCar },
+      { label: '司机：', value: text('userName') },
+      { label: '维修项目：', value: text('name') },
+      { label: '费用：', value: money('cost') },
+      { label: '运单：', value: order, shownWhen: hasOrder },
+      { label: '备注：', value: orDash('remark') },
+      CREATED,
+      STATUS,
+      PHOTOS,
+    ],
+  },
+  upkeep: {
+    routes: { form: '/pages/maintenance/maintainAdd', list: '/pages/maintenance/maintainOrder', detail: '/pages/maintenance/maintainInfo' },
+    titles: { form: '保养', list: '保养列表', detail: '保养详情' },
+    api: { add: APIPath.maintenance.add, update: APIPath.maintenance.update, detail: APIPath.maintenance.detail, page: APIPath.maintenance.page, del: APIPath.maintenance.del },
+    blank: (): Booking => ({ id: '', carId: '', type: '', project: '', cost: '', remark: '', picture: '' }),
+    fields: [
+      { label: '类型:', key: 'type', control: 'upkeepType', required: true },
+      { label: '保养项目:', key: 'project', control: 'upkeepProject', required: true, placeholder: '保养项目' },
+      { label: '车辆:', key: 'carId', control: 'car', required: true },
+      amountField('费用:', 'cost', '费用'),
+      REMARK,
+      photos('照片:', true),
+    ],
+    checks: UPKEEP_CHECKS as readonly Check<Booking>[],
+    byOrder: false,
+    successText: '操作成功',
+    waitAfterSave: false,
+    sendsStatus: false,
+    usesRules: true,
+    detailOnce: true,
+    listRows: [
+      { label: '车号：', value: plate },
+      { label: '司机：', value: text('userName') },
+      { label: '类型： ', value: (r: Booking) => upkeepTypeText(r.type) },
+      { label: '项目：', value: upkeepProject },
+      { label: '费用：', value: money('cost') },
+      CREATED,
+    ],
+    detailRows: [
+      { label: 'ID： ', value: text('id') },
+      { label: '车号：', value: (r: Booking) => r.carNumber },
+      { label: '司机：', value: text('userName') },
+      { label: '类型： ', value: (r: Booking) => upkeepTypeText(r.type) },
+      { label: '保养项目：', value: upkeepProject },
+      { label: '费用：', value: money('cost') },
+      { label: '备注：', value: orDash('remark') },
+      CREATED,
+      STATUS,
+      // the upkeep detail always has its photo line
+      { label: '拍照：', value: (r: Booking) => r.picture, look: 'photos' },
+    ],
+  },
+} satisfies Record<string, BookingKind>
+
+export type BookingKindName = keyof typeof BOOKING_KINDS
+
+/** The owner may change or delete a booking until it is approved. */
+export const changeable = (r: Booking): boolean => !isApproved(r.status)
+
+/** The body a form sends: an order's booking carries no vehicle of its own; a submission is under review again. */
+export function bookingBody(kind: BookingKind, form: Booking): Booking {
+  const body = { ...form }
+  if (kind.byOrder && given(body.tradeId) && !withoutOrder(body.tradeId)) body.carId = ''
+  if (kind.sendsStatus) body.status = 0
+  return body
+}
