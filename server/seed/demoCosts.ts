@@ -152,9 +152,9 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
   const cars = await db.selectFrom('car').select(['id', 'tractor_id', 'insurance_start_time', 'insurance_end_time', 'annual_start_time']).where('fleet_id', '=', fleetId).where('deleted', '=', 0).orderBy('id').execute()
   for (const [i, c] of cars.entries()) {
     const [insurer, tel] = INSURERS[i % INSURERS.length]
-    // recent renewals are still to be confirmed; older ones a driver has confirmed
-    const policyAge = (now - Date.parse(c.insurance_start_time)) / DAY_MS
-    const confirmed = policyAge > 45
+    // policies running out within two months wait for the driver to confirm their renewal, as do a few others
+    const daysLeft = (Date.parse(c.insurance_end_time) - now) / DAY_MS
+    const confirmed = daysLeft > 60 && i % 3 !== 0
     await db
       .insertInto('insurance')
       .values({
