@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { given, isAmount, loose, orderChosen, pageFields, pictureField, RecordId, withoutOrder } from './booking'
+import { orderChosen, withoutOrder } from './booking'
+import { isBlank, isPrice } from './rules'
+import { f, loose } from './fields'
 
 /** Kinds of `TransportCost`: the text code each form sends; lists filter by the same codes as numbers. */
 export const COST_TYPE = { other: '0', fuel: '1', toll: '2' } as const
@@ -26,12 +28,12 @@ export interface CostFields {
 }
 
 type C = Check<Partial<CostFields>>
-const need = (k: keyof CostFields, msg: string): C => (o) => (given(o[k]) ? undefined : msg)
-const amount = (k: keyof CostFields, msg: string): C => (o) => (isAmount(o[k]) ? undefined : msg)
+const need = (k: keyof CostFields, msg: string): C => (o) => (!isBlank(o[k]) ? undefined : msg)
+const amount = (k: keyof CostFields, msg: string): C => (o) => (isPrice(o[k]) ? undefined : msg)
 const orderCheck: C = (o) => (orderChosen(o.tradeId) ? undefined : '请选择订单')
-const carForNoOrder: C = (o) => (withoutOrder(o.tradeId) && !given(o.carId) ? '请选择车辆' : undefined)
+const carForNoOrder: C = (o) => (withoutOrder(o.tradeId) && isBlank(o.carId) ? '请选择车辆' : undefined)
 // A toll booked with nothing chosen in "运单" counts as one without an order and needs its truck.
-const carForTollNoOrder: C = (o) => ((!orderChosen(o.tradeId) || withoutOrder(o.tradeId)) && !given(o.carId) ? '请选择车辆' : undefined)
+const carForTollNoOrder: C = (o) => ((!orderChosen(o.tradeId) || withoutOrder(o.tradeId)) && isBlank(o.carId) ? '请选择车辆' : undefined)
 
 /** Each kind's checks in the order its form runs them; the server answers the same first message. */
 export const COST_CHECKS: Record<CostType, readonly C[]> = {
@@ -69,7 +71,7 @@ export function costProblem(o: Partial<CostFields>): string | undefined {
 
 /** Body of `add` and `update` of `transportCost`; the checks above are the rules, not the schema. */
 export const CostBody = Type.Object({
-  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  id: loose('记录'),
   type: loose('费用类型'),
   tradeId: loose('运单'),
   carId: loose('车辆'),
@@ -80,13 +82,13 @@ export const CostBody = Type.Object({
   destination: loose('终点'),
   name: loose('项目'),
   remark: loose('备注'),
-  picture: pictureField('照片'),
+  picture: loose('照片', 200_000),
   status: loose('审核状态'),
 })
 export type CostBody = Static<typeof CostBody>
 
 export const CostPageBody = Type.Object({
-  ...pageFields,
+  ...f.page(),
   type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], { title: '费用类型', errorMessage: '费用类型有误' })),
 })
 

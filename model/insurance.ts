@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { given, isAmount, loose, RecordId } from './booking'
+import { isBlank, isPrice } from './rules'
+import { loose } from './fields'
 
 // Insurance policies and annual inspections of the fleet's vehicles (trailers included): the back office
 // records them, drivers confirm them once.
@@ -25,19 +26,19 @@ export interface InsuranceFields {
 
 type IC = Check<Partial<InsuranceFields>>
 export const INSURANCE_CHECKS: readonly IC[] = [
-  (o) => (given(o.carId) ? undefined : '请选择车辆'),
-  (o) => (given(o.name) ? undefined : '请输入承保公司'),
-  (o) => (given(o.money) ? undefined : '请输入保险金额'),
-  (o) => (isAmount(o.money) ? undefined : '保险金额输入有误'),
+  (o) => (isBlank(o.carId) ? '请选择车辆' : undefined),
+  (o) => (isBlank(o.name) ? '请输入承保公司' : undefined),
+  (o) => (isBlank(o.money) ? '请输入保险金额' : undefined),
+  (o) => (isPrice(o.money) ? undefined : '保险金额输入有误'),
   (o) => (isDate(o.startTime) ? undefined : '请选择开始日期'),
   (o) => (isDate(o.endTime) ? undefined : '请选择结束日期'),
   (o) => (String(o.endTime) < String(o.startTime) ? '结束日期不能早于开始日期' : undefined),
-  (o) => (!given(o.serviceTel) || /^[\d-]{5,20}$/.test(String(o.serviceTel)) ? undefined : '服务电话输入有误'),
+  (o) => (isBlank(o.serviceTel) || /^[\d-]{5,20}$/.test(String(o.serviceTel)) ? undefined : '服务电话输入有误'),
 ]
 export const insuranceProblem = (o: Partial<InsuranceFields>) => firstProblem(INSURANCE_CHECKS, o)
 
 export const InsuranceBody = Type.Object({
-  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  id: loose('记录'),
   carId: loose('车辆'),
   name: loose('承保公司'),
   money: loose('保险金额'),
@@ -67,7 +68,7 @@ export interface InsuranceRecord {
 
 /** `annualResult`: 1 passed; anything else reads as failed. */
 export const ANNUAL_RESULT = { failed: 0, passed: 1 } as const
-export const annualResultText = (v: unknown): string => (given(v) && Number(v) === ANNUAL_RESULT.passed ? '合格' : '不合格')
+export const annualResultText = (v: unknown): string => (!isBlank(v) && Number(v) === ANNUAL_RESULT.passed ? '合格' : '不合格')
 
 export interface AnnualFields {
   id?: number | string
@@ -81,17 +82,17 @@ export interface AnnualFields {
 
 type AC = Check<Partial<AnnualFields>>
 export const ANNUAL_CHECKS: readonly AC[] = [
-  (o) => (given(o.carId) ? undefined : '请选择车辆'),
-  (o) => (given(o.institution) ? undefined : '请输入检测机构'),
-  (o) => (given(o.annualResult) && [0, 1].includes(Number(o.annualResult)) ? undefined : '请选择检测结果'),
-  (o) => (given(o.annualCost) ? undefined : '请输入年检费用'),
-  (o) => (isAmount(o.annualCost) ? undefined : '年检费用输入有误'),
+  (o) => (isBlank(o.carId) ? '请选择车辆' : undefined),
+  (o) => (isBlank(o.institution) ? '请输入检测机构' : undefined),
+  (o) => (!isBlank(o.annualResult) && [0, 1].includes(Number(o.annualResult)) ? undefined : '请选择检测结果'),
+  (o) => (isBlank(o.annualCost) ? '请输入年检费用' : undefined),
+  (o) => (isPrice(o.annualCost) ? undefined : '年检费用输入有误'),
   (o) => (isDate(o.startTime) ? undefined : '请选择年检日期'),
 ]
 export const annualProblem = (o: Partial<AnnualFields>) => firstProblem(ANNUAL_CHECKS, o)
 
 export const AnnualBody = Type.Object({
-  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  id: loose('记录'),
   carId: loose('车辆'),
   institution: loose('检测机构'),
   annualResult: loose('检测结果'),

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { given, isAmount, loose, pictureField, RecordId } from './booking'
+import { isBlank, isPrice } from './rules'
+import { loose } from './fields'
 
 /** Kinds of upkeep: a service item from the fleet's rules, or one typed freely. */
 export const UPKEEP_TYPE = { requested: 1, preset: 2 } as const
@@ -12,7 +13,7 @@ export const UPKEEP_TYPE_CHOICES = [
 ]
 /** Every kind but preset reads as requested. */
 export const upkeepTypeText = (type: unknown): string => (Number(type) === UPKEEP_TYPE.preset ? UPKEEP_TYPE_TEXT[2] : UPKEEP_TYPE_TEXT[1])
-export const isPreset = (type: unknown): boolean => given(type) && Number(type) === UPKEEP_TYPE.preset
+export const isPreset = (type: unknown): boolean => !isBlank(type) && Number(type) === UPKEEP_TYPE.preset
 
 /** An upkeep record as the form edits it. */
 export interface UpkeepFields {
@@ -31,24 +32,24 @@ type C = Check<Partial<UpkeepFields>>
 
 /** The upkeep form's checks in its order (unlike repairs: photos before the vehicle, the cost format last). */
 export const UPKEEP_CHECKS: readonly C[] = [
-  (o) => (given(o.type) ? undefined : '请选择类型'),
-  (o) => (given(o.project) ? undefined : `请${Number(o.type) === UPKEEP_TYPE.requested ? '输入' : '选择'}保养项目`),
-  (o) => (given(o.cost) ? undefined : '请输入费用'),
-  (o) => (given(o.picture) ? undefined : '请上传照片'),
-  (o) => (given(o.carId) ? undefined : '请选择车辆'),
-  (o) => (isAmount(o.cost) ? undefined : '费用输入有误'),
+  (o) => (isBlank(o.type) ? '请选择类型' : undefined),
+  (o) => (isBlank(o.project) ? `请${Number(o.type) === UPKEEP_TYPE.requested ? '输入' : '选择'}保养项目` : undefined),
+  (o) => (isBlank(o.cost) ? '请输入费用' : undefined),
+  (o) => (isBlank(o.picture) ? '请上传照片' : undefined),
+  (o) => (isBlank(o.carId) ? '请选择车辆' : undefined),
+  (o) => (isPrice(o.cost) ? undefined : '费用输入有误'),
 ]
 
 export const upkeepProblem = (o: Partial<UpkeepFields>) => firstProblem(UPKEEP_CHECKS, o)
 
 export const UpkeepBody = Type.Object({
-  id: Type.Optional(Type.Union([RecordId, Type.Literal(''), Type.Null()])),
+  id: loose('记录'),
   carId: loose('车辆'),
   type: loose('类型'),
   project: loose('保养项目'),
   cost: loose('费用'),
   remark: loose('备注'),
-  picture: pictureField('照片'),
+  picture: loose('照片', 200_000),
   status: loose('审核状态'),
 })
 export type UpkeepBody = Static<typeof UpkeepBody>

@@ -1,6 +1,7 @@
 import { defineGroup, endpoint } from './define'
 import { confirmedRecords } from './confirmed'
-import { str, within } from './booked'
+import { within } from './booked'
+import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from '../../model/insurance'
 
@@ -12,7 +13,7 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
     institution: within(b.institution, BOOKING_LIMITS.text, '检测机构'),
     annual_result: Number(b.annualResult),
     annual_cost: within(b.annualCost, BOOKING_LIMITS.amount, '年检费用'),
-    start_time: str(b.startTime),
+    start_time: text(b.startTime),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
   toRecord: (r, names): AnnualRecord => ({

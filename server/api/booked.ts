@@ -9,18 +9,24 @@ import { BOOKED } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { pageOf } from './paging'
 import type { ReviewedKind } from '../../model/review'
+import { atMost, text } from '../../model/rules'
+import { fileListChecks, splitFiles } from '../../model/files'
+import { firstProblem } from '../../model/checks'
+import { BOOKING_LIMITS } from '../../model/booking'
+import { ownOrigin } from '../files/origin'
 
 type Table = (typeof BOOKED)[ReviewedKind]['table']
 type Row<T extends Table> = Selectable<Database[T]>
 
-export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim())
-
 /** A text field within the length its column keeps. */
 export function within(v: unknown, max: number, name: string): string {
-  const s = str(v)
-  if ([...s].length > max) throw new Refusal(`${name}不能超过${max}个字`)
-  return s
+  const problem = atMost((x: unknown) => x, max, name)(v)
+  if (problem) throw new Refusal(problem)
+  return text(v)
 }
+
+/** A photo list as stored: addresses of this store only (checked with the kind's checks), joined by ",". */
+export const photoList = (v: unknown): string => splitFiles(v).join(',')
 
 /** Names a record shows beside its ids: the booking user's and the vehicle's plate. */
 export interface Names {
@@ -32,6 +38,8 @@ export interface Names {
 export interface BookedKind<T extends Table, B> {
   kind: ReviewedKind
   problem(b: B): string | undefined
+  /** The photo list of a body: only addresses of this server's own store are taken. */
+  photos(b: B): unknown
   columns(ctx: AuthedCtx, b: B, existing?: Row<T>): Promise<Partial<Row<T>>>
   toRecord(row: Row<T>, names: Names): unknown
 }
@@ -66,8 +74,9 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     assertMayChange({ userId: row.user_id, reviewStatus: row.status }, ctx.user, rule, action)
     return row
   }
-  const checked = (b: B) => {
-    const problem = k.problem(b)
+  const checked = (ctx: AuthedCtx, b: B) => {
+    const photos = fileListChecks<B>(k.photos, { name: '照片', max: BOOKING_LIMITS.pictures, origin: ownOrigin(ctx.req) })
+    const problem = k.problem(b) ?? firstProblem(photos, b)
     if (problem) throw new Refusal(problem)
   }
 
@@ -87,7 +96,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
       return (await records(ctx.db, [row]))[0]
     },
     async add(ctx: AuthedCtx, b: B) {
-      checked(b)
+      checked(ctx, b)
       const values = await k.columns(ctx, b)
       const now = chinaDateTime(ctx.services.now())
       const row = await ctx.db
@@ -99,7 +108,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     },
     async update(ctx: AuthedCtx, id: number, b: B) {
       const existing = await mine(ctx, id, 'change')
-      checked(b)
+      checked(ctx, b)
       const values = await k.columns(ctx, b, existing as unknown as Row<T>)
       const res = await ctx.db
         .updateTable(t)

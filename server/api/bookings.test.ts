@@ -162,9 +162,9 @@ describe('where a booking belongs', () => {
 
   it('takes photos of this server\'s own store only', async () => {
     for (const picture of ['https://evil.example/files/2026/03/0123456789abcdef0123456789abcdef.jpg', 'javascript:alert(1)', '/files/../secret.jpg', `${PHOTO},data:image/png;base64,AAAA`]) {
-      expect(await t.call(APIPath.transportCost.add, { ...fuel(), picture }, driver1), picture).toEqual({ code: '901', info: '照片地址无效，请重新上传' })
+      expect(await t.call(APIPath.transportCost.add, { ...fuel(), picture }, driver1), picture).toEqual({ code: '901', info: '照片图片地址有误' })
     }
-    const own = `http://localhost:80${PHOTO}?watermark=1,${PHOTO}`
+    const own = `http://localhost:80${PHOTO}?watermark/2/text/5pe26Ze0,${PHOTO}`
     expect(await t.call(APIPath.repair.add, { ...repairBody(), picture: own }, driver1)).toMatchObject({ code: '200' })
   })
 })

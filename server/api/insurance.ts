@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { confirmedRecords } from './confirmed'
-import { str, within } from './booked'
+import { within } from './booked'
+import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRecord } from '../../model/insurance'
 
@@ -12,9 +13,9 @@ const policies = confirmedRecords<'insurance', InsuranceBody>({
   columns: (b) => ({
     name: within(b.name, BOOKING_LIMITS.text, '承保公司'),
     money: within(b.money, BOOKING_LIMITS.amount, '保险金额'),
-    start_time: str(b.startTime),
-    end_time: str(b.endTime),
-    service_tel: str(b.serviceTel),
+    start_time: text(b.startTime),
+    end_time: text(b.endTime),
+    service_tel: text(b.serviceTel),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
   toRecord: (r, names): InsuranceRecord => ({
@@ -42,7 +43,7 @@ export default defineGroup('insurance', {
   page: endpoint({ manager: true, body: PageBody, handler: (ctx, b) => policies.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
   detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.detail(ctx, idOf(b)) }),
   add: endpoint({ manager: true, body: InsuranceBody, handler: (ctx, b) => policies.add(ctx, b) }),
-  update: endpoint({ manager: true, body: Type.Composite([InsuranceBody, RecordIdBody]), handler: (ctx, b) => policies.update(ctx, idOf(b), b) }),
+  update: endpoint({ manager: true, body: Type.Object({ ...InsuranceBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => policies.update(ctx, idOf(b), b) }),
   del: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.remove(ctx, idOf(b)) }),
   confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => policies.confirm(ctx, idOf(b)) }),
 })

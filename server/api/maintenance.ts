@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
+import { text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, str, within } from './booked'
+import { bookedRecords, photoList, within } from './booked'
 import { fleetVehicle } from '../domain/bookings'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
-import { ownFileList } from '../files/addresses'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { isPreset, UPKEEP_TYPE, UpkeepBody, upkeepProblem, type UpkeepFields, type UpkeepRecord, type UpkeepRule } from '../../model/upkeep'
 import type { Db } from '../db/connection'
@@ -15,6 +15,7 @@ const fleetRules = (db: Db, user: SessionUser) => inFleet(db, 'upkeep_rule', use
 const upkeep = bookedRecords<'upkeep', UpkeepBody>({
   kind: 'maintenance',
   problem: (b) => upkeepProblem(b as Partial<UpkeepFields>),
+  photos: (b) => b.picture,
   async columns(ctx, b) {
     const type = Number(b.type)
     if (type !== UPKEEP_TYPE.preset && type !== UPKEEP_TYPE.requested) throw new Refusal('请选择类型')
@@ -31,7 +32,7 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
       project,
       cost: within(b.cost, BOOKING_LIMITS.amount, '费用'),
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
-      picture: ownFileList(b.picture, ctx.req.host, { max: BOOKING_LIMITS.pictures, name: '照片' }),
+      picture: photoList(b.picture),
     }
   },
   toRecord: (r, names): UpkeepRecord => ({
@@ -57,12 +58,12 @@ export default defineGroup('maintenance', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, idOf(b)) }),
   add: endpoint({ body: UpkeepBody, handler: (ctx, b) => upkeep.add(ctx, b) }),
-  update: endpoint({ body: Type.Composite([UpkeepBody, RecordIdBody]), handler: (ctx, b) => upkeep.update(ctx, idOf(b), b) }),
+  update: endpoint({ body: Type.Object({ ...UpkeepBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => upkeep.update(ctx, idOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, idOf(b)) }),
   getRuleList: endpoint({
     async handler(ctx): Promise<UpkeepRule[]> {
       const rows = await fleetRules(ctx.db, ctx.user).select(['id', 'name', 'interval_km', 'interval_months']).orderBy('sort').orderBy('id').execute()
-      return rows.map((r) => ({ id: r.id, name: str(r.name), intervalKm: r.interval_km, intervalMonths: r.interval_months }))
+      return rows.map((r) => ({ id: r.id, name: text(r.name), intervalKm: r.interval_km, intervalMonths: r.interval_months }))
     },
   }),
 })

@@ -1,21 +1,21 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, within } from './booked'
+import { bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
-import { ownFileList } from '../files/addresses'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
 
 const repairs = bookedRecords<'repair', RepairBody>({
   kind: 'repair',
   problem: (b) => repairProblem(b as Partial<RepairFields>),
+  photos: (b) => b.picture,
   async columns(ctx, b, existing) {
     return {
       ...(await orderOrVehicle(ctx.db, ctx.user, b.tradeId, b.carId, existing?.trade_id)),
       name: within(b.name, BOOKING_LIMITS.text, '维修项目'),
       cost: within(b.cost, BOOKING_LIMITS.amount, '费用'),
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
-      picture: ownFileList(b.picture, ctx.req.host, { max: BOOKING_LIMITS.pictures, name: '照片' }),
+      picture: photoList(b.picture),
     }
   },
   toRecord: (r, names): RepairRecord => ({
@@ -41,6 +41,6 @@ export default defineGroup('repair', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => repairs.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.detail(ctx, idOf(b)) }),
   add: endpoint({ body: RepairBody, handler: (ctx, b) => repairs.add(ctx, b) }),
-  update: endpoint({ body: Type.Composite([RepairBody, RecordIdBody]), handler: (ctx, b) => repairs.update(ctx, idOf(b), b) }),
+  update: endpoint({ body: Type.Object({ ...RepairBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => repairs.update(ctx, idOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.remove(ctx, idOf(b)) }),
 })

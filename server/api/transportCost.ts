@@ -1,16 +1,17 @@
 import { Type } from '@sinclair/typebox'
+import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, str, within } from './booked'
+import { bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
-import { ownFileList } from '../files/addresses'
-import { BOOKING_LIMITS, given, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, RecordIdBody } from '../../model/booking'
 import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
 
 const costs = bookedRecords<'transport_cost', CostBody>({
   kind: 'transportCost',
   problem: (b) => costProblem(b as Partial<CostFields>),
+  photos: (b) => b.picture,
   async columns(ctx, b, existing) {
-    const type = str(b.type)
+    const type = text(b.type)
     // A kind's unused fields are kept empty, whatever the body carries.
     const fuel = type === COST_TYPE.fuel
     const toll = type === COST_TYPE.toll
@@ -25,7 +26,7 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       destination: toll ? within(b.destination, BOOKING_LIMITS.text, '终点') : '',
       name: type === COST_TYPE.other ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
-      picture: ownFileList(b.picture, ctx.req.host, { max: BOOKING_LIMITS.pictures, name: '照片' }),
+      picture: photoList(b.picture),
     }
   },
   toRecord: (r, names): TransportCost => ({
@@ -56,7 +57,7 @@ export default defineGroup('transportCost', {
   getPage: endpoint({
     body: CostPageBody,
     async handler(ctx, b) {
-      const filter = given(b.type) ? { column: 'type' as const, value: String(b.type) } : undefined
+      const filter = !isBlank(b.type) ? { column: 'type' as const, value: String(b.type) } : undefined
       return costs.page(ctx, { size: Number(b.size), page: Number(b.page) }, filter)
     },
   }),
@@ -64,7 +65,7 @@ export default defineGroup('transportCost', {
   getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, idOf(b)) }),
   add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
   update: endpoint({
-    body: Type.Composite([CostBody, RecordIdBody]),
+    body: Type.Object({ ...CostBody.properties, ...RecordIdBody.properties }),
     handler: (ctx, b) => costs.update(ctx, idOf(b), b),
   }),
   delete: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.remove(ctx, idOf(b)) }),

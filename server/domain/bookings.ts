@@ -3,7 +3,8 @@ import { Refusal, type SessionUser } from './refusal'
 import { findInFleet } from './scope'
 import { review, type OwnershipRule, type ReviewOutcome } from './policy'
 import { TRANSPORT_STATUS } from '../../model/codes'
-import { given, NO_ORDER } from '../../model/booking'
+import { NO_ORDER } from '../../model/booking'
+import { isBlank } from '../../model/rules'
 import type { ReviewedKind } from '../../model/review'
 
 // Costs, repairs and upkeep: records drivers book against a running order or a vehicle, which the back
@@ -16,7 +17,7 @@ export const BOOKED: Record<ReviewedKind, { table: 'transport_cost' | 'repair' |
   maintenance: { table: 'upkeep', rule: { noun: '保养记录' } },
 }
 
-const asId = (v: unknown): number => (given(v) && /^\d{1,15}$/.test(String(v).trim()) ? Number(v) : NaN)
+const asId = (v: unknown): number => (!isBlank(v) && /^\d{1,15}$/.test(String(v).trim()) ? Number(v) : NaN)
 
 /** A vehicle of the user's fleet, trailers included. */
 export async function fleetVehicle(db: Db, user: SessionUser, carId: unknown): Promise<number> {
@@ -31,7 +32,7 @@ export async function fleetVehicle(db: Db, user: SessionUser, carId: unknown): P
  * names even when that order has finished meanwhile: the form shows such an order as unchosen but sends it back.
  */
 export async function orderOrVehicle(db: Db, user: SessionUser, tradeId: unknown, carId: unknown, kept?: number): Promise<{ trade_id: number; car_id: number | null }> {
-  const trade = given(tradeId) ? asId(tradeId) : NO_ORDER
+  const trade = !isBlank(tradeId) ? asId(tradeId) : NO_ORDER
   if (Number.isNaN(trade)) throw new Refusal('运单不存在')
   if (trade === NO_ORDER) return { trade_id: NO_ORDER, car_id: await fleetVehicle(db, user, carId) }
   const order = await db

@@ -2,7 +2,8 @@ import { APIPath } from '@/framework/utils/APIPath'
 import { formatPrice } from '@/framework/utils/amounts'
 import { isApproved } from '@/components/comm/reviewStatus'
 import type { Check } from '../../../model/checks'
-import { given, withoutOrder } from '../../../model/booking'
+import { withoutOrder } from '../../../model/booking'
+import { isBlank } from '../../../model/rules'
 import { COST_CHECKS, COST_TYPE } from '../../../model/costs'
 import { REPAIR_CHECKS } from '../../../model/repair'
 import { UPKEEP_CHECKS, upkeepTypeText, isPreset } from '../../../model/upkeep'
@@ -67,15 +68,15 @@ export interface BookingKind {
 
 const text = (k: string) => (r: Booking) => r[k]
 const money = (k: string) => (r: Booking) => formatPrice(r[k] as string)
-const plate = (r: Booking, l: Lookups) => (given(r.carId) ? (l.cars.get(String(r.carId)) ?? '') : '')
+const plate = (r: Booking, l: Lookups) => (!isBlank(r.carId) ? (l.cars.get(String(r.carId)) ?? '') : '')
 const order = (r: Booking, l: Lookups) => l.orders.get(String(r.tradeId)) ?? ''
-const hasCar = (r: Booking) => given(r.carId)
-const hasOrder = (r: Booking) => given(r.tradeId) && Number(r.tradeId) !== 0
+const hasCar = (r: Booking) => !isBlank(r.carId)
+const hasOrder = (r: Booking) => !isBlank(r.tradeId) && Number(r.tradeId) !== 0
 const upkeepProject = (r: Booking, l: Lookups) => (isPreset(r.type) ? (l.rules.get(String(r.project)) ?? '') : r.project)
-const orDash = (k: string) => (r: Booking) => (given(r[k]) ? r[k] : '-')
+const orDash = (k: string) => (r: Booking) => (!isBlank(r[k]) ? r[k] : '-')
 
 const STATUS: Line = { label: '审核结果：', value: (r) => r.status, look: 'status' }
-const PHOTOS: Line = { label: '拍照：', value: (r) => r.picture, look: 'photos', shownWhen: (r) => given(r.picture) }
+const PHOTOS: Line = { label: '拍照：', value: (r) => r.picture, look: 'photos', shownWhen: (r) => !isBlank(r.picture) }
 const CREATED: Line = { label: '生成时间：', value: text('createTime') }
 
 const amountField = (label: string, key: string, placeholder: string): FormField => ({ label, key, control: 'amount', required: true, placeholder })
@@ -270,7 +271,7 @@ export const changeable = (r: Booking): boolean => !isApproved(r.status)
 /** The body a form sends: an order's booking carries no vehicle of its own; a submission is under review again. */
 export function bookingBody(kind: BookingKind, form: Booking): Booking {
   const body = { ...form }
-  if (kind.byOrder && given(body.tradeId) && !withoutOrder(body.tradeId)) body.carId = ''
+  if (kind.byOrder && !isBlank(body.tradeId) && !withoutOrder(body.tradeId)) body.carId = ''
   if (kind.sendsStatus) body.status = 0
   return body
 }

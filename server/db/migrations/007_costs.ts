@@ -4,7 +4,7 @@ import { createTableWithId } from './util'
 // Costs, repairs and upkeep that drivers book and the back office reviews; the fleet's upkeep rules;
 // insurance policies and annual inspections that the back office records and drivers confirm.
 // `trade_id` 0 means "no order": the record then names its vehicle in `car_id`.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const reviewed = <T extends ReturnType<typeof createTableWithId>>(tb: T) =>
     tb
       // 0 under review, 1 approved, 2 rejected
