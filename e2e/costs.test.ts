@@ -83,6 +83,15 @@ async function addPhoto(page: Page, label: string): Promise<void> {
 }
 
 const listRows = (page: Page) => top(page).locator('.booking-row')
+/** Back through the stack to a page with this header. */
+async function backTo(page: Page, heading: string): Promise<void> {
+  for (let i = 0; i < 5 && !(await title(page, heading).isVisible()); i++) {
+    await page.goBack()
+    await page.waitForTimeout(300)
+  }
+  await title(page, heading).waitFor()
+}
+
 const openTab = async (page: Page, tab: string, heading: string) => {
   await top(page).locator('.v-footer__tab', { hasText: tab }).click()
   await title(page, heading).waitFor()
@@ -166,7 +175,7 @@ describe('costs and maintenance', () => {
     await listRows(page).first().getByText('维修项目：更换左后轮胎').waitFor()
     await shot(page, 'repair-list')
 
-    await openTab(page, '维保', '维保')
+    await backTo(page, '维保')
     await top(page).getByText('保养', { exact: true }).click()
     await title(page, '保养').waitFor()
     await pick(page, '类型', '预设型保养')
@@ -207,7 +216,7 @@ describe('costs and maintenance', () => {
     await confirmDialog(page, '确定确认吗？')
     await toast(page, '确认成功').waitFor()
     await page.waitForFunction((n) => document.querySelectorAll('.lv-page--top .confirm-row .van-button').length === n - 1, before, { timeout: 6000 })
-    await openTab(page, '维保', '维保')
+    await backTo(page, '维保')
     await top(page).getByText('年审', { exact: true }).click()
     await title(page, '年审').waitFor()
     await top(page).locator('.confirm-row').first().getByText('检测结果：合格').waitFor()
@@ -228,16 +237,15 @@ describe('costs and maintenance', () => {
     assert.equal(await top(page).getByRole('button', { name: '修改' }).count(), 0)
     assert.equal(await top(page).getByRole('button', { name: '删除' }).count(), 0)
     await shot(page, 'repair-detail-approved')
-    await page.goBack()
-    await title(page, '维修列表').waitFor()
-
+    await backTo(page, '维保')
     await openTab(page, '首页', '首页')
     await top(page).getByText('燃料费', { exact: true }).click()
     await title(page, '燃油（汽）费').waitFor()
     await top(page).getByRole('button', { name: '查看列表' }).click()
     await title(page, '燃油（汽）费列表').waitFor()
     await listRows(page).filter({ hasText: '费用：300.00元' }).first().waitFor()
-    assert.ok(await listRows(page).filter({ hasText: '司机：张师傅' }).count() > 0)
+    assert.ok((await listRows(page).filter({ hasText: '司机：张师傅' }).count()) > 0)
+    await backTo(page, '首页')
     await openTab(page, '维保', '维保')
     await top(page).getByText('保险', { exact: true }).click()
     await title(page, '保险').waitFor()
