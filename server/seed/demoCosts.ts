@@ -163,7 +163,8 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
         car_id: c.id,
         name: insurer,
         money: c.tractor_id ? '2600' : String(4800 + (i % 5) * 350),
-        start_time: c.insurance_start_time,
+        // a policy runs a full year up to its end date
+        start_time: `${Number(c.insurance_end_time.slice(0, 4)) - 1}${c.insurance_end_time.slice(4)}`,
         end_time: c.insurance_end_time,
         service_tel: tel,
         status: confirmed ? 1 : 0,

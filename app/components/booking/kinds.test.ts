@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { BOOKING_KINDS, bookingBody, type Booking, type BookingKindName } from './kinds'
+
+describe('what a booking form sends', () => {
+  const cases: [BookingKindName, Booking, Partial<Booking>][] = [
+    // an order's cost carries no truck of its own, even a preselected one
+    ['fuel', { tradeId: 12, carId: 5, status: 2 }, { tradeId: 12, carId: '', status: 0 }],
+    ['fuel', { tradeId: 0, carId: 5, status: 1 }, { tradeId: 0, carId: 5, status: 0 }],
+    // a toll with nothing chosen in "运单" keeps the preselected truck
+    ['toll', { tradeId: '', carId: 5 }, { tradeId: '', carId: 5, status: 0 }],
+    ['repair', { tradeId: '7', carId: 5, status: 2 }, { tradeId: '7', carId: '', status: 0 }],
+    // upkeep always names its vehicle and sends back its own state
+    ['upkeep', { carId: 5, status: 2 }, { carId: 5, status: 2 }],
+  ]
+  it.each(cases)('%s %j', (kind, form, sent) => {
+    expect(bookingBody(BOOKING_KINDS[kind], form)).toEqual({ ...form, ...sent })
+  })
+
+  it('leaves the form itself as the user left it', () => {
+    const form: Booking = { tradeId: 3, carId: 9, status: 2 }
+    bookingBody(BOOKING_KINDS.fuel, form)
+    expect(form).toEqual({ tradeId: 3, carId: 9, status: 2 })
+  })
+})
+
+describe('the car line of a booking form', () => {
+  const carShown = (kind: BookingKindName, tradeId: unknown) => BOOKING_KINDS[kind].fields.some((f) => f.key === 'carId' && (!f.shownWhen || f.shownWhen({ tradeId })))
+  it.each<[BookingKindName, unknown, boolean]>([
+    ['fuel', 0, true],
+    ['fuel', '', false],
+    ['fuel', 12, false],
+    // only the number 0 is the choice "无运单费用"
+    ['toll', '0', false],
+    ['toll', '', false],
+    ['repair', 0, true],
+    ['upkeep', '', true],
+  ])('%s with 运单 %j: %s', (kind, tradeId, shown) => {
+    expect(carShown(kind, tradeId)).toBe(shown)
+  })
+})
