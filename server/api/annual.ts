@@ -1,5 +1,5 @@
 import { defineGroup, endpoint } from './define'
-import { confirmedRecords } from './confirmed'
+import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
@@ -17,19 +17,11 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
   toRecord: (r, names): AnnualRecord => ({
-    id: r.id,
-    carId: r.car_id,
-    carNumber: names.car.get(r.car_id) ?? '',
+    ...confirmedFields(r, names),
     institution: r.institution,
     annualResult: r.annual_result,
     annualCost: r.annual_cost,
     startTime: r.start_time,
-    remark: r.remark,
-    status: r.status,
-    confirmUserId: r.confirm_user_id,
-    confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
-    confirmTime: r.confirm_time,
-    createTime: r.created_at,
   }),
 })
 

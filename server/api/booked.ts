@@ -34,6 +34,21 @@ export interface Names {
   car: Map<number, string>
 }
 
+/** The fields every booked record answers with, whatever its kind. */
+export function bookedFields(r: { id: number; user_id: number; car_id: number | null; remark: string; picture: string; status: number; review_reason: string; created_at: string }, names: Names) {
+  return {
+    id: r.id,
+    carNumber: r.car_id ? (names.car.get(r.car_id) ?? '') : '',
+    remark: r.remark,
+    picture: r.picture,
+    status: r.status,
+    reviewReason: r.review_reason,
+    userId: r.user_id,
+    userName: names.user.get(r.user_id) ?? '',
+    createTime: r.created_at,
+  }
+}
+
 /** One booked kind's own part: its checks, the columns a checked body becomes, and its record shape. */
 export interface BookedKind<T extends Table, B> {
   kind: ReviewedKind

@@ -11,6 +11,21 @@ import { CONFIRM } from '../../model/insurance'
 type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
 
+/** The fields every policy and inspection answers with. */
+export function confirmedFields(r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string }, names: { car: Map<number, string>; user: Map<number, string> }) {
+  return {
+    id: r.id,
+    carId: r.car_id,
+    carNumber: names.car.get(r.car_id) ?? '',
+    remark: r.remark,
+    status: r.status,
+    confirmUserId: r.confirm_user_id,
+    confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
+    confirmTime: r.confirm_time,
+    createTime: r.created_at,
+  }
+}
+
 /** One kind of record the back office keeps on a vehicle and a driver confirms. */
 export interface ConfirmedKind<T extends Table, B> {
   table: T

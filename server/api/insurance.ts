@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { confirmedRecords } from './confirmed'
+import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
@@ -19,20 +19,12 @@ const policies = confirmedRecords<'insurance', InsuranceBody>({
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
   toRecord: (r, names): InsuranceRecord => ({
-    id: r.id,
-    carId: r.car_id,
-    carNumber: names.car.get(r.car_id) ?? '',
+    ...confirmedFields(r, names),
     name: r.name,
     money: r.money,
     startTime: r.start_time,
     endTime: r.end_time,
     serviceTel: r.service_tel,
-    remark: r.remark,
-    status: r.status,
-    confirmUserId: r.confirm_user_id,
-    confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
-    confirmTime: r.confirm_time,
-    createTime: r.created_at,
   }),
 })
 

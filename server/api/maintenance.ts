@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, photoList, within } from './booked'
+import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { fleetVehicle } from '../domain/bookings'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
@@ -36,19 +36,11 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
     }
   },
   toRecord: (r, names): UpkeepRecord => ({
-    id: r.id,
+    ...bookedFields(r, names),
     carId: r.car_id,
-    carNumber: names.car.get(r.car_id) ?? '',
     type: r.type,
     project: r.project,
     cost: r.cost,
-    remark: r.remark,
-    picture: r.picture,
-    status: r.status,
-    reviewReason: r.review_reason,
-    userId: r.user_id,
-    userName: names.user.get(r.user_id) ?? '',
-    createTime: r.created_at,
   }),
 })
 

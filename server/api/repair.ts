@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, photoList, within } from './booked'
+import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
@@ -19,19 +19,11 @@ const repairs = bookedRecords<'repair', RepairBody>({
     }
   },
   toRecord: (r, names): RepairRecord => ({
-    id: r.id,
+    ...bookedFields(r, names),
     carId: r.car_id ?? '',
-    carNumber: r.car_id ? (names.car.get(r.car_id) ?? '') : '',
     name: r.name,
     cost: r.cost,
     tradeId: r.trade_id,
-    remark: r.remark,
-    picture: r.picture,
-    status: r.status,
-    reviewReason: r.review_reason,
-    userId: r.user_id,
-    userName: names.user.get(r.user_id) ?? '',
-    createTime: r.created_at,
   }),
 })
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedRecords, photoList, within } from './booked'
+import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
 import { BOOKING_LIMITS, RecordIdBody } from '../../model/booking'
 import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
@@ -30,24 +30,16 @@ const costs = bookedRecords<'transport_cost', CostBody>({
     }
   },
   toRecord: (r, names): TransportCost => ({
-    id: r.id,
+    ...bookedFields(r, names),
     type: r.type as TransportCost['type'],
     tradeId: r.trade_id,
     carId: r.car_id ?? '',
-    carNumber: r.car_id ? (names.car.get(r.car_id) ?? '') : '',
     litreNumber: r.litre_number,
     unitPrice: r.unit_price,
     totalAmount: r.total_amount,
     startPoint: r.start_point,
     destination: r.destination,
     name: r.name,
-    remark: r.remark,
-    picture: r.picture,
-    status: r.status,
-    reviewReason: r.review_reason,
-    userId: r.user_id,
-    userName: names.user.get(r.user_id) ?? '',
-    createTime: r.created_at,
   }),
 })
 

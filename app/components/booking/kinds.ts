@@ -75,6 +75,20 @@ const hasOrder = (r: Booking) => !isBlank(r.tradeId) && Number(r.tradeId) !== 0
 const upkeepProject = (r: Booking, l: Lookups) => (isPreset(r.type) ? (l.rules.get(String(r.project)) ?? '') : r.project)
 const orDash = (k: string) => (r: Booking) => (!isBlank(r[k]) ? r[k] : '-')
 
+const ID: Line = { label: 'ID：', value: text('id') }
+const PLATE: Line = { label: '车号：', value: plate, shownWhen: hasCar }
+const DRIVER: Line = { label: '司机：', value: text('userName') }
+const FEE: Line = { label: '费用：', value: money('totalAmount') }
+const ORDER_LINE: Line = { label: '运单：', value: order, shownWhen: hasOrder }
+const LITRES: Line[] = [
+  { label: '升数：', value: text('litreNumber') },
+  { label: '单价：', value: money('unitPrice') },
+]
+const TOLL_ROAD: Line[] = [
+  { label: '起点：', value: text('startPoint') },
+  { label: '终点：', value: text('destination') },
+]
+const ITEM: Line = { label: '项目：', value: text('name') }
 const STATUS: Line = { label: '审核结果：', value: (r) => r.status, look: 'status' }
 const PHOTOS: Line = { label: '拍照：', value: (r) => r.picture, look: 'photos', shownWhen: (r) => !isBlank(r.picture) }
 const CREATED: Line = { label: '生成时间：', value: text('createTime') }
@@ -110,27 +124,8 @@ export const BOOKING_KINDS = {
     blank: costBlank(COST_TYPE.fuel),
     fields: [amountField('升数:', 'litreNumber', '升数'), amountField('单价:', 'unitPrice', '单价'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
     checks: COST_CHECKS[COST_TYPE.fuel] as readonly Check<Booking>[],
-    listRows: [
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '升数：', value: text('litreNumber') },
-      { label: '单价：', value: money('unitPrice') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-    ],
-    detailRows: [
-      { label: 'ID：', value: text('id') },
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '升数：', value: text('litreNumber') },
-      { label: '单价：', value: money('unitPrice') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-      STATUS,
-      PHOTOS,
-    ],
+    listRows: [PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED],
+    detailRows: [ID, PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
   },
   toll: {
     ...costCommon,
@@ -140,27 +135,8 @@ export const BOOKING_KINDS = {
     blank: costBlank(COST_TYPE.toll),
     fields: [textField('起点:', 'startPoint', '起点'), textField('终点:', 'destination', '终点'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('拍照:', false)],
     checks: COST_CHECKS[COST_TYPE.toll] as readonly Check<Booking>[],
-    listRows: [
-      { label: '司机：', value: text('userName') },
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '起点：', value: text('startPoint') },
-      { label: '终点：', value: text('destination') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-    ],
-    detailRows: [
-      { label: 'ID：', value: text('id') },
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '起点：', value: text('startPoint') },
-      { label: '终点：', value: text('destination') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-      STATUS,
-      PHOTOS,
-    ],
+    listRows: [DRIVER, PLATE, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED],
+    detailRows: [ID, PLATE, DRIVER, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
   },
   other: {
     ...costCommon,
@@ -170,26 +146,9 @@ export const BOOKING_KINDS = {
     blank: costBlank(COST_TYPE.other),
     fields: [textField('项目:', 'name', '项目'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', false)],
     checks: COST_CHECKS[COST_TYPE.other] as readonly Check<Booking>[],
-    listRows: [
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '项目：', value: text('name') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-    ],
-    detailRows: [
-      { label: 'ID：', value: text('id') },
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '项目：', value: text('name') },
-      { label: '费用：', value: money('totalAmount') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      // the other-cost detail shows its remark even when empty, and no creation time
-      { label: '备注：', value: text('remark') },
-      STATUS,
-      PHOTOS,
-    ],
+    listRows: [PLATE, DRIVER, ITEM, FEE, ORDER_LINE, CREATED],
+    // the other-cost detail shows its remark even when empty, and no creation time
+    detailRows: [ID, PLATE, DRIVER, ITEM, FEE, ORDER_LINE, { label: '备注：', value: text('remark') }, STATUS, PHOTOS],
   },
   repair: {
     ...costCommon,
@@ -199,20 +158,13 @@ export const BOOKING_KINDS = {
     blank: (): Booking => ({ id: '', carId: '', name: '', cost: '', tradeId: '', remark: '', picture: '', status: 0 }),
     fields: [textField('维修项目:', 'name', '维修项目'), amountField('费用:', 'cost', '费用'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
     checks: REPAIR_CHECKS as readonly Check<Booking>[],
-    listRows: [
-      { label: '车号：', value: plate, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
-      { label: '维修项目：', value: text('name') },
-      { label: '费用：', value: money('cost') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
-      CREATED,
-    ],
+    listRows: [PLATE, DRIVER, { label: '维修项目：', value: text('name') }, { label: '费用：', value: money('cost') }, ORDER_LINE, CREATED],
     detailRows: [
-      { label: '车号：', value: (r: Booking) => r.carNumber, shownWhen: hasCar },
-      { label: '司机：', value: text('userName') },
+      { label: '车号：', value: text('carNumber'), shownWhen: hasCar },
+      DRIVER,
       { label: '维修项目：', value: text('name') },
       { label: '费用：', value: money('cost') },
-      { label: '运单：', value: order, shownWhen: hasOrder },
+      ORDER_LINE,
       { label: '备注：', value: orDash('remark') },
       CREATED,
       STATUS,
