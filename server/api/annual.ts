@@ -1,6 +1,7 @@
 import { defineGroup, endpoint } from './define'
 import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
+import { BILL_ANNUAL } from '../../model/transport'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from '../../model/insurance'
@@ -8,6 +9,7 @@ import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from 
 export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
   table: 'annual_inspection',
   noun: '年审',
+  bill: { type: BILL_ANNUAL, amount: (r) => r.annual_cost },
   problem: (b) => annualProblem(b as Partial<AnnualFields>),
   columns: (b) => ({
     institution: within(b.institution, BOOKING_LIMITS.text, '检测机构'),

@@ -275,3 +275,54 @@ describe('insurance and annual inspections', () => {
     expect((await t.call(APIPath.annual.page, { size: 15, page: 1 }, other)).data.total).toBe(0)
   })
 })
+
+describe('approval books the money', () => {
+  // a bill names its record by type and id: ids of different kinds may be equal
+  const billsOf = (relevanceId: number, types: number[]) => t.handle.db.selectFrom('bill').select(['type', 'cost_amount', 'car_id']).where('relevance_id', '=', relevanceId).where('type', 'in', types).execute()
+  const TYPES: Record<string, number[]> = { transportCost: [21, 22, 23], repair: [6], maintenance: [5] }
+  const approve = (kind: string, id: number, outcome: 'approve' | 'reject' = 'approve') => t.call(APIPath.admin.review, { kind, id, outcome, reason: '不符' }, manager)
+
+  it('a booking without an order gets a bill of its own; one on an order counts in that order\'s bill', async () => {
+    const cases: [string, string, Record<string, unknown>, { type: number; cost_amount: string } | null][] = [
+      ['fuel on the order', APIPath.transportCost.add, fuel(), null],
+      ['fuel on the truck', APIPath.transportCost.add, { ...fuel(), tradeId: 0, carId: truck, totalAmount: '310.5' }, { type: 21, cost_amount: '310.5' }],
+      ['toll on the truck', APIPath.transportCost.add, { ...toll(), tradeId: '', carId: truck }, { type: 22, cost_amount: '100' }],
+      ['other on the truck', APIPath.transportCost.add, { ...otherCost(), tradeId: 0, carId: truck, totalAmount: '45' }, { type: 23, cost_amount: '45' }],
+      ['repair on the order', APIPath.repair.add, repairBody(), null],
+      ['repair on the truck', APIPath.repair.add, { ...repairBody(), tradeId: 0, carId: truck }, { type: 6, cost_amount: '350' }],
+      ['upkeep', APIPath.maintenance.add, upkeepBody(), { type: 5, cost_amount: '480' }],
+    ]
+    for (const [name, path, body, bill] of cases) {
+      const kind = path === APIPath.repair.add ? 'repair' : path === APIPath.maintenance.add ? 'maintenance' : 'transportCost'
+      const id = (await t.call(path, body, driver1)).data.id as number
+      expect(await billsOf(id, TYPES[kind]), `${name} before approval`).toEqual([])
+      expect((await approve(kind, id)).code, name).toBe('200')
+      const bills = await billsOf(id, TYPES[kind])
+      if (bill) expect(bills, name).toEqual([{ ...bill, car_id: truck }])
+      else expect(bills, name).toEqual([])
+    }
+    // the order's own bill is there, and the approved bookings on it are what it counts
+    const orderBill = await t.handle.db.selectFrom('bill').select('id').where('type', '=', 1).where('relevance_id', '=', order).execute()
+    expect(orderBill).toHaveLength(1)
+    const counted = await t.handle.db.selectFrom('transport_cost').select('id').where('trade_id', '=', order).where('status', '=', 1).execute()
+    expect(counted.length).toBeGreaterThan(0)
+  })
+
+  it('a rejection books nothing', async () => {
+    const id = (await t.call(APIPath.repair.add, { ...repairBody(), tradeId: 0, carId: truck }, driver1)).data.id
+    expect((await approve('repair', id, 'reject')).code).toBe('200')
+    expect(await billsOf(id, [6])).toEqual([])
+  })
+
+  it('a policy and an inspection book theirs when recorded; the policy\'s follows its changes and removal', async () => {
+    const policy = { carId: truck, name: '中国平安', money: '4200', startTime: '2026-02-01', endTime: '2027-02-01', serviceTel: '95511' }
+    const id = (await t.call(APIPath.insurance.add, policy, manager)).data.id
+    expect(await billsOf(id, [3])).toEqual([{ type: 3, cost_amount: '4200', car_id: truck }])
+    expect((await t.call(APIPath.insurance.update, { ...policy, id, money: '4350.5' }, manager)).code).toBe('200')
+    expect(await billsOf(id, [3])).toEqual([{ type: 3, cost_amount: '4350.5', car_id: truck }])
+    expect((await t.call(APIPath.insurance.del, { id }, manager)).code).toBe('200')
+    expect(await billsOf(id, [3])).toEqual([])
+    const annual = (await t.call(APIPath.admin.annualAdd, { carId: truck, institution: '检测站', annualResult: 0, annualCost: '260', startTime: '2026-04-01' }, manager)).data.id
+    expect(await billsOf(annual, [4])).toEqual([{ type: 4, cost_amount: '260', car_id: truck }])
+  })
+})

@@ -7,6 +7,8 @@ import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { pageOf } from './paging'
 import { CONFIRM } from '../../model/insurance'
+import { bookExpenseBill, dropExpenseBill } from '../domain/bills'
+import type { Db } from '../db/connection'
 
 type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
@@ -33,6 +35,8 @@ export interface ConfirmedKind<T extends Table, B> {
   problem(b: B): string | undefined
   columns(b: B): Partial<Row<T>>
   toRecord(row: Row<T>, names: { car: Map<number, string>; user: Map<number, string> }): unknown
+  /** Recording one books its bill: this type, with the record's amount. */
+  bill: { type: number; amount(row: Row<T>): string }
 }
 
 /**
@@ -56,6 +60,11 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
     if (row.deleted) throw new Refusal(`${k.noun}不存在`)
     return row
   }
+  // the bill follows the record: booked when it is recorded, changed with it, removed with it
+  const book = async (db: Db, id: number) => {
+    const row = (await db.selectFrom(t).selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Row<T> & Row<'insurance'>
+    await bookExpenseBill(db, { fleet_id: row.fleet_id, type: k.bill.type, relevance_id: row.id, car_id: row.car_id, user_id: row.user_id, cost_amount: k.bill.amount(row), billing_time: row.created_at })
+  }
   const checked = async (ctx: AuthedCtx, b: B) => {
     const problem = k.problem(b)
     if (problem) throw new Refusal(problem)
@@ -71,26 +80,36 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {
       const values = await checked(ctx, b)
-      const row = await ctx.db
-        .insertInto(t)
-        .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: CONFIRM.open, created_at: chinaDateTime(ctx.services.now()) } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id }
+      return ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto(t)
+          .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: CONFIRM.open, created_at: chinaDateTime(ctx.services.now()) } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await book(trx, row.id)
+        return { id: row.id }
+      })
     },
     async update(ctx: AuthedCtx, id: number, b: B) {
       const row = await find(ctx, id)
-      // a changed policy or inspection has to be confirmed again
-      await ctx.db
-        .updateTable(t)
-        .set({ ...(await checked(ctx, b)), status: CONFIRM.open, confirm_user_id: null, confirm_time: '' } as never)
-        .where('id', '=', row.id)
-        .execute()
+      const values = await checked(ctx, b)
+      await ctx.db.transaction().execute(async (trx) => {
+        // a changed policy or inspection has to be confirmed again
+        await trx
+          .updateTable(t)
+          .set({ ...values, status: CONFIRM.open, confirm_user_id: null, confirm_time: '' } as never)
+          .where('id', '=', row.id)
+          .execute()
+        await book(trx, row.id)
+      })
       return { id: row.id }
     },
     async remove(ctx: AuthedCtx, id: number) {
       const row = await find(ctx, id)
-      await ctx.db.updateTable(t).set({ deleted: 1 }).where('id', '=', row.id).execute()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable(t).set({ deleted: 1 }).where('id', '=', row.id).execute()
+        await dropExpenseBill(trx, row.fleet_id, k.bill.type, row.id)
+      })
       return null
     },
     async confirm(ctx: AuthedCtx, id: number) {

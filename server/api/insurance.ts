@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
+import { BILL_INSURANCE } from '../../model/transport'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
 import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRecord } from '../../model/insurance'
@@ -9,6 +10,7 @@ import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRe
 const policies = confirmedRecords<'insurance', InsuranceBody>({
   table: 'insurance',
   noun: '保险',
+  bill: { type: BILL_INSURANCE, amount: (r) => r.money },
   problem: (b) => insuranceProblem(b as Partial<InsuranceFields>),
   columns: (b) => ({
     name: within(b.name, BOOKING_LIMITS.text, '承保公司'),

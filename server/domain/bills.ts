@@ -31,3 +31,26 @@ export async function followOrder(db: Db, order: TransportRow): Promise<void> {
 export async function dropOrderBill(db: Db, order: Pick<TransportRow, 'id' | 'fleet_id'>): Promise<void> {
   await db.deleteFrom('bill').where('type', '=', BILL_ORDER).where('relevance_id', '=', order.id).where('fleet_id', '=', order.fleet_id).execute()
 }
+
+/** A money event of its own (an approved cost or repair without an order, an upkeep, a policy, an inspection). */
+export interface ExpenseBill {
+  fleet_id: number
+  type: number
+  /** The record it is booked from. */
+  relevance_id: number
+  car_id: number | null
+  user_id: number | null
+  cost_amount: string
+  billing_time: string
+}
+
+/** Books the bill of one record, or brings it in line when the record has one already. */
+export async function bookExpenseBill(db: Db, b: ExpenseBill): Promise<void> {
+  const kept = await db.updateTable('bill').set({ car_id: b.car_id, user_id: b.user_id, cost_amount: b.cost_amount }).where('type', '=', b.type).where('relevance_id', '=', b.relevance_id).where('fleet_id', '=', b.fleet_id).executeTakeFirst()
+  if (Number(kept.numUpdatedRows) === 0) await db.insertInto('bill').values({ ...b, status: 0 }).execute()
+}
+
+/** Removes the bill of a record that is gone. */
+export async function dropExpenseBill(db: Db, fleetId: number, type: number, relevanceId: number): Promise<void> {
+  await db.deleteFrom('bill').where('type', '=', type).where('relevance_id', '=', relevanceId).where('fleet_id', '=', fleetId).execute()
+}

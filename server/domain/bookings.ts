@@ -2,19 +2,45 @@ import type { Db } from '../db/connection'
 import { Refusal, type SessionUser } from './refusal'
 import { findInFleet } from './scope'
 import { review, type OwnershipRule, type ReviewOutcome } from './policy'
-import { TRANSPORT_STATUS } from '../../model/codes'
+import { REVIEW, TRANSPORT_STATUS } from '../../model/codes'
 import { NO_ORDER } from '../../model/booking'
 import { isBlank } from '../../model/rules'
 import type { ReviewedKind } from '../../model/review'
+import { COST_TYPE } from '../../model/costs'
+import { BILL_FUEL, BILL_OTHER_COST, BILL_REPAIR, BILL_TOLL, BILL_UPKEEP } from '../../model/transport'
+import type { Database } from '../db/types'
+import type { Selectable } from 'kysely'
+import { bookExpenseBill } from './bills'
 
 // Costs, repairs and upkeep: records drivers book against a running order or a vehicle, which the back
 // office then approves or rejects.
 
-/** The tables behind the reviewed kinds, and what a refusal calls each. */
-export const BOOKED: Record<ReviewedKind, { table: 'transport_cost' | 'repair' | 'upkeep'; rule: OwnershipRule }> = {
-  transportCost: { table: 'transport_cost', rule: { noun: '费用' } },
-  repair: { table: 'repair', rule: { noun: '维修记录' } },
-  maintenance: { table: 'upkeep', rule: { noun: '保养记录' } },
+type Row<T extends keyof Database> = Selectable<Database[T]>
+
+/** The bill an approved record books of its own: none for a cost or repair on an order, whose bill counts it. */
+interface OwnBill {
+  type: number
+  amount: string
+}
+
+const COST_BILL: Record<string, number> = { [COST_TYPE.fuel]: BILL_FUEL, [COST_TYPE.toll]: BILL_TOLL, [COST_TYPE.other]: BILL_OTHER_COST }
+
+/** The tables behind the reviewed kinds, what a refusal calls each, and the bill an approval books. */
+export const BOOKED = {
+  transportCost: {
+    table: 'transport_cost',
+    rule: { noun: '费用' },
+    ownBill: (r: Row<'transport_cost'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: COST_BILL[r.type], amount: r.total_amount } : null),
+  },
+  repair: { table: 'repair', rule: { noun: '维修记录' }, ownBill: (r: Row<'repair'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: BILL_REPAIR, amount: r.cost } : null) },
+  maintenance: { table: 'upkeep', rule: { noun: '保养记录' }, ownBill: (r: Row<'upkeep'>): OwnBill | null => ({ type: BILL_UPKEEP, amount: r.cost }) },
+} as const satisfies Record<ReviewedKind, { table: 'transport_cost' | 'repair' | 'upkeep'; rule: OwnershipRule; ownBill: (r: never) => OwnBill | null }>
+
+/** Books the money of an approved record: its own bill, or nothing when its order's bill counts it. */
+export async function bookApproved(db: Db, kind: ReviewedKind, row: { id: number; fleet_id: number; user_id: number; car_id: number | null; created_at: string }): Promise<void> {
+  const own = (BOOKED[kind].ownBill as (r: unknown) => OwnBill | null)(row)
+  if (!own) return
+  await bookExpenseBill(db, { fleet_id: row.fleet_id, type: own.type, relevance_id: row.id, car_id: row.car_id, user_id: row.user_id, cost_amount: own.amount, billing_time: row.created_at })
 }
 
 const asId = (v: unknown): number => (!isBlank(v) && /^\d{1,15}$/.test(String(v).trim()) ? Number(v) : NaN)
@@ -71,6 +97,7 @@ export async function reviewBooking(db: Db, user: SessionUser, kind: ReviewedKin
       .where('status', '=', row.status)
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
+    if (verdict.reviewStatus === REVIEW.approved) await bookApproved(trx, kind, row)
     return { status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
   })
 }

@@ -3,6 +3,9 @@ import { chinaDate, chinaDateTime } from '../domain/time'
 import { REVIEW } from '../../model/codes'
 import { COST_TYPE } from '../../model/costs'
 import { UPKEEP_TYPE } from '../../model/upkeep'
+import { BILL_ANNUAL, BILL_INSURANCE } from '../../model/transport'
+import { bookApproved } from '../domain/bookings'
+import { bookExpenseBill } from '../domain/bills'
 
 // The demo fleet's bookings over the last three months (under review, approved and rejected), its upkeep
 // rules, and a policy and the last annual inspection of every vehicle: some policies run out within weeks
@@ -109,43 +112,54 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
   const bound = new Map(
     (await db.selectFrom('car_driver').innerJoin('car', 'car.id', 'car_driver.car_id').select(['car_driver.driver_id', 'car.id']).where('car.fleet_id', '=', fleetId).execute()).map((r) => [r.driver_id, r.id]),
   )
-  const orders = await db.selectFrom('transport').select(['id', 'user_id', 'status', 'created_at']).where('fleet_id', '=', fleetId).orderBy('created_at').execute()
-  /** The driver's order running on that day: his running one for recent bookings, else the nearest before it. */
-  const orderOf = (driverId: number, daysAgo: number) => {
-    const day = at(daysAgo, 23)
-    const his = orders.filter((o) => o.user_id === driverId && o.created_at <= day)
-    return his.length ? his[his.length - 1].id : 0
-  }
-  const place = (driver: number, daysAgo: number, onOrder: boolean) => {
+  const orders = await db.selectFrom('transport').select(['id', 'user_id', 'created_at']).where('fleet_id', '=', fleetId).orderBy('created_at').execute()
+  /**
+   * Where a booking of that day lands: on the driver's order nearest to the day, during its run, or on his
+   * truck at that day's time.
+   */
+  const place = (driver: number, daysAgo: number, onOrder: boolean, hour: number) => {
     const userId = driverIds[driver]
-    const trade = onOrder ? orderOf(userId, daysAgo) : 0
-    return trade ? { trade_id: trade, car_id: null } : { trade_id: 0, car_id: bound.get(userId) ?? null }
+    const target = now - daysAgo * DAY_MS
+    const his = orders.filter((o) => o.user_id === userId)
+    const near = his.sort((x, y) => Math.abs(Date.parse(x.created_at) - target) - Math.abs(Date.parse(y.created_at) - target))[0]
+    if (onOrder && near) {
+      // the stored times are China time: read them back as such
+      const started = Date.parse(near.created_at.replace(' ', 'T') + '+08:00')
+      return { trade_id: near.id, car_id: null, created_at: chinaDateTime(Math.min(started + (2 + (hour % 5)) * 3600_000, now - 60_000)) }
+    }
+    return { trade_id: 0, car_id: bound.get(userId) ?? null, created_at: at(daysAgo, hour) }
   }
 
   for (const [i, [driver, daysAgo, type, fields, state, onOrder]] of COSTS.entries()) {
-    const where = place(driver, daysAgo, onOrder)
+    const where = place(driver, daysAgo, onOrder, 8 + (i % 9))
     if (!where.trade_id && !where.car_id) continue
-    await db
+    const row = await db
       .insertInto('transport_cost')
-      .values({ fleet_id: fleetId, user_id: driverIds[driver], type, ...where, ...fields, total_amount: fields.total_amount, picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '', status: state, ...reviewed(state, daysAgo), created_at: at(daysAgo, 8 + (i % 9)) })
-      .execute()
+      .values({ fleet_id: fleetId, user_id: driverIds[driver], type, ...where, ...fields, total_amount: fields.total_amount, picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '', status: state, ...reviewed(state, daysAgo) })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (state === A) await bookApproved(db, 'transportCost', row)
   }
   for (const [i, [driver, daysAgo, name, cost, state, onOrder]] of REPAIRS.entries()) {
-    const where = place(driver, daysAgo, onOrder)
+    const where = place(driver, daysAgo, onOrder, 14)
     if (!where.trade_id && !where.car_id) continue
-    await db
+    const row = await db
       .insertInto('repair')
-      .values({ fleet_id: fleetId, user_id: driverIds[driver], ...where, name, cost, remark: i % 3 ? '' : '路边维修站', picture: photo(i + 1), status: state, ...reviewed(state, daysAgo), created_at: at(daysAgo, 14) })
-      .execute()
+      .values({ fleet_id: fleetId, user_id: driverIds[driver], ...where, name, cost, remark: i % 3 ? '' : '路边维修站', picture: photo(i + 1), status: state, ...reviewed(state, daysAgo) })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (state === A) await bookApproved(db, 'repair', row)
   }
   for (const [i, [driver, daysAgo, project, cost, state]] of UPKEEP.entries()) {
     const car = bound.get(driverIds[driver])
     if (!car) continue
     const preset = typeof project === 'number'
-    await db
+    const row = await db
       .insertInto('upkeep')
       .values({ fleet_id: fleetId, user_id: driverIds[driver], car_id: car, type: preset ? UPKEEP_TYPE.preset : UPKEEP_TYPE.requested, project: preset ? String(rules[project]) : project, cost, remark: i % 2 ? '' : '4S店保养', picture: photo(i + 2), status: state, ...reviewed(state, daysAgo), created_at: at(daysAgo, 10) })
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    if (state === A) await bookApproved(db, 'maintenance', row)
   }
 
   // Every vehicle, trailers included, has its current policy and its last inspection on record.
@@ -155,7 +169,7 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
     // policies running out within two months wait for the driver to confirm their renewal, as do a few others
     const daysLeft = (Date.parse(c.insurance_end_time) - now) / DAY_MS
     const confirmed = daysLeft > 60 && i % 3 !== 0
-    await db
+    const policy = await db
       .insertInto('insurance')
       .values({
         fleet_id: fleetId,
@@ -172,10 +186,12 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
         confirm_time: confirmed ? chinaDateTime(Date.parse(c.insurance_start_time) + 2 * DAY_MS) : '',
         created_at: chinaDateTime(Date.parse(c.insurance_start_time) - DAY_MS),
       })
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await bookExpenseBill(db, { fleet_id: fleetId, type: BILL_INSURANCE, relevance_id: policy.id, car_id: c.id, user_id: managerId, cost_amount: policy.money, billing_time: policy.created_at })
     const inspected = Date.parse(c.annual_start_time)
     const recent = (now - inspected) / DAY_MS < 60
-    await db
+    const inspection = await db
       .insertInto('annual_inspection')
       .values({
         fleet_id: fleetId,
@@ -190,6 +206,8 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
         confirm_time: recent ? '' : chinaDateTime(inspected + DAY_MS),
         created_at: chinaDateTime(inspected + 3600_000),
       })
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await bookExpenseBill(db, { fleet_id: fleetId, type: BILL_ANNUAL, relevance_id: inspection.id, car_id: c.id, user_id: managerId, cost_amount: inspection.annual_cost, billing_time: inspection.created_at })
   }
 }

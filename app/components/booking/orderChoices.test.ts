@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { orderChoices, orderLabel, orderLabels } from './orderChoices'
+import { orderChoices, orderLabels } from './orderChoices'
 
 describe('order choices', () => {
   const orders = [
     { id: 7, startArea: '河北省,石家庄市,长安区', destination: '天津市,天津市,滨海新区' },
     { id: 3, startArea: '山西省,太原市', destination: '山东省,济南市,历下区' },
   ]
-
-  it('names an order by province and city of both ends', () => {
-    expect(orderLabel(orders[0])).toBe('河北省,石家庄市 至 天津市,天津市')
-    expect(orderLabel({ id: 1, startArea: '', destination: null })).toBe(' 至 ')
-  })
 
   it('offers the running orders as given, then "无运单费用" with id 0', () => {
     expect(orderChoices(orders)).toEqual([
