@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { AuthedCtx } from './define'
 import type { Db } from '../db/connection'
 import type { Database } from '../db/types'
@@ -96,9 +96,10 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
   }
 
   return {
-    async page(ctx: AuthedCtx, p: { size: number; page: number }, filter?: { column: 'type'; value: string | number }) {
+    /** One page, newest first; `type` narrows a kind that has sub-kinds (the cost families). */
+    async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
-      if (filter) q = q.where(filter.column as 'status', '=', filter.value as number)
+      if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
       const res = await pageOf(q, p, (r) => r, (q2) => q2.orderBy('id', 'desc'))
       return { total: res.total, items: await records(ctx.db, res.items) }
     },

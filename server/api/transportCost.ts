@@ -49,8 +49,7 @@ export default defineGroup('transportCost', {
   getPage: endpoint({
     body: CostPageBody,
     async handler(ctx, b) {
-      const filter = !isBlank(b.type) ? { column: 'type' as const, value: String(b.type) } : undefined
-      return costs.page(ctx, { size: Number(b.size), page: Number(b.page) }, filter)
+      return costs.page(ctx, { size: Number(b.size), page: Number(b.page) }, isBlank(b.type) ? undefined : String(b.type))
     },
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
