@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { addPhotos, confirmDialog, openTab, pickInSelect, shot as snap, signedIn, title, top, useJourney, waitForTitle, waitForToast } from './helpers'
+import { addPhotos, confirmDialog, openTab, pickInSelect, shot as snap, signedIn, title, top, useJourney, waitForTitle, waitForToast, waitForValue } from './helpers'
 
 const j = useJourney()
 let receipt: string
@@ -95,6 +95,34 @@ describe('costs and maintenance', () => {
     assert.match(await first.innerText(), /车号：冀A12345[\s\S]*起点：石家庄西[\s\S]*终点：保定北/)
     assert.doesNotMatch(await first.innerText(), /运单：/)
     await shot(page, 'toll-list')
+    await page.context().close()
+  })
+
+  test('a rejected cost on a finished order is changed and goes back under review, keeping its order', async () => {
+    const page = await signedIn(j, 'driver1')
+    await openTab(page, '运输')
+    await top(page).getByText('其他', { exact: true }).click()
+    await waitForTitle(page, '其他费用')
+    await top(page).getByRole('button', { name: '查看列表' }).click()
+    await waitForTitle(page, '其他费用列表')
+    const rejected = listRows(page).filter({ hasText: '审核失败' }).filter({ hasText: '运单：' }).first()
+    const label = (await rejected.innerText()).match(/运单：(.+ 至 .+)/)![1]
+    await rejected.click()
+    await waitForTitle(page, '其他费用详情')
+    await top(page).getByRole('button', { name: '修改' }).click()
+    await waitForTitle(page, '其他费用')
+    // the finished order is no choice any more, yet the cost keeps it
+    await waitForValue(page, '项目', '装车篷布')
+    assert.equal((await row(page, '运单').locator('.v-select__text').innerText()).trim(), '请选择')
+    await typeIn(page, '金额', '135')
+    await submit(page)
+    await confirmDialog(page, '确定提交么？')
+    await waitForToast(page, '提交成功')
+    await waitForTitle(page, '其他费用详情')
+    await top(page).getByText('135.00元').waitFor()
+    assert.match(await top(page).locator('.booking-detail').innerText(), new RegExp(`运单：\\s*${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s\\S]*审核中`))
+    assert.equal(await top(page).getByRole('button', { name: '修改' }).count(), 1)
+    await shot(page, 'other-changed')
     await page.context().close()
   })
 
