@@ -326,3 +326,21 @@ describe('approval books the money', () => {
     expect(await billsOf(annual, [4])).toEqual([{ type: 4, cost_amount: '260', car_id: truck }])
   })
 })
+
+describe('an order with bookings on it', () => {
+  it('is not deleted while costs or repairs name it, and is once they are gone', async () => {
+    const driver = await t.loginDriver(1)
+    const mine = (await t.call(APIPath.user.detail, {}, driver)).data.carId
+    const running = (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data
+    let orderId: number = running[0]?.id
+    if (!orderId) {
+      const opened = await t.call(APIPath.transport.add, { carId: mine, transportTime: '2026-12-01 08:00:00', goodsId: '钢材', tonnage: '30', price: '45', settleInstitution: '唐山钢铁集团物流部', phone: '13803150001', loadInstitution: '', unloadInstitution: '', startArea: '河北省,唐山市,路北区', startAreaCode: '130203', destination: '天津市,天津市,滨海新区', destinationCode: '120116', endLocation: '', picture: '', remark: '', tonId: '' }, driver)
+      expect(opened.code, JSON.stringify(opened)).toBe('200')
+      orderId = (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data[0].id
+    }
+    const cost = (await t.call(APIPath.transportCost.add, { ...fuel(), tradeId: orderId }, driver)).data.id
+    expect(await t.call(APIPath.transport.delete, { id: orderId }, driver)).toEqual({ code: '901', info: '该运单已有费用或维修记录，请先删除这些记录' })
+    expect((await t.call(APIPath.transportCost.delete, { id: cost }, driver)).code).toBe('200')
+    expect((await t.call(APIPath.transport.delete, { id: orderId }, driver)).code).toBe('200')
+  })
+})

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { hasBookings } from '../domain/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
@@ -135,6 +136,7 @@ export default defineGroup('transport', {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'delete')
       await ctx.db.transaction().execute(async (trx) => {
+        if (await hasBookings(trx, order.id)) throw new Refusal('该运单已有费用或维修记录，请先删除这些记录')
         const gone = await trx.deleteFrom('transport').where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returning('id').executeTakeFirst()
         if (!gone) throw new Refusal('运单已完成，不能删除')
         await dropOrderBill(trx, order)

@@ -101,3 +101,10 @@ export async function reviewBooking(db: Db, user: SessionUser, kind: ReviewedKin
     return { status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
   })
 }
+
+/** Whether costs or repairs are booked on an order: such an order stays, or they would name nothing. */
+export async function hasBookings(db: Db, orderId: number): Promise<boolean> {
+  const cost = await db.selectFrom('transport_cost').select('id').where('trade_id', '=', orderId).limit(1).executeTakeFirst()
+  if (cost) return true
+  return !!(await db.selectFrom('repair').select('id').where('trade_id', '=', orderId).limit(1).executeTakeFirst())
+}
