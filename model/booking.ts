@@ -18,3 +18,19 @@ export const BOOKING_LIMITS = { amount: 15, text: 50, remark: 200, pictures: 999
 
 export const RecordIdBody = Type.Object({ id: f.id('记录') })
 export const PageBody = Type.Object(f.page())
+
+/** What every booked record answers with, whatever its kind. */
+export interface BookedRecord {
+  id: number
+  /** Plate of the record's vehicle; empty for one booked on an order. */
+  carNumber: string
+  remark: string
+  picture: string
+  /** Review state: 0 under review, 1 approved, 2 rejected. */
+  status: number
+  /** Why it was rejected. */
+  reviewReason: string
+  userId: number
+  userName: string
+  createTime: string
+}

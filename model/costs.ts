@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { orderChosen, withoutOrder } from './booking'
+import { orderChosen, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { f, loose } from './fields'
 
@@ -93,23 +93,15 @@ export const CostPageBody = Type.Object({
 })
 
 /** The `TransportCost` record as the server answers it. */
-export interface TransportCost {
-  id: number
+export interface TransportCost extends BookedRecord {
   type: CostType
   tradeId: number
   carId: number | ''
-  carNumber: string
   litreNumber: string
   unitPrice: string
   totalAmount: string
   startPoint: string
   destination: string
   name: string
-  remark: string
-  picture: string
-  status: number
-  reviewReason: string
-  userId: number
-  userName: string
   createTime: string
 }

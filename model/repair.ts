@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { orderChosen, withoutOrder } from './booking'
+import { orderChosen, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { loose } from './fields'
 
@@ -43,18 +43,10 @@ export const RepairBody = Type.Object({
 export type RepairBody = Static<typeof RepairBody>
 
 /** The `RepairRecord` as the server answers it. */
-export interface RepairRecord {
-  id: number
+export interface RepairRecord extends BookedRecord {
   carId: number | ''
-  carNumber: string
   name: string
   cost: string
   tradeId: number
-  remark: string
-  picture: string
-  status: number
-  reviewReason: string
-  userId: number
-  userName: string
   createTime: string
 }

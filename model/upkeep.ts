@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
+import type { BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { loose } from './fields'
 
@@ -65,18 +66,10 @@ export interface UpkeepRule {
 }
 
 /** The `UpkeepRecord` as the server answers it. */
-export interface UpkeepRecord {
-  id: number
+export interface UpkeepRecord extends BookedRecord {
   carId: number
-  carNumber: string
   type: number
   project: string
   cost: string
-  remark: string
-  picture: string
-  status: number
-  reviewReason: string
-  userId: number
-  userName: string
   createTime: string
 }
