@@ -9,6 +9,16 @@ const DATETIME = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$'
 
 type Opt = { optional?: boolean; errorMessage?: string }
 
+/** Ids and whole numbers are stored as 32-bit integers (PostgreSQL `integer`); larger ones can name nothing. */
+export const MAX_INT = 2_147_483_647
+
+/** A number or numeric text within the stored range, else a RangeError (answered "901", not a database error). */
+export function storedInt(v: number | string, title: string): number {
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || Math.abs(n) > MAX_INT) throw new RangeError(title)
+  return n
+}
+
 function wrap<T extends TSchema>(s: T, o: Opt | undefined) {
   return o?.optional ? Type.Optional(s) : s
 }
@@ -43,7 +53,7 @@ export const f = {
     const s = Type.Transform(
       Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,15}$' })], { title, errorMessage: o.errorMessage }),
     )
-      .Decode((v) => Number(v))
+      .Decode((v) => storedInt(v, title))
       .Encode((v) => v)
     return wrap(s, o)
   },
@@ -53,7 +63,7 @@ export const f = {
       Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,9}$' })], { title, errorMessage: o.errorMessage }),
     )
       .Decode((v) => {
-        const n = Number(v)
+        const n = storedInt(v, title)
         if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) throw new RangeError(title)
         return n
       })

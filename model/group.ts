@@ -1,7 +1,7 @@
 import { Type, type Static, type StaticDecode } from '@sinclair/typebox'
 import type { Check } from './checks'
 import { CarRecord } from './car'
-import { f } from './fields'
+import { f, MAX_INT } from './fields'
 import { isBlank, length } from './rules'
 
 /** A team of trucks under one leader, as `group` endpoints return it. */
@@ -16,7 +16,8 @@ export const GroupRecord = Type.Object({
 })
 export type GroupRecord = Static<typeof GroupRecord>
 
-const idText = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()])
+// Up to 1999999999 as text: past the stored integer range an id names nothing.
+const idText = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_INT }), Type.String({ pattern: '^(\\d{0,9}|[01]\\d{9})$' }), Type.Null()])
 const fields = {
   name: Type.Optional(Type.String({ title: '小组名称', maxLength: 100 })),
   captainId: Type.Optional(Type.Union([idText], { title: '小组队长' })),
