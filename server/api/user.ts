@@ -11,6 +11,8 @@ import { fleetColumn } from '../domain/scope'
 // Verifying against a throw-away hash keeps an unknown account as slow as a wrong password.
 const DUMMY_HASH = hashPassword('not-a-password')
 
+const DISABLED = '该帐号已停用，请联系车队管理员'
+
 const password = (title = '密码') => f.text(title, { min: 6, max: 30, errorMessage: '密码6-30位' })
 
 export const signIn = {
@@ -26,6 +28,7 @@ export const signIn = {
       const user = await findLoginUser(ctx.db, b.userAccount.trim())
       const ok = await verifyPassword(b.password, user ? user.password_hash : await DUMMY_HASH)
       if (!user || !ok) throw new Refusal('帐号或密码错误')
+      if (user.un_use !== 0) throw new Refusal(DISABLED)
       const token = await openSession(ctx.db, user.id, ctx.services.now(), { appCode: b.appCode, pushUserId: b.pushUserId })
       return { token }
     },
@@ -49,8 +52,9 @@ export const signIn = {
     body: Type.Object({ phone: f.text('手机号', { min: 1, max: 20 }), verifyCode: f.text('验证码', { min: 1, max: 10 }) }),
     async handler(ctx, b) {
       await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
-      const user = await ctx.db.selectFrom('app_user').select('id').where('state', '=', 'active').where('phone', '=', b.phone).orderBy('id').executeTakeFirst()
+      const user = await ctx.db.selectFrom('app_user').select(['id', 'un_use']).where('state', '=', 'active').where('phone', '=', b.phone).orderBy('id').executeTakeFirst()
       if (!user) throw new Refusal('该手机号尚未注册')
+      if (user.un_use !== 0) throw new Refusal(DISABLED)
       return { token: await openSession(ctx.db, user.id, ctx.services.now()) }
     },
   }),

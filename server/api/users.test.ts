@@ -105,6 +105,40 @@ describe('driver accounts', () => {
     expect((await t.call(P.add, driverBody('del_driver', '13744440005'), manager)).code).toBe('200')
   })
 
+  it('a password reset ends the driver\'s open sessions; an edit without one keeps them', async () => {
+    const id = await addDriver(t, manager, 'reset_driver', '13744440006')
+    const token = await t.login('reset_driver', 'secret-1')
+    const rec = (await t.call(P.getUserInfo, { userId: id }, manager)).data
+    expect((await t.call(P.update, { ...rec, userName: '只改名', password: '' }, manager)).code).toBe('200')
+    expect((await t.call(P.detail, {}, token)).code).toBe('200')
+    expect((await t.call(P.update, { ...rec, password: 'reset-pw-1' }, manager)).code).toBe('200')
+    expect((await t.call(P.detail, {}, token)).code).toBe('401')
+    expect((await t.call(P.detail, {}, manager)).code).toBe('200')
+    expect(await t.login('reset_driver', 'reset-pw-1')).toBeTruthy()
+  })
+
+  it('an account set unusable cannot sign in by password or code and its sessions end; set usable again it can', async () => {
+    const id = await addDriver(t, manager, 'off_driver', '13744440007')
+    const token = await t.login('off_driver', 'secret-1')
+    const rec = (await t.call(P.getUserInfo, { userId: id }, manager)).data
+    expect((await t.call(P.update, { ...rec, password: '', unUse: 1 }, manager)).code).toBe('200')
+    expect((await t.call(P.detail, {}, token)).code).toBe('401')
+    expect(await t.call(P.login, { userAccount: 'off_driver', password: 'secret-1' })).toEqual({ code: '901', info: '该帐号已停用，请联系车队管理员' })
+    // A wrong password still says only that, so a disabled account is not told apart by guessing.
+    expect((await t.call(P.login, { userAccount: 'off_driver', password: 'wrong-pw' })).info).toBe('帐号或密码错误')
+    expect((await t.call(P.sendCode, { channel: '1010001', phone: '13744440007', smsType: 1 })).code).toBe('200')
+    expect(await t.call(P.smsLogin, { phone: '13744440007', verifyCode: t.smsCode('13744440007') })).toEqual({ code: '901', info: '该帐号已停用，请联系车队管理员' })
+    expect((await t.call(P.update, { ...rec, password: '', unUse: 0 }, manager)).code).toBe('200')
+    expect(await t.login('off_driver', 'secret-1')).toBeTruthy()
+  })
+
+  it('a manager cannot disable his own account', async () => {
+    const me = (await t.call(P.detail, {}, manager)).data
+    const r = await t.call(P.update, { ...me, password: '', unUse: 1 }, manager)
+    expect(r.code).toBe('901')
+    expect((await t.call(P.detail, {}, manager)).code).toBe('200')
+  })
+
   it('a manager cannot delete himself', async () => {
     const me = (await t.call(P.detail, {}, manager)).data
     expect(await t.call(P.del, { userId: me.userId }, manager)).toEqual({ code: '901', info: '不能删除自己' })

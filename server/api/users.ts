@@ -136,8 +136,13 @@ export const drivers = {
       const { values, password } = driverValues(ctx, b, false)
       await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone, exceptUserId: target.id })
       const set: UserUpdate = { ...values, account_type: small(b.accountType, target.account_type), un_use: small(b.unUse, target.un_use) }
+      if (set.un_use !== 0 && target.id === ctx.user.userId) throw new Refusal('不能停用自己的帐号')
       if (password) set.password_hash = await hashPassword(password)
-      await ctx.db.updateTable('app_user').set(set).where('id', '=', target.id).execute()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('app_user').set(set).where('id', '=', target.id).execute()
+        // A new password locks out whoever knew the old one; a disabled account keeps no open session.
+        if (password || set.un_use !== 0) await revokeAllSessions(trx, target.id)
+      })
       return { userId: target.id }
     },
   }),

@@ -67,6 +67,7 @@ export async function sessionUser(db: Db, token: string, now: number): Promise<S
     .where('session.token_hash', '=', hash)
     .where('session.revoked', '=', 0)
     .where('app_user.state', '=', 'active')
+    .where('app_user.un_use', '=', 0)
     .executeTakeFirst()
   if (!row || Number(row.expires_ms) <= now) {
     cache.delete(hash)
@@ -114,6 +115,11 @@ export async function revokeOtherSessions(db: Db, userId: number, keepSessionId:
   let q = db.updateTable('session').set({ revoked: 1 }).where('user_id', '=', userId)
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId)
   await q.execute()
+}
+
+/** Ends every session of a user but the one in use (a password change keeps this device signed in). */
+export async function revokeOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<void> {
+  await db.updateTable('session').set({ revoked: 1 }).where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
 }
 
 /** Push client ids of a user's live sessions. */
