@@ -261,11 +261,25 @@ export interface AnnualInspectionTable extends Confirmed {
   start_time: string
 }
 
+export interface SmsThrottleTable {
+  phone: string
+  last_sent_ms: number
+}
+
+export interface SignInGuardTable {
+  name: string
+  failures: Generated<number>
+  blocked_until_ms: Generated<number>
+  updated_ms: number
+}
+
 export interface Database {
   fleet: FleetTable
   app_user: UserTable
   session: SessionTable
   sms_code: SmsCodeTable
+  sms_throttle: SmsThrottleTable
+  sign_in_guard: SignInGuardTable
   dictionary: DictionaryTable
   sys_parameter: SysParameterTable
   car: CarTable

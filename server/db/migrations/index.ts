@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_core'
+import * as m003 from './003_security'
 import * as m004 from './004_scaleout'
 import * as m005 from './005_indexes'
 import * as m006 from './006_transport'
@@ -8,6 +9,7 @@ import * as m007 from './007_costs'
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '003_security': m003,
   '004_scaleout': m004,
   '005_indexes': m005,
   '006_transport': m006,
