@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import { APIPath } from '../app/framework/utils/APIPath'
@@ -64,12 +64,14 @@ export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const options: FastifyServerOptions = {
     logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'] },
     logController: new RequestLog(['debug', 'trace'].includes(opts.settings.logLevel)),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
-  })
+    // Forwarded headers are the client's own words unless a proxy we run sets them.
+    trustProxy: opts.settings.trustProxy,
+  }
+  const app = Fastify(options)
 
   // Empty bodies count as {} so a bare POST is treated like the app's empty-body calls.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { PRODUCTION_SCRYPT_N } from './domain/passwords'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
 export interface Settings {
@@ -24,6 +25,19 @@ export interface Settings {
   /** Keys of the S3-compatible store; when empty the AWS SDK's own chain (AWS_* variables, profiles) applies. Never logged. */
   s3AccessKeyId: string
   s3SecretAccessKey: string
+  /** scrypt cost N of new password hashes; lower only in tests. */
+  passwordScryptN: number
+  /** Address the app reaches this server at (upload addresses are built on it); empty: the serving origin. */
+  publicUrl: string
+  /** Whether X-Forwarded-* headers are believed: "true", or the proxies' addresses (comma-separated, CIDR allowed). */
+  trustProxy: boolean | string
+}
+
+/** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
+function trustProxySetting(v: string | undefined): boolean | string {
+  if (!v || v === 'false' || v === '0') return false
+  if (v === 'true' || v === '1') return true
+  return v
 }
 
 function num(v: string | undefined, d: number): number {
@@ -51,5 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileStoreUrl: env.FILE_STORE_URL || '',
     s3AccessKeyId: env.S3_ACCESS_KEY_ID || '',
     s3SecretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+    passwordScryptN: num(env.PASSWORD_SCRYPT_N, PRODUCTION_SCRYPT_N),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   }
 }

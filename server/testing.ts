@@ -55,7 +55,7 @@ export interface TestServer extends Running {
 export async function startTestServer(o: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-test-'))
   const postgres = await freshPostgres()
-  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', DATABASE_URL: postgres?.url ?? '', SEED_DEMO: o.seedDemo === false ? '0' : '1', ...o.env })
+  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', DATABASE_URL: postgres?.url ?? '', SEED_DEMO: o.seedDemo === false ? '0' : '1', PASSWORD_SCRYPT_N: '1024', ...o.env })
   let offset = 0
   const base = defaultServices(settings)
   const services: Services = { ...base, now: () => Date.now() + offset }

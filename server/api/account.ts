@@ -14,7 +14,7 @@ export const account = {
     async handler(ctx, b) {
       const me = await activeUser(ctx.db, ctx.user.userId)
       if (!(await verifyPassword(b.oldPassword, me.password_hash))) throw new Refusal('原密码错误')
-      const hash = await hashPassword(b.password)
+      const hash = await hashPassword(b.password, ctx.settings.passwordScryptN)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', me.id).execute()
         // This device stays signed in; sessions elsewhere were opened with the old password and end.
@@ -49,7 +49,7 @@ export const account = {
   updateInfo: endpoint({
     body: PersonalInfoBody,
     async handler(ctx, b) {
-      assertPasses(personalChecks({ origin: ownOrigin(ctx.req) }), b)
+      assertPasses(personalChecks({ origin: ownOrigin(ctx.req, ctx.settings) }), b)
       const phone = b.phone ?? ''
       const me = await activeUser(ctx.db, ctx.user.userId)
       await assertAccountFree(ctx.db, { phone, exceptUserId: me.id })

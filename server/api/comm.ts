@@ -30,7 +30,7 @@ export default defineGroup('comm', {
       }
       const stored = await storeUpload(ctx.settings, ctx.services.files, ctx.services.now(), part.file)
       ctx.log.info({ userId: ctx.user.userId, file: stored.relPath, bytes: stored.bytes }, 'file uploaded')
-      return { urlPath: `${ownOrigin(ctx.req)}/files/${stored.relPath}` }
+      return { urlPath: `${ownOrigin(ctx.req, ctx.settings)}/files/${stored.relPath}` }
     },
   }),
 })

@@ -1,15 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { hashPassword, verifyPassword } from '../domain/passwords'
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
 import { sendCode, useCode } from '../domain/smsCodes'
 import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 import { fleetColumn } from '../domain/scope'
-
-// Verifying against a throw-away hash keeps an unknown account as slow as a wrong password.
-const DUMMY_HASH = hashPassword('not-a-password')
 
 const DISABLED = '该帐号已停用，请联系车队管理员'
 
@@ -26,8 +23,14 @@ export const signIn = {
     }),
     async handler(ctx, b) {
       const user = await findLoginUser(ctx.db, b.userAccount.trim())
-      const ok = await verifyPassword(b.password, user ? user.password_hash : await DUMMY_HASH)
+      const N = ctx.settings.passwordScryptN
+      const ok = await verifyPassword(b.password, user ? user.password_hash : await dummyHash(N))
       if (!user || !ok) throw new Refusal('帐号或密码错误')
+      if (needsRehash(user.password_hash, N)) {
+        // The password is at hand only now: older, cheaper hashes move to the current cost.
+        const hash = await hashPassword(b.password, N)
+        await ctx.db.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute()
+      }
       if (user.un_use !== 0) throw new Refusal(DISABLED)
       const token = await openSession(ctx.db, user.id, ctx.services.now(), { appCode: b.appCode, pushUserId: b.pushUserId })
       return { token }
@@ -66,7 +69,7 @@ export const signIn = {
       if (await loginNameTaken(ctx.db, b.phone)) throw new Refusal('该手机号已注册，请直接登录')
       await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
       const created = chinaDateTime(ctx.services.now())
-      const hash = await hashPassword(b.password)
+      const hash = await hashPassword(b.password, ctx.settings.passwordScryptN)
       const userId = await ctx.db.transaction().execute(async (trx) => {
         const fleet = await trx.insertInto('fleet').values({ name: `${b.phone}的车队`, created_at: created }).returning('id').executeTakeFirstOrThrow()
         const u = await trx

@@ -8,6 +8,7 @@ import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, typ
 import { splitFiles } from '../../model/files'
 import { ScoreLogQuery, type ScoreLogEntry } from '../../model/points'
 import { hashPassword } from '../domain/passwords'
+import { revokeAllSessions } from '../domain/sessions'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
 import { assertAccountFree, fleetUser, retireUser, toUserRecord } from '../domain/users'
@@ -19,7 +20,7 @@ const small = (v: number | string | null | undefined, fallback: number) => (v ==
 
 /** The stored columns of a driver body that passed the form's checks. */
 function driverValues(ctx: AuthedCtx, b: DriverBody, passwordRequired: boolean) {
-  assertPasses(driverChecks({ passwordRequired, origin: ownOrigin(ctx.req) }), b)
+  assertPasses(driverChecks({ passwordRequired, origin: ownOrigin(ctx.req, ctx.settings) }), b)
   const files = (v: string | undefined) => splitFiles(v).join(',')
   return {
     values: {
@@ -106,7 +107,7 @@ export const drivers = {
     async handler(ctx, b) {
       const { values, password } = driverValues(ctx, b, true)
       await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone })
-      const hash = await hashPassword(password)
+      const hash = await hashPassword(password, ctx.settings.passwordScryptN)
       // Accounts made here are drivers: roles are not taken from the body.
       const row = await ctx.db
         .insertInto('app_user')
@@ -137,7 +138,7 @@ export const drivers = {
       await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone, exceptUserId: target.id })
       const set: UserUpdate = { ...values, account_type: small(b.accountType, target.account_type), un_use: small(b.unUse, target.un_use) }
       if (set.un_use !== 0 && target.id === ctx.user.userId) throw new Refusal('不能停用自己的帐号')
-      if (password) set.password_hash = await hashPassword(password)
+      if (password) set.password_hash = await hashPassword(password, ctx.settings.passwordScryptN)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('app_user').set(set).where('id', '=', target.id).execute()
         // A new password locks out whoever knew the old one; a disabled account keeps no open session.

@@ -227,3 +227,24 @@ describe('delivery with the watermark suffix', () => {
     expect(res.payload).not.toMatch(/root:|import /)
   })
 })
+
+describe('the address an upload answers', () => {
+  const forwarded = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', host: 'fleet.local:8080' }
+  it.each([
+    ['ignores forwarded headers by default and uses the serving origin', {}, 'http://fleet.local:8080/files/'],
+    ['takes PUBLIC_URL when set, whatever the headers say', { PUBLIC_URL: 'https://lorvane.example.com/' }, 'https://lorvane.example.com/files/'],
+    ['believes forwarded headers only when TRUST_PROXY says so', { TRUST_PROXY: 'true' }, 'https://evil.example/files/'],
+  ])('%s', async (_name, env, prefix) => {
+    const s = await startTestServer({ env })
+    try {
+      const token = await s.loginDriver(0)
+      const m = multipart(await photo('jpeg', 40, 30))
+      const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
+      const urlPath = res.json().data.urlPath as string
+      expect(urlPath.startsWith(prefix)).toBe(true)
+      expect(urlPath.slice(prefix.length)).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -55,8 +55,8 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
   if (any) return false
   const t = chinaDateTime(now)
   const day = (offset: number) => chinaDate(now + offset * DAY_MS)
-  const managerHash = await hashPassword(settings.demoManagerPassword)
-  const driverHash = await hashPassword(settings.demoDriverPassword)
+  const managerHash = await hashPassword(settings.demoManagerPassword, settings.passwordScryptN)
+  const driverHash = await hashPassword(settings.demoDriverPassword, settings.passwordScryptN)
   const pictures = await documentPictures(files, now)
   const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]))
   const receipts = await Promise.all([0, 1, 2, 3].map((i) => storeDemoPicture(files, now, 'receipt', i)))
