@@ -4,6 +4,9 @@ import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
+import fastifyRateLimit from '@fastify/rate-limit'
+import { registerSecurityHeaders } from './securityHeaders'
+import { NameLimit } from './api/nameLimit'
 import { APIPath } from '../app/framework/utils/APIPath'
 import type { Db } from './db/connection'
 import type { Settings } from './settings'
@@ -92,6 +95,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       req.log.info({ ...where, info: err.message }, 'refused')
       return reply.status(200).send({ code: '901', info: err.message })
     }
+    if (err.statusCode === 429) {
+      req.log.info({ ...where }, 'rate limited')
+      return reply.status(429).send({ code: '901', info: err.message })
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
       return reply.status(200).send({ code: '901', info: '请求内容过大' })
     }
@@ -116,11 +123,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Only the upload endpoint reads multipart bodies (one file); the per-kind size check is in files/store.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })
 
+  await registerSecurityHeaders(app, opts.settings)
+  await app.register(fastifyRateLimit, {
+    global: false,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, c) => ({ statusCode: 429, message: `操作过于频繁，请${Math.max(1, Math.ceil(c.ttl / 1000))}秒后再试` }),
+  })
+  const perName = new NameLimit(opts.settings.rateLimitPerName, 60_000)
+  const limiters = (p: string, field: string) => [
+    app.rateLimit({ max: opts.settings.rateLimitPerAddress, keyGenerator: (req) => `${p}|${req.ip}` }),
+    async (req: FastifyRequest) => {
+      const wait = perName.hit(`${p}|${loginName(req.body, field)}`, Date.now())
+      if (wait > 0) throw Object.assign(new Error(`操作过于频繁，请${Math.max(1, Math.ceil(wait / 1000))}秒后再试`), { statusCode: 429 })
+    },
+  ]
+
   const index = handlerIndex(groups)
 
   for (const [p, catalogueKey] of catalogueKeys()) {
     const ep = index.get(p)
-    app.post('/' + p, { config: { catalogueKey } }, async (req: FastifyRequest, reply: FastifyReply) => {
+    app.post('/' + p, { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] }, async (req: FastifyRequest, reply: FastifyReply) => {
       const token = headerToken(req)
       const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
       if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
@@ -134,7 +156,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
   }
 
-  app.post('/api/*', async () => ({ code: '404', msg: '接口不存在' }))
+  // Unknown paths and methods get the envelope too, never the framework's own text.
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: '404', msg: '接口不存在' }))
 
   app.get('/push/stream', (req, reply) => {
     const deviceId = String((req.query as Record<string, unknown>).deviceId ?? '')
@@ -161,6 +184,12 @@ function catalogueKeys(): [string, string][] {
 
 function catalogueKeyOf(req: FastifyRequest): string | undefined {
   return req.routeOptions?.config?.catalogueKey
+}
+
+/** The account or phone a request names, as one key however it is written. */
+function loginName(body: unknown, field: string): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined
+  return String(v ?? '').trim().toLowerCase().slice(0, 100)
 }
 
 function headerToken(req: FastifyRequest): string {

@@ -31,6 +31,10 @@ export interface Settings {
   publicUrl: string
   /** Whether X-Forwarded-* headers are believed: "true", or the proxies' addresses (comma-separated, CIDR allowed). */
   trustProxy: boolean | string
+  /** Sign-in, registration and code requests allowed per minute from one client address. */
+  rateLimitPerAddress: number
+  /** The same per account or phone number. */
+  rateLimitPerName: number
 }
 
 /** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
@@ -68,5 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordScryptN: num(env.PASSWORD_SCRYPT_N, PRODUCTION_SCRYPT_N),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    // Generous per address: a yard's drivers may share one address.
+    rateLimitPerAddress: num(env.RATE_LIMIT_PER_ADDRESS, 30),
+    rateLimitPerName: num(env.RATE_LIMIT_PER_NAME, 10),
   }
 }

@@ -29,6 +29,8 @@ interface EndpointBase {
   manager?: boolean
   /** Multipart endpoints read the request themselves and declare no JSON body. */
   multipart?: boolean
+  /** Endpoints open to guessing: rate-limited per client address and per the login name in this body field. */
+  rateLimitBy?: string
 }
 
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase {

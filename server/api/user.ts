@@ -3,6 +3,7 @@ import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
+import { assertMayTry, clearFailures, recordFailure } from '../domain/signInGuard'
 import { sendCode, useCode } from '../domain/smsCodes'
 import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
@@ -15,6 +16,7 @@ const password = (title = '密码') => f.text(title, { min: 6, max: 30, errorMes
 export const signIn = {
   login: endpoint({
     public: true,
+    rateLimitBy: 'userAccount',
     body: Type.Object({
       userAccount: f.text('帐号', { min: 1, max: 30 }),
       password: f.text('密码', { min: 1, max: 100 }),
@@ -22,10 +24,17 @@ export const signIn = {
       pushUserId: Type.Optional(f.text('推送标识', { max: 100 })),
     }),
     async handler(ctx, b) {
-      const user = await findLoginUser(ctx.db, b.userAccount.trim())
+      const name = b.userAccount.trim()
+      const now = ctx.services.now()
+      await assertMayTry(ctx.db, name, now)
+      const user = await findLoginUser(ctx.db, name)
       const N = ctx.settings.passwordScryptN
       const ok = await verifyPassword(b.password, user ? user.password_hash : await dummyHash(N))
-      if (!user || !ok) throw new Refusal('帐号或密码错误')
+      if (!user || !ok) {
+        await recordFailure(ctx.db, name, now)
+        throw new Refusal('帐号或密码错误')
+      }
+      await clearFailures(ctx.db, name)
       if (needsRehash(user.password_hash, N)) {
         // The password is at hand only now: older, cheaper hashes move to the current cost.
         const hash = await hashPassword(b.password, N)
@@ -39,6 +48,7 @@ export const signIn = {
 
   sendCode: endpoint({
     public: true,
+    rateLimitBy: 'phone',
     body: Type.Object({
       channel: Type.Optional(f.text('渠道', { max: 20 })),
       phone: f.phone('手机号'),
@@ -52,6 +62,7 @@ export const signIn = {
 
   smsLogin: endpoint({
     public: true,
+    rateLimitBy: 'phone',
     body: Type.Object({ phone: f.text('手机号', { min: 1, max: 20 }), verifyCode: f.text('验证码', { min: 1, max: 10 }) }),
     async handler(ctx, b) {
       await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
@@ -64,6 +75,7 @@ export const signIn = {
 
   register: endpoint({
     public: true,
+    rateLimitBy: 'phone',
     body: Type.Object({ phone: f.phone('手机号'), verifyCode: f.text('验证码', { min: 1, max: 10 }), password: password() }),
     async handler(ctx, b) {
       if (await loginNameTaken(ctx.db, b.phone)) throw new Refusal('该手机号已注册，请直接登录')
