@@ -133,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const limiters = (p: string, field: string) => [
     app.rateLimit({ max: opts.settings.rateLimitPerAddress, keyGenerator: (req) => `${p}|${req.ip}` }),
     async (req: FastifyRequest) => {
-      const wait = perName.hit(`${p}|${loginName(req.body, field)}`, Date.now())
+      const wait = perName.hit(`${p}|${loginName(req.body, field)}`, opts.services.now())
       if (wait > 0) throw Object.assign(new Error(`操作过于频繁，请${Math.max(1, Math.ceil(wait / 1000))}秒后再试`), { statusCode: 429 })
     },
   ]
