@@ -35,6 +35,10 @@ export interface Settings {
   rateLimitPerAddress: number
   /** The same per account or phone number. */
   rateLimitPerName: number
+  /** Pictures larger than this (width × height) are refused at upload and never decoded for a watermark. */
+  maxPhotoPixels: number
+  /** Upper bound of the watermarked renditions kept on disk. */
+  watermarkCacheBytes: number
 }
 
 /** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
@@ -75,5 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Generous per address: a yard's drivers may share one address.
     rateLimitPerAddress: num(env.RATE_LIMIT_PER_ADDRESS, 30),
     rateLimitPerName: num(env.RATE_LIMIT_PER_NAME, 10),
+    maxPhotoPixels: num(env.MAX_PHOTO_PIXELS, 50_000_000),
+    watermarkCacheBytes: num(env.WATERMARK_CACHE_BYTES, 1024 * 1024 * 1024),
   }
 }

@@ -24,16 +24,16 @@ describe('rate limits on the endpoints open to guessing', () => {
     const base = String(13900000000 + Math.floor(Math.random() * 90000) * 100)
     const name = (i: number) => String(Number(base) + i)
     // One name from several addresses: the name's own limit.
-    const one = []
+    const one: { code: string; info?: string }[] = []
     for (let i = 0; i < 4; i++) one.push(await from(`10.1.0.${i + 1}`, path, body(name(0))))
     expect(one.slice(0, 3).every((r) => r.info !== one[3].info)).toBe(true)
     expect(one[3]).toMatchObject({ code: '901' })
-    expect(one[3].info).toMatch(/^操作过于频繁，请\d+秒后再试$/)
+    expect(String(one[3].info)).toMatch(/^操作过于频繁，请\d+秒后再试$/)
     // Many names from one address: the address's limit.
-    const many = []
+    const many: { code: string; info?: string }[] = []
     for (let i = 1; i <= 7; i++) many.push(await from('10.2.0.1', path, body(name(i))))
-    expect(many.slice(0, 6).some((r) => /操作过于频繁/.test(r.info))).toBe(false)
-    expect(many[6].info).toMatch(/操作过于频繁/)
+    expect(many.slice(0, 6).some((r) => /操作过于频繁/.test(String(r.info)))).toBe(false)
+    expect(String(many[6].info)).toMatch(/操作过于频繁/)
     // Another address with another name is not held up.
     expect((await from('10.3.0.1', path, body(name(20)))).info ?? '').not.toMatch(/操作过于频繁/)
   })

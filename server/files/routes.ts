@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppOptions } from '../app'
 import { mimeOfExt } from './sniff'
 import type { Readable } from 'node:stream'
 import { cacheDir } from './store'
 import { STORED_PATH, type ByteRange } from './fileStore'
-import { BadWatermark, parseWatermark, renderWatermark, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
+import { BadWatermark, drawingSlots, Gate, parseWatermark, renderWatermark, RenditionCache, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
 
 // Stored names are random and never reused, so a delivered file never changes.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -28,6 +27,10 @@ const localFile = (file: string, stat: fs.Stats): Deliverable => ({
 export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions): Promise<void> {
   const { settings } = opts
   const files = opts.services.files
+  const cache = new RenditionCache(cacheDir(settings), settings.watermarkCacheBytes)
+  const gate = new Gate(drawingSlots())
+  // Identical requests that arrive while a picture is being drawn wait for that one drawing.
+  const drawing = new Map<string, Promise<fs.Stats | null>>()
 
   app.get('/files/*', async (req, reply) => {
     const url = req.url
@@ -63,24 +66,23 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     const m = STORED_PATH.exec(rel)!
     const out = path.join(cacheDir(settings), m[1], m[2], `${m[3]}.${ext}.${key}.${renditionExt(ext)}`)
     const etag = `"${m[3]}-${key}"`
-    try {
-      return { path: out, stat: fs.statSync(out), etag }
-    } catch {
-      /* not drawn yet */
+    const hit = cache.get(out)
+    if (hit) return { path: out, stat: hit, etag }
+    let pending = drawing.get(out)
+    if (!pending) {
+      pending = gate
+        .run(async () => cache.put(out, await renderWatermark(await files.imageSource(rel), ops, ext, settings.maxPhotoPixels)))
+        .catch((err: unknown) => {
+          // A picture the image library cannot read (HEIC without a decoder, a damaged file, one past the
+          // pixel limit stored before it existed) goes out as it is.
+          req.log.warn({ err, rel }, 'watermark not drawn')
+          return null
+        })
+        .finally(() => drawing.delete(out))
+      drawing.set(out, pending)
     }
-    let data: Buffer
-    try {
-      data = await renderWatermark(await files.imageSource(rel), ops, ext)
-    } catch (err) {
-      // A picture the image library cannot read (HEIC without a decoder, a damaged file) goes out as it is.
-      req.log.warn({ err, rel }, 'watermark not drawn')
-      return null
-    }
-    fs.mkdirSync(path.dirname(out), { recursive: true })
-    const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.part`
-    fs.writeFileSync(tmp, data)
-    fs.renameSync(tmp, out)
-    return { path: out, stat: fs.statSync(out), etag }
+    const stat = await pending
+    return stat ? { path: out, stat, etag } : null
   }
 }
 

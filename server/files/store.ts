@@ -8,6 +8,7 @@ import { Refusal } from '../domain/refusal'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
 import type { FileStore } from './fileStore'
 import { filesRoot } from './diskStore'
+import { pixelCount } from './watermark'
 
 /** Uploads in progress; on the same disk as the local store so its final rename is atomic. */
 const incomingDir = (settings: Settings) => path.join(filesRoot(settings), '.incoming')
@@ -63,6 +64,11 @@ export async function storeUpload(settings: Settings, files: FileStore, nowMs: n
     const limit = type.kind === 'photo' ? settings.maxPhotoBytes : settings.maxVideoBytes
     // A cut-off stream went past the larger limit, so it is too large whatever it is.
     if (stream.truncated || bytes > limit) throw new Refusal(`${type.kind === 'photo' ? '图片' : '视频'}过大，不能超过${sizeText(limit)}`)
+    // A small file can hold a huge picture that costs gigabytes to decode for every watermarked delivery.
+    if (type.kind === 'photo') {
+      const pixels = await pixelCount(tmp)
+      if (pixels !== null && pixels > settings.maxPhotoPixels) throw new Refusal('图片分辨率过高，请压缩后再上传')
+    }
 
     const relPath = newStoredPath(nowMs, type.ext)
     await files.putFile(relPath, tmp, type.mime)

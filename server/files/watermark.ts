@@ -1,4 +1,7 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 
 /** One text-watermark operation of a photo address's suffix. */
@@ -22,7 +25,8 @@ type Gravity = (typeof GRAVITIES)[number]
 export class BadWatermark extends Error {}
 
 const MAX_OPS = 10
-const MAX_TEXT = 100
+// The app's lines are about 25 characters; longer texts only cost drawing time.
+const MAX_TEXT = 64
 
 function b64text(v: string, what: string): string {
   if (!/^[A-Za-z0-9_-]*$/.test(v)) throw new BadWatermark(`${what} is not URL-safe Base64`)
@@ -84,9 +88,13 @@ export function parseWatermark(rawQuery: string): WatermarkOp[] | null {
   })
 }
 
-/** Same operations, same key, however the query happened to be escaped. */
+/**
+ * Same drawing, same key, however the query happened to be escaped. The font name plays no part: every
+ * font is drawn with the one CJK face the server has, so naming another must not make a new picture.
+ */
 export function watermarkKey(ops: WatermarkOp[]): string {
-  return crypto.createHash('sha256').update(JSON.stringify(ops)).digest('hex').slice(0, 24)
+  const drawn = ops.map(({ font: _font, ...rest }) => rest)
+  return crypto.createHash('sha256').update(JSON.stringify(drawn)).digest('hex').slice(0, 24)
 }
 
 // Every requested font (the app asks for simhei黑体.ttf) is drawn with the CJK sans face the server has.
@@ -119,9 +127,19 @@ export function layoutScale(ops: WatermarkOp[], width: number, height: number): 
   return Math.max(s, MIN_FONT_PX / smallest)
 }
 
-export function overlaySvg(ops: WatermarkOp[], width: number, height: number): string {
+interface Placed {
+  op: WatermarkOp
+  size: number
+  x: number
+  y: number
+  anchor: 'start' | 'end' | 'middle'
+  /** The text's box with room for its shadow, in picture pixels. */
+  box: { left: number; top: number; right: number; bottom: number }
+}
+
+function place(ops: WatermarkOp[], width: number, height: number): Placed[] {
   const s = layoutScale(ops, width, height)
-  const items = ops.map((op, i) => {
+  return ops.map((op) => {
     const size = op.fontSize * s
     const dx = op.dx * s
     const dy = op.dy * s
@@ -131,26 +149,184 @@ export function overlaySvg(ops: WatermarkOp[], width: number, height: number): s
     const anchor = col === 'w' ? 'start' : col === 'e' ? 'end' : 'middle'
     // dy measures to the edge of the text box; the baseline sits above the descenders.
     const y = row === 'n' ? dy + size * 0.88 : row === 's' ? height - dy - size * 0.14 : height / 2 + dy + size * 0.36
+    // The width is an estimate, so the box is generous; the shadow reaches a little further.
+    const w = textEm(op.text) * size * 1.15 + size * 0.3
+    const left = anchor === 'start' ? x - size * 0.2 : anchor === 'end' ? x - w : x - w / 2
+    return { op, size, x, y, anchor, box: { left, top: y - size * 1.1, right: left + w + size * 0.2, bottom: y + size * 0.45 } }
+  })
+}
+
+/** The part of the picture the text covers: only this part is drawn over. */
+export function overlayArea(ops: WatermarkOp[], width: number, height: number) {
+  const boxes = place(ops, width, height).map((p) => p.box)
+  const left = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.left))))
+  const top = Math.max(0, Math.floor(Math.min(...boxes.map((b) => b.top))))
+  const right = Math.min(width, Math.ceil(Math.max(...boxes.map((b) => b.right))))
+  const bottom = Math.min(height, Math.ceil(Math.max(...boxes.map((b) => b.bottom))))
+  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) }
+}
+
+/** The text layer for the given area of a picture of the given size. */
+export function overlaySvg(ops: WatermarkOp[], width: number, height: number, area = { left: 0, top: 0, width, height }): string {
+  const items = place(ops, width, height).map((p, i) => {
+    const { op, size } = p
     // A faint shadow is still drawn so red text stays readable on a red or busy background.
     const shadow = op.shadow > 0 ? ` filter="url(#sh${i})"` : ''
     const def = op.shadow > 0
       ? `<filter id="sh${i}" x="-5%" y="-20%" width="110%" height="140%"><feDropShadow dx="${(size / 25).toFixed(1)}" dy="${(size / 25).toFixed(1)}" stdDeviation="${(size / 30).toFixed(1)}" flood-color="#000000" flood-opacity="${(0.45 + 0.55 * (op.shadow / 100)).toFixed(2)}"/></filter>`
       : ''
-    const text = `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-family="${FONT_FAMILY}" font-size="${size.toFixed(1)}" fill="${op.fill}" text-anchor="${anchor}" opacity="${op.dissolve / 100}"${shadow}>${xml(op.text)}</text>`
+    const text = `<text x="${(p.x - area.left).toFixed(1)}" y="${(p.y - area.top).toFixed(1)}" font-family="${FONT_FAMILY}" font-size="${size.toFixed(1)}" fill="${op.fill}" text-anchor="${p.anchor}" opacity="${op.dissolve / 100}"${shadow}>${xml(op.text)}</text>`
     return { def, text }
   })
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs>${items.map((i) => i.def).join('')}</defs>${items.map((i) => i.text).join('')}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${area.width}" height="${area.height}"><defs>${items.map((i) => i.def).join('')}</defs>${items.map((i) => i.text).join('')}</svg>`
 }
 
-/** The picture upright with the operations drawn on it, in the format it is delivered in. */
-export async function renderWatermark(file: string | Buffer, ops: WatermarkOp[], ext: string): Promise<Buffer> {
-  const upright = await sharp(file).autoOrient().raw().toBuffer({ resolveWithObject: true })
-  const { width, height, channels } = upright.info
-  const img = sharp(upright.data, { raw: { width, height, channels } }).composite([{ input: Buffer.from(overlaySvg(ops, width, height)), left: 0, top: 0 }])
+export class TooManyPixels extends Error {}
+
+/** Width × height of a stored picture (all frames of an animation), or null when the library cannot read it. */
+export async function pixelCount(file: string | Buffer): Promise<number | null> {
+  try {
+    const m = await sharp(file, { animated: true, limitInputPixels: false }).metadata()
+    if (!m.width || !m.height) return null
+    return m.width * m.height
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The picture upright with the operations drawn on it, in the format it is delivered in. Only the text's area
+ * is composited, and the picture is decoded once, in the same pipeline that encodes it.
+ */
+export async function renderWatermark(file: string | Buffer, ops: WatermarkOp[], ext: string, maxPixels: number): Promise<Buffer> {
+  const meta = await sharp(file, { limitInputPixels: maxPixels }).metadata()
+  if (!meta.width || !meta.height) throw new Error('picture without a size')
+  if (meta.width * meta.height > maxPixels) throw new TooManyPixels(`${meta.width}x${meta.height}`)
+  const turned = (meta.orientation ?? 1) >= 5
+  const width = turned ? meta.height : meta.width
+  const height = turned ? meta.width : meta.height
+  const area = overlayArea(ops, width, height)
+  const img = sharp(file, { limitInputPixels: maxPixels })
+    .autoOrient()
+    .composite([{ input: Buffer.from(overlaySvg(ops, width, height, area)), left: area.left, top: area.top }])
   if (ext === 'png' || ext === 'gif') return img.png().toBuffer()
   if (ext === 'webp') return img.webp({ quality: 85 }).toBuffer()
-  return img.jpeg({ quality: 88, mozjpeg: true }).toBuffer()
+  // libjpeg-turbo's own encoder is several times faster than mozjpeg; at 88 the printed lines and the
+  // photo's detail stay sharp enough to serve as evidence.
+  return img.jpeg({ quality: 88 }).toBuffer()
 }
 
 /** Extension of the delivered rendition. */
 export const renditionExt = (ext: string) => (ext === 'png' || ext === 'gif' ? 'png' : ext === 'webp' ? 'webp' : 'jpg')
+
+/** At most `limit` drawings at a time; each holds a decoded picture in memory. */
+export class Gate {
+  private running = 0
+  private waiting: (() => void)[] = []
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((r) => this.waiting.push(r))
+    else this.running++
+    try {
+      return await job()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  get active(): number {
+    return this.running
+  }
+}
+
+/**
+ * Watermarked renditions on disk, bounded in total size: the least recently delivered go first. The index is
+ * read from the folder once and kept in memory in order of use.
+ */
+export class RenditionCache {
+  private index: Map<string, number> | null = null
+  private bytes = 0
+
+  constructor(
+    readonly dir: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  private load(): Map<string, number> {
+    if (this.index) return this.index
+    const found: { file: string; size: number; atime: number }[] = []
+    const walk = (d: string) => {
+      let entries: fs.Dirent[]
+      try {
+        entries = fs.readdirSync(d, { withFileTypes: true })
+      } catch {
+        return
+      }
+      for (const e of entries) {
+        const p = path.join(d, e.name)
+        if (e.isDirectory()) walk(p)
+        else if (e.isFile() && !e.name.endsWith('.part')) {
+          const st = fs.statSync(p)
+          found.push({ file: p, size: st.size, atime: st.atimeMs })
+        }
+      }
+    }
+    walk(this.dir)
+    found.sort((a, b) => a.atime - b.atime)
+    this.index = new Map(found.map((f) => [f.file, f.size]))
+    this.bytes = found.reduce((n, f) => n + f.size, 0)
+    return this.index
+  }
+
+  /** The stat of a cached rendition (marking it as just used), or null. */
+  get(file: string): fs.Stats | null {
+    const index = this.load()
+    let st: fs.Stats
+    try {
+      st = fs.statSync(file)
+    } catch {
+      if (index.has(file)) this.forget(file)
+      return null
+    }
+    this.forget(file)
+    index.set(file, st.size)
+    this.bytes += st.size
+    return st
+  }
+
+  /** Stores a rendition atomically, then evicts the least recently used until the cache fits again. */
+  put(file: string, data: Buffer): fs.Stats {
+    const index = this.load()
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`
+    fs.writeFileSync(tmp, data)
+    fs.renameSync(tmp, file)
+    this.forget(file)
+    index.set(file, data.length)
+    this.bytes += data.length
+    for (const [old] of index) {
+      if (this.bytes <= this.maxBytes || old === file) break
+      fs.rmSync(old, { force: true })
+      this.forget(old)
+    }
+    return fs.statSync(file)
+  }
+
+  private forget(file: string): void {
+    const size = this.index?.get(file)
+    if (size === undefined) return
+    this.index!.delete(file)
+    this.bytes -= size
+  }
+
+  get totalBytes(): number {
+    this.load()
+    return this.bytes
+  }
+}
+
+/** Drawings at a time: a share of the cores, so deliveries of other files keep going. */
+export const drawingSlots = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))

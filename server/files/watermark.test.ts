@@ -1,0 +1,171 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { readSettings } from '../settings'
+import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
+import * as watermark from './watermark'
+import { Gate, overlayArea, parseWatermark, RenditionCache } from './watermark'
+
+// Every drawing goes through this spy, so a test can count them.
+vi.mock('./watermark', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./watermark')>()
+  return { ...real, renderWatermark: vi.fn(real.renderWatermark) }
+})
+const draws = () => vi.mocked(watermark.renderWatermark).mock.calls.length
+
+const UPLOAD = 'api/common/stsUpload'
+const SUFFIX = getInfoText('2026-03-04 05:06:07', 116.397128, 39.916527)
+
+function multipart(content: Buffer) {
+  const boundary = '----lorvane' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`
+  return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } }).png().toBuffer()
+const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } }).jpeg().toBuffer()
+
+describe('picture bombs', () => {
+  let t: TestServer
+  let token: string
+  beforeAll(async () => {
+    t = await startTestServer({ env: { MAX_PHOTO_PIXELS: '1000000' } })
+    token = await t.loginDriver(0)
+  })
+  afterAll(() => t.close())
+
+  const upload = async (content: Buffer) => {
+    const m = multipart(content)
+    return (await t.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, token }, payload: m.payload })).json()
+  }
+
+  it('refuses at upload a small file that holds more pixels than the limit, and keeps nothing of it', async () => {
+    const bomb = await png(1200, 1000)
+    expect(bomb.length).toBeLessThan(50_000)
+    const stored = () => (fs.readdirSync(path.join(t.dataDir, 'files'), { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(t.dataDir, 'files', f)).isFile())
+    const before = stored()
+    expect(await upload(bomb)).toEqual({ code: '901', info: '图片分辨率过高，请压缩后再上传' })
+    expect(stored()).toEqual(before)
+    expect((await upload(await png(1000, 1000))).code).toBe('200')
+  })
+
+  it('by default takes a phone photo and refuses a 12000 × 12000 picture', () => {
+    const limit = readSettings({}).maxPhotoPixels
+    expect(limit).toBeGreaterThanOrEqual(4000 * 3000)
+    expect(limit).toBeLessThan(12000 * 12000)
+  })
+
+  it('delivers a picture past the limit stored earlier as it is, without decoding it', async () => {
+    const rel = '2026/01/' + 'ab'.repeat(16) + '.png'
+    const file = path.join(t.dataDir, 'files', rel)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    const content = await png(1500, 1000)
+    fs.writeFileSync(file, content)
+    const res = await t.app.inject({ method: 'GET', url: '/files/' + rel + SUFFIX })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(content)).toBe(true)
+  })
+})
+
+describe('watermark drawing', () => {
+  let t: TestServer
+  let url: string
+  beforeAll(async () => {
+    t = await startTestServer()
+    const token = await t.loginDriver(0)
+    const m = multipart(await jpeg(1920, 1440))
+    const r = (await t.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, token }, payload: m.payload })).json()
+    url = new URL(r.data.urlPath).pathname
+  })
+  afterAll(() => t.close())
+
+  const cached = () => (fs.readdirSync(path.join(t.dataDir, 'files-cache'), { recursive: true }) as string[]).filter((f) => /\.(jpg|png|webp)$/.test(f))
+
+  it('draws identical concurrent requests once, and the font name makes no new picture', async () => {
+    const before = draws()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.app.inject({ method: 'GET', url: url + SUFFIX })))
+    expect(replies.every((r) => r.statusCode === 200 && r.rawPayload.equals(replies[0].rawPayload))).toBe(true)
+    expect(draws() - before).toBe(1)
+    // Another font name is drawn with the same face: same picture, same cache entry, no drawing.
+    const otherFont = SUFFIX.replaceAll('c2ltaGVp6buR5L2TLnR0Zg', 'YXJpYWwudHRm')
+    expect(otherFont).not.toBe(SUFFIX)
+    const again = await t.app.inject({ method: 'GET', url: url + otherFont })
+    expect(again.headers.etag).toBe(replies[0].headers.etag)
+    expect(draws() - before).toBe(1)
+    expect(cached()).toHaveLength(1)
+  })
+
+  it('keeps the printed lines readable in the faster encoding', async () => {
+    const res = await t.app.inject({ method: 'GET', url: url + SUFFIX })
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.format).toBe('jpeg')
+    expect([meta.width, meta.height]).toEqual([1920, 1440])
+    // Red text stays red after encoding: the lines' band holds clearly red pixels.
+    const { data, info } = await sharp(res.rawPayload).extract({ left: 20, top: 1440 - 30 - 50, width: 600, height: 50 }).raw().toBuffer({ resolveWithObject: true })
+    let red = 0
+    for (let i = 0; i < data.length; i += info.channels) if (data[i] > 150 && data[i + 1] < 110 && data[i + 2] < 110) red++
+    expect(red / (info.width * info.height)).toBeGreaterThan(0.03)
+  })
+
+  it('refuses a text longer than a watermark line needs', async () => {
+    const long = Buffer.from('长'.repeat(65)).toString('base64url')
+    expect((await t.app.inject({ method: 'GET', url: url + `?watermark/2/text/${long}` })).statusCode).toBe(400)
+    const fits = Buffer.from('长'.repeat(64)).toString('base64url')
+    expect((await t.app.inject({ method: 'GET', url: url + `?watermark/2/text/${fits}` })).statusCode).toBe(200)
+  })
+
+  it('draws over the text\'s area only: the lower left, a small part of the picture', () => {
+    const ops = parseWatermark(SUFFIX.slice(1))!
+    const a = overlayArea(ops, 1920, 1440)
+    expect(a.left).toBeLessThanOrEqual(20)
+    expect(a.top + a.height).toBeGreaterThanOrEqual(1440 - 30)
+    expect(a.top).toBeLessThanOrEqual(1440 - 170 - 50)
+    expect(a.width * a.height).toBeLessThan((1920 * 1440) / 4)
+  })
+})
+
+describe('drawing limits', () => {
+  it('a gate runs at most its limit of jobs at once and all of them to the end', async () => {
+    const gate = new Gate(2)
+    let now = 0
+    let peak = 0
+    const job = async (i: number) => {
+      now++
+      peak = Math.max(peak, now)
+      await new Promise((r) => setTimeout(r, 5))
+      now--
+      if (i === 3) throw new Error('one fails')
+      return i
+    }
+    const results = await Promise.allSettled(Array.from({ length: 7 }, (_v, i) => gate.run(() => job(i))))
+    expect(peak).toBe(2)
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'])
+    expect(gate.active).toBe(0)
+  })
+
+  it('the rendition cache stays within its size and evicts the least recently used', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-cache-'))
+    try {
+      const cache = new RenditionCache(dir, 250)
+      const f = (n: string) => path.join(dir, '2026', '01', n)
+      cache.put(f('a.jpg'), Buffer.alloc(100))
+      cache.put(f('b.jpg'), Buffer.alloc(100))
+      expect(cache.get(f('a.jpg'))).not.toBeNull()
+      cache.put(f('c.jpg'), Buffer.alloc(100))
+      // b was used least recently.
+      expect(['a.jpg', 'b.jpg', 'c.jpg'].map((n) => fs.existsSync(f(n)))).toEqual([true, false, true])
+      expect(cache.totalBytes).toBe(200)
+      // A new process reads the folder and keeps to the same bound.
+      const reopened = new RenditionCache(dir, 150)
+      reopened.put(f('d.jpg'), Buffer.alloc(100))
+      expect(reopened.totalBytes).toBeLessThanOrEqual(150)
+      expect(fs.existsSync(f('d.jpg'))).toBe(true)
+      expect(cache.get(f('b.jpg'))).toBeNull()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
