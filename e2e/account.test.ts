@@ -62,6 +62,38 @@ describe('profile and personal information', () => {
     await page.context().close()
   })
 
+  test('a new phone number is taken only with the code sent to it', async () => {
+    const page = await signedIn('driver2')
+    await openProfile(page)
+    await page.locator('.profile__card').click()
+    await title(page, '个人信息').waitFor()
+    await page.waitForFunction(() => (document.querySelector('.lv-page--top input[placeholder="手机号码"]') as HTMLInputElement | null)?.value !== '')
+    const mobile = top(page).getByPlaceholder('手机号码')
+    const phoneBefore = await mobile.inputValue()
+    const codeInput = top(page).getByPlaceholder('请输入验证码')
+    assert.equal(await codeInput.count(), 0, 'no code field while the phone is as it was')
+
+    const newPhone = '13712345678'
+    await mobile.fill(newPhone)
+    await codeInput.waitFor()
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await toast(page, '请输入验证码').waitFor()
+    await top(page).getByRole('button', { name: '获取验证码' }).click()
+    await top(page).getByRole('button', { name: /^\d+S$/ }).waitFor()
+    const code = server.smsCode(newPhone)
+    assert.ok(code, 'a code went to the new number')
+    await codeInput.fill(code)
+    await shot(page, 'personal-info-new-phone')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await confirm(page, '确定提交吗？')
+    await toast(page, '操作成功').waitFor()
+    await title(page, '我的').waitFor()
+    const row = await server.db.selectFrom('app_user').select('phone').where('user_account', '=', 'driver2').executeTakeFirstOrThrow()
+    assert.equal(row.phone, newPhone)
+    assert.notEqual(phoneBefore, newPhone)
+    await page.context().close()
+  })
+
   test('a driver is refused the vehicle screens but keeps customers', async () => {
     const page = await signedIn('driver2')
     await openProfile(page)

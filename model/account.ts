@@ -12,6 +12,8 @@ export const PersonalInfoBody = Type.Object({
   drivingAge: loose('驾龄'),
   phone: loose('手机号码'),
   headPortrait: loose('头像', 2000),
+  // Needed only when the phone changes: the code sent to the new number.
+  verifyCode: Type.Optional(Type.String({ title: '验证码', maxLength: 10 })),
 })
 export type PersonalInfoBody = StaticDecode<typeof PersonalInfoBody>
 export type PersonalInput = { [K in keyof PersonalInfoBody]?: unknown }

@@ -46,6 +46,8 @@ export interface TestServer extends Running {
   loginDriver(i?: 0 | 1): Promise<string>
   /** The 6-digit code of the latest SMS sent to a phone. */
   smsCode(phone: string): string | undefined
+  /** The latest SMS sent to a phone. */
+  smsMessage(phone: string): string | undefined
   /** Moves the server's clock forward. */
   advance(ms: number): void
   close(): Promise<void>
@@ -89,6 +91,7 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
     },
     loginManager: () => t.login(DEMO.manager.account, settings.demoManagerPassword),
     loginDriver: (i = 0) => t.login(DEMO.drivers[i].account, settings.demoDriverPassword),
+    smsMessage: (phone) => lastOutboxMessage(outbox, phone),
     smsCode(phone) {
       return lastOutboxMessage(outbox, phone)?.match(/\d{6}/)?.[0]
     },

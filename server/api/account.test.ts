@@ -83,7 +83,9 @@ describe('personal information', () => {
     await addDriver(t, manager, 'info_a', '13711110004')
     const token = await t.login('info_a', 'secret-1')
     const before = (await t.call(P.detail, {}, token)).data
-    const r = await t.call(P.updateInfo, { ...before, ...info, isManager: 1, isDriver: 0, isCaptain: 1, userAccount: 'hijack', password: 'hijacked', score: 9999, fleetId: 999 }, token)
+    expect((await t.call(P.sendCode, { channel: '1010001', phone: info.phone, smsType: 1 })).code).toBe('200')
+    const verifyCode = t.smsCode(info.phone)
+    const r = await t.call(P.updateInfo, { ...before, ...info, verifyCode, isManager: 1, isDriver: 0, isCaptain: 1, userAccount: 'hijack', password: 'hijacked', score: 9999, fleetId: 999 }, token)
     expect(r.code).toBe('200')
     const after = (await t.call(P.detail, {}, token)).data
     expect(after).toMatchObject({ ...info, isManager: 0, isDriver: 1, isCaptain: 0, userAccount: 'info_a', score: 0, fleetId: before.fleetId })
@@ -110,6 +112,31 @@ describe('personal information', () => {
     expect(await t.call(P.updateInfo, { ...me, headPortrait: foreign }, token)).toEqual({ code: '901', info: '头像地址有误' })
     expect((await t.call(P.updateInfo, { ...me, headPortrait: own }, token)).code).toBe('200')
     expect((await t.call(P.detail, {}, token)).data.headPortrait).toBe(own)
+  })
+
+  it('takes a new phone only with a code sent to it, and tells the old number', async () => {
+    await addDriver(t, manager, 'info_b', '13711110005')
+    const token = await t.login('info_b', 'secret-1')
+    const me = (await t.call(P.detail, {}, token)).data
+    const attacker = '13711118888'
+    const phoneNow = async () => (await t.call(P.detail, {}, token)).data.phone
+    // Without a code, or with a wrong one, or with a code sent to another number: nothing changes.
+    expect(await t.call(P.updateInfo, { ...me, phone: attacker }, token)).toEqual({ code: '901', info: '请输入验证码' })
+    expect((await t.call(P.sendCode, { channel: '1010001', phone: '13711117777', smsType: 1 })).code).toBe('200')
+    expect((await t.call(P.updateInfo, { ...me, phone: attacker, verifyCode: t.smsCode('13711117777') }, token)).code).toBe('901')
+    expect((await t.call(P.sendCode, { channel: '1010001', phone: attacker, smsType: 1 })).code).toBe('200')
+    const code = t.smsCode(attacker)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect(await t.call(P.updateInfo, { ...me, phone: attacker, verifyCode: wrong }, token)).toEqual({ code: '901', info: '验证码错误' })
+    expect(await phoneNow()).toBe('13711110005')
+    expect((await t.call(P.login, { userAccount: attacker, password: 'secret-1' })).code).toBe('901')
+    // With the code sent to the new number the change is made, and the old number hears of it.
+    expect((await t.call(P.updateInfo, { ...me, phone: attacker, verifyCode: code }, token)).code).toBe('200')
+    expect(await phoneNow()).toBe(attacker)
+    expect(t.smsMessage('13711110005')).toMatch(/手机号已改为137\*{4}8888/)
+    expect(await t.login(attacker, 'secret-1')).toBeTruthy()
+    // Other edits with the phone as it is need no code.
+    expect((await t.call(P.updateInfo, { ...me, phone: attacker, userName: '又改名' }, token)).code).toBe('200')
   })
 
   it('refuses a phone that is another account\'s login name', async () => {

@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal } from './define'
+import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import type { UserUpdate } from '../db/types'
 import { PasswordChangeBody, PersonalInfoBody, personalChecks } from '../../model/account'
 import { hashPassword, verifyPassword } from '../domain/passwords'
@@ -7,6 +7,18 @@ import { inFleet } from '../domain/scope'
 import { revokeOtherSessions, revokeSession } from '../domain/sessions'
 import { activeUser, assertAccountFree, retireUser } from '../domain/users'
 import { ownOrigin } from '../files/origin'
+import { useCode } from '../domain/smsCodes'
+
+/** The old number hears of the change, so an owner whose session was stolen learns of it. */
+async function tellOldPhone(ctx: AuthedCtx, oldPhone: string, newPhone: string): Promise<void> {
+  const masked = newPhone.slice(0, 3) + '****' + newPhone.slice(-4)
+  try {
+    await ctx.services.sms.send(oldPhone, `【Lorvane】您的帐号手机号已改为${masked}。如非本人操作，请立即联系车队管理员。`)
+  } catch (err) {
+    // The change is made; a failed notice must not report it as failed.
+    ctx.log.warn({ err }, 'phone change notice not sent')
+  }
+}
 
 export const account = {
   updatePassword: endpoint({
@@ -53,6 +65,13 @@ export const account = {
       const phone = b.phone ?? ''
       const me = await activeUser(ctx.db, ctx.user.userId)
       await assertAccountFree(ctx.db, { phone, exceptUserId: me.id })
+      const phoneChanges = phone !== me.phone
+      // A phone is a login name (password and code sign-in): a session alone must not be able to move the
+      // account to another number, so the new one proves itself with a code sent to it.
+      if (phoneChanges) {
+        if (!b.verifyCode?.trim()) throw new Refusal('请输入验证码')
+        await useCode(ctx.db, ctx.services, phone, b.verifyCode.trim())
+      }
       const set: UserUpdate = { phone }
       if (b.userName !== undefined) set.user_name = b.userName
       if (b.sex !== undefined) set.sex = b.sex
@@ -60,6 +79,7 @@ export const account = {
       if (b.drivingAge !== undefined) set.driving_age = b.drivingAge
       if (b.headPortrait !== undefined) set.head_portrait = b.headPortrait
       await ctx.db.updateTable('app_user').set(set).where('id', '=', me.id).execute()
+      if (phoneChanges && me.phone) await tellOldPhone(ctx, me.phone, phone)
       return null
     },
   }),
