@@ -10,5 +10,5 @@ import { onPushMessage } from './framework/platform/push'
 export function onLaunch(): void {
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
   initDicData().catch(() => undefined)
-  void onPushMessage(globalConfig.HTTP_URL, handlePush)
+  void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())
 }

@@ -13,7 +13,7 @@ import type { Settings } from './settings'
 import type { Services } from './services'
 import { Refusal, type Ctx, type Endpoint, type GroupDefinition } from './api/define'
 import { decodeBody } from './api/validate'
-import { sessionUser } from './domain/sessions'
+import { sessionDevice, sessionUser } from './domain/sessions'
 import { groups } from './api/index'
 import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
@@ -68,7 +68,7 @@ export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
-    logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'] },
+    logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'], serializers: { req: requestForLog } },
     logController: new RequestLog(['debug', 'trace'].includes(opts.settings.logLevel)),
     bodyLimit: 1024 * 1024,
     // Forwarded headers are the client's own words unless a proxy we run sets them.
@@ -159,13 +159,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Unknown paths and methods get the envelope too, never the framework's own text.
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: '404', msg: '接口不存在' }))
 
-  app.get('/push/stream', (req, reply) => {
-    const deviceId = String((req.query as Record<string, unknown>).deviceId ?? '')
-    if (!/^[A-Za-z0-9_-]{8,64}$/.test(deviceId)) return reply.status(400).send('bad device id')
+  // EventSource cannot send headers, so the token comes in the query (kept out of the logs).
+  app.get('/push/stream', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const deviceId = String(q.deviceId ?? '')
+    if (!/^[A-Za-z0-9_-]{8,64}$/.test(deviceId)) return reply.status(400).send({ code: '901', info: '设备标识有误' })
+    const user = await sessionUser(opts.db, String(q.token ?? ''), opts.services.now())
+    if (!user) return reply.status(401).send({ code: '401', msg: '请先登录' })
+    // Only the device this session signed in with: a session cannot listen in on another device's messages.
+    if ((await sessionDevice(opts.db, user.sessionId)) !== deviceId) return reply.status(403).send({ code: '901', info: '设备未登记' })
     reply.hijack()
     reply.raw.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
     reply.raw.write(': connected\n\n')
-    opts.services.push.attach(deviceId, reply.raw)
+    opts.services.push.attach(deviceId, reply.raw, user.userId)
   })
 
   await registerFileRoutes(app, opts)
@@ -184,6 +190,11 @@ function catalogueKeys(): [string, string][] {
 
 function catalogueKeyOf(req: FastifyRequest): string | undefined {
   return req.routeOptions?.config?.catalogueKey
+}
+
+/** What a request log line shows: no token, also not one in the query. */
+function requestForLog(req: FastifyRequest) {
+  return { method: req.method, url: req.url.replace(/([?&]token=)[^&]*/g, '$1[redacted]'), remoteAddress: req.ip }
 }
 
 /** The account or phone a request names, as one key however it is written. */

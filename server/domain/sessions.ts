@@ -122,6 +122,12 @@ export async function revokeOtherSessions(db: Db, userId: number, keepSessionId:
   await db.updateTable('session').set({ revoked: 1 }).where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
 }
 
+/** The push client id a session was opened with ('' when it registered none). */
+export async function sessionDevice(db: Db, sessionId: number): Promise<string> {
+  const row = await db.selectFrom('session').select('push_user_id').where('id', '=', sessionId).executeTakeFirst()
+  return row?.push_user_id ?? ''
+}
+
 /** Push client ids of a user's live sessions. */
 export async function pushDevicesOf(db: Db, userId: number, now: number): Promise<string[]> {
   const rows = await db

@@ -9,17 +9,35 @@ export interface PushMessage {
  * The server's own push channel: each device keeps one server-sent-events stream open under
  * its push client id; a message to a user goes to the devices of his live sessions.
  */
+/** Streams one user may hold open; a phone that reconnects before its old stream is noticed gone stays under it. */
+export const MAX_STREAMS_PER_USER = 5
+
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>()
+  /** Each user's open streams, oldest first. */
+  private byUser = new Map<number, ServerResponse[]>()
 
-  attach(deviceId: string, res: ServerResponse): void {
+  attach(deviceId: string, res: ServerResponse, userId: number): void {
     let set = this.streams.get(deviceId)
     if (!set) this.streams.set(deviceId, (set = new Set()))
     set.add(res)
+    const mine = this.byUser.get(userId) ?? []
+    mine.push(res)
+    this.byUser.set(userId, mine)
     res.on('close', () => {
       set.delete(res)
-      if (set.size === 0) this.streams.delete(deviceId)
+      if (set.size === 0 && this.streams.get(deviceId) === set) this.streams.delete(deviceId)
+      const left = (this.byUser.get(userId) ?? []).filter((r) => r !== res)
+      if (left.length) this.byUser.set(userId, left)
+      else this.byUser.delete(userId)
     })
+    // Past the cap the oldest stream ends, so one account cannot hold the server's connections.
+    while (mine.length > MAX_STREAMS_PER_USER) mine.shift()!.end()
+  }
+
+  /** Open streams of a user. */
+  openFor(userId: number): number {
+    return this.byUser.get(userId)?.length ?? 0
   }
 
   /** Sends to the given devices; returns how many open streams received it. */
@@ -37,5 +55,6 @@ export class PushHub {
   closeAll(): void {
     for (const set of this.streams.values()) for (const res of set) res.end()
     this.streams.clear()
+    this.byUser.clear()
   }
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { pushToUser } from './notify'
+import { MAX_STREAMS_PER_USER } from './hub'
 
 let t: TestServer
 let base: string
@@ -28,7 +29,7 @@ it('delivers a message to the devices of the user’s live sessions only', async
   const login = await t.call('api/web/user/login', { userAccount: 'driver1', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-driver1' })
   expect(login.code).toBe('200')
   const ctl = new AbortController()
-  const res = await fetch(base + 'push/stream?deviceId=device-driver1', { signal: ctl.signal })
+  const res = await fetch(base + `push/stream?deviceId=device-driver1&token=${login.data.token}`, { signal: ctl.signal })
   expect(res.headers.get('content-type')).toBe('text/event-stream')
   const me = await t.call('api/web/user/getInfo', {}, login.data.token)
   const event = firstEvent(res)
@@ -45,4 +46,46 @@ it('delivers a message to the devices of the user’s live sessions only', async
 it('refuses a malformed device id', async () => {
   const res = await fetch(base + 'push/stream?deviceId=../../etc')
   expect(res.status).toBe(400)
+})
+
+describe('who may listen', () => {
+  it('only a signed-in session, on the device it signed in with', async () => {
+    const login = await t.call('api/web/user/login', { userAccount: 'driver2', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-driver2' })
+    const token = login.data.token as string
+    const other = await t.call('api/web/user/login', { userAccount: 'manager', password: t.settings.demoManagerPassword, appCode: 10, pushUserId: 'device-manager' })
+    const noDevice = await t.login('driver2', t.settings.demoDriverPassword)
+    for (const [query, status] of [
+      ['deviceId=device-driver2', 401],
+      ['deviceId=device-driver2&token=bogus-token', 401],
+      // The manager's device id with the driver's session, and a session that registered no device.
+      [`deviceId=device-manager&token=${token}`, 403],
+      [`deviceId=device-driver2&token=${noDevice}`, 403],
+      [`deviceId=device-driver2&token=${other.data.token}`, 403],
+    ] as const) {
+      const res = await fetch(base + 'push/stream?' + query)
+      expect(res.status, query).toBe(status)
+      expect(res.headers.get('content-type'), query).toMatch(/application\/json/)
+      await res.body?.cancel()
+    }
+  })
+
+  it(`holds at most ${MAX_STREAMS_PER_USER} streams per user, ending the oldest`, async () => {
+    const login = await t.call('api/web/user/login', { userAccount: 'driver1', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-cap-1' })
+    const me = (await t.call('api/web/user/getInfo', {}, login.data.token)).data.userId as number
+    const url = base + `push/stream?deviceId=device-cap-1&token=${login.data.token}`
+    const streams = []
+    for (let i = 0; i < MAX_STREAMS_PER_USER + 3; i++) {
+      const res = await fetch(url)
+      expect(res.status).toBe(200)
+      streams.push(res)
+    }
+    await new Promise((r) => setTimeout(r, 50))
+    expect(t.services.push.openFor(me)).toBe(MAX_STREAMS_PER_USER)
+    // The oldest stream was ended by the server.
+    const reader = streams[0].body!.getReader()
+    let done = false
+    while (!done) done = (await reader.read()).done
+    expect(done).toBe(true)
+    for (const s of streams.slice(1)) await s.body?.cancel()
+  })
 })

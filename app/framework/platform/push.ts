@@ -22,14 +22,28 @@ export function getPushClientId(): Promise<string> {
   return Promise.resolve(id)
 }
 
-/** Listens on the server's push channel (server-sent events for this device id). */
-export async function onPushMessage(baseUrl: string, handler: Handler): Promise<void> {
+let channel: { baseUrl: string; token: () => string } | null = null
+
+/**
+ * Listens on the server's push channel (server-sent events for this device id). The server lets only a
+ * signed-in device listen, so the stream opens once a token is stored and again after each sign-in.
+ */
+export async function onPushMessage(baseUrl: string, handler: Handler, token: () => string): Promise<void> {
   handlers.push(handler)
-  if (source) return
+  channel = { baseUrl, token }
+  await connectPush()
+}
+
+/** Opens the stream when signed in; a new sign-in replaces the stream of the session before. */
+export async function connectPush(): Promise<void> {
+  if (!channel) return
+  const token = channel.token()
   const id = await getPushClientId()
-  if (!id) return
-  source = new EventSource(`${baseUrl}push/stream?deviceId=${id}`)
-  source.onmessage = (e) => {
+  if (!id || !token) return
+  source?.close()
+  const es = new EventSource(`${channel.baseUrl}push/stream?deviceId=${id}&token=${encodeURIComponent(token)}`)
+  source = es
+  es.onmessage = (e) => {
     let msg: PushMessage
     try {
       msg = JSON.parse(e.data) as PushMessage
@@ -38,6 +52,10 @@ export async function onPushMessage(baseUrl: string, handler: Handler): Promise<
       return
     }
     for (const h of handlers) h(msg)
+  }
+  // A refused stream (signed out, session ended) is not retried until the next sign-in.
+  es.onerror = () => {
+    if (es.readyState === EventSource.CLOSED && source === es) source = null
   }
 }
 

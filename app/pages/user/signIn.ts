@@ -2,6 +2,7 @@ import { onUnmounted, ref } from 'vue'
 import { APIPath, storage, utils } from '@/framework/utils'
 import { settle } from '@/framework/records'
 import { HOME_ROUTE } from '@/pages'
+import { connectPush } from '@/framework/platform/push'
 
 /** What a login, an SMS login and a registration answer. */
 export interface SessionReply {
@@ -11,6 +12,7 @@ export interface SessionReply {
 /** Every sign-in ends alike: keep the token, fetch the dictionary, then the home page alone. */
 export async function finishSessionStart(token: string): Promise<void> {
   storage.setToken(token)
+  void connectPush()
   await utils.initDicData(true)
   utils.replacePage(HOME_ROUTE)
 }
