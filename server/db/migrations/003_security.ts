@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 // Counters that must hold under concurrent requests, kept in the database so every server process shares them.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per phone: the last time a code was sent, claimed by a conditional update.
   await db.schema
     .createTable('sms_throttle')
