@@ -98,14 +98,15 @@ it('the catalogue is complete and every endpoint is in the matrix', () => {
   expect(new Set(all.map((e) => e.path)).size).toBe(all.length)
 })
 
-it.each([
-  ['no session', () => undefined],
-  ['a bogus token', () => 'bogus-' + 'x'.repeat(40)],
-] as const)('with %s every private endpoint answers "401" and nothing of the fleet changes or shows', async (_name, token) => {
+const strangers: [string, string | undefined][] = [
+  ['no session', undefined],
+  ['a bogus token', 'bogus-' + 'x'.repeat(40)],
+]
+it.each(strangers)('with %s every private endpoint answers "401" and nothing of the fleet changes or shows', async (_name, token) => {
   const before = await guarded()
   const problems: string[] = []
   for (const e of entries()) {
-    const r = await call(e, token())
+    const r = await call(e, token)
     if (!e.public && r.json.code !== '401') problems.push(`${e.path}: ${r.text.slice(0, 120)}`)
     const shown = fleetMarkers.find((m) => r.text.includes(m))
     if (shown) problems.push(`${e.path} shows ${shown}`)
