@@ -47,6 +47,8 @@ export interface PhoneOptions {
   position?: { longitude: number; latitude: number }
   /** Apple devices ask for consent first; set to skip it as if given before. */
   consented?: boolean
+  /** Runs on the new page before the app is opened (init scripts, listeners). */
+  beforeOpen?: (page: Page) => Promise<void>
 }
 
 /** A phone at 375 x 667 with the app opened on its entry page. */
@@ -54,6 +56,7 @@ export async function openApp(j: Journey, o: PhoneOptions = {}): Promise<Page> {
   const { ctx, page } = await phone(j.browser, { userAgent: o.userAgent })
   if (o.position) await grantPosition(ctx, o.position)
   if (o.consented) await page.addInitScript(() => localStorage.setItem('app-privacy', '1'))
+  if (o.beforeOpen) await o.beforeOpen(page)
   await page.goto(j.server.url)
   return page
 }

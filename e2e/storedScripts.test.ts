@@ -1,12 +1,11 @@
-import { after, before, test } from 'node:test'
+import { before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { startE2EServer, type E2EServer } from './harness'
-import { launch, phone } from './browser'
+import type { Page } from 'playwright-core'
+import { demoPassword, openApp, openTab, signIn, top as topOf, useJourney } from './helpers'
 
 /**
  * Script payloads stored in every free-text field, then every screen that shows them opened in Chromium: each
- * payload reads as plain text, none runs, and the content security policy has nothing to block.
+ * payload reads as plain text and none runs.
  */
 const P = [
   '<img src=x onerror=__xss(1)>',
@@ -17,13 +16,11 @@ const P = [
 ]
 const RICH = `<p>隐私政策</p><img src=x onerror="__xss(6)"><script>__xss(7)</script><iframe src="javascript:__xss(8)"></iframe><a href="javascript:__xss(9)">链接</a>`
 
-let server: E2EServer
-let browser: Browser
+const j = useJourney()
 
 before(async () => {
-  server = await startE2EServer()
-  browser = await launch()
-  const db = server.db
+  // Straight into the database, so even what a form would refuse is on the screens.
+  const db = j.server.db
   const fleet = (await db.selectFrom('app_user').select('fleet_id').where('user_account', '=', 'manager').executeTakeFirstOrThrow()).fleet_id
   await db.updateTable('app_user').set({ user_name: P[0] }).where('user_account', '=', 'manager').execute()
   await db.updateTable('app_user').set({ user_name: P[2] }).where('user_account', '=', 'driver1').execute()
@@ -33,42 +30,34 @@ before(async () => {
   await db.updateTable('notice').set({ content: P[0] }).where('fleet_id', '=', fleet).execute()
   await db.updateTable('sys_parameter').set({ value: RICH }).where('type', '=', 4).execute()
 })
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
-/** A phone whose every run payload and every blocked resource is written down. */
+/** A phone whose every run payload, dialog and blocked resource is written down. */
 async function watchedPhone(): Promise<{ page: Page; ran: () => Promise<number[]>; blocked: () => Promise<string[]>; dialogs: string[] }> {
-  const { page } = await phone(browser)
   const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __ran: number[]; __blocked: string[]; __xss(n: number): void }
-    w.__ran = []
-    w.__blocked = []
-    w.__xss = (n) => w.__ran.push(n)
-    document.addEventListener('securitypolicyviolation', (e) => w.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`))
+  const page = await openApp(j, {
+    consented: true,
+    beforeOpen: async (p) => {
+      p.on('dialog', (d) => {
+        dialogs.push(d.message())
+        void d.dismiss()
+      })
+      await p.addInitScript(() => {
+        const w = window as unknown as { __ran: number[]; __blocked: string[]; __xss(n: number): void }
+        w.__ran = []
+        w.__blocked = []
+        w.__xss = (n) => w.__ran.push(n)
+        document.addEventListener('securitypolicyviolation', (e) => w.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`))
+      })
+    },
   })
   const read = <T>(key: '__ran' | '__blocked') => page.evaluate((k) => (window as unknown as Record<string, T>)[k], key)
   return { page, ran: () => read<number[]>('__ran'), blocked: () => read<string[]>('__blocked'), dialogs }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(server.url)
-  await page.getByPlaceholder('请输入账户').fill('manager')
-  await page.getByPlaceholder('请输入密码').fill(server.settings.demoManagerPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.v-head__title', { hasText: '首页' }).waitFor()
-}
-
 test('stored script payloads show as text on every screen and never run', async () => {
   const { page, ran, blocked, dialogs } = await watchedPhone()
-  await signIn(page)
-  const top = page.locator('.lv-page--top')
+  await signIn(page, 'manager', demoPassword(j, 'manager'))
+  const top = topOf(page)
   const missing: string[] = []
   const seenBlocked = new Map<string, string>()
   /** Waits for the screen with this title and checks that the payload reads on it as the stored characters. */
@@ -92,8 +81,7 @@ test('stored script payloads show as text on every screen and never run', async 
     await screen(title)
   }
 
-  await screen('首页')
-  await page.locator('.v-footer__tab', { hasText: '我的' }).click()
+  await openTab(page, '我的')
   await screen('我的', P[0])
   await top.locator('.profile__card').click()
   await screen('个人信息')
@@ -139,7 +127,7 @@ test('stored script payloads show as text on every screen and never run', async 
   assert.deepEqual(dialogs, [])
   // The policy may stop attempts (an inline handler, the icon font's remote fallback) but never one of the
   // app's own scripts, styles, pictures or workers.
-  const own = [...seenBlocked].filter(([b]) => b.includes(server.url.replace(/\/$/, '')) || / (self|blob:|data:)/.test(b))
+  const own = [...seenBlocked].filter(([b]) => b.includes(j.server.url.replace(/\/$/, '')) || / (self|blob:|data:)/.test(b))
   assert.deepEqual(own.map(([b, where]) => `${where}: ${b}`), [])
   const agreement = await page.locator('.agreement').innerHTML()
   assert.ok(!/onerror|<script|javascript:|<iframe/i.test(agreement), agreement)
@@ -148,8 +136,7 @@ test('stored script payloads show as text on every screen and never run', async 
 
 test('a script that slips into a page is stopped by the content security policy', async () => {
   const { page, ran, blocked } = await watchedPhone()
-  await page.goto(server.url)
-  await page.locator('.lv-page--top').waitFor()
+  await topOf(page).waitFor()
   // As if a rendering fault had let markup through: inline handlers and inline scripts are refused.
   await page.evaluate(() => {
     const div = document.createElement('div')

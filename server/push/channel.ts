@@ -7,7 +7,10 @@ import { PushHub, type PushMessage } from './hub'
  * message sent on any process reaches them.
  */
 export interface PushChannel {
-  attach(deviceId: string, res: ServerResponse): void
+  /** A signed-in user's device stream; past the cap per user the oldest of his streams in this process ends. */
+  attach(deviceId: string, res: ServerResponse, userId: number): void
+  /** A user's open streams in this process. */
+  openFor(userId: number): number
   /** Delivers to the devices' open streams; resolves to how many streams of this process received it. */
   send(deviceIds: string[], message: PushMessage): Promise<number>
   start(log: FastifyBaseLogger): Promise<void>
@@ -17,7 +20,8 @@ export interface PushChannel {
 /** One server process: every stream is here. */
 export function localPushChannel(hub = new PushHub()): PushChannel {
   return {
-    attach: (deviceId, res) => hub.attach(deviceId, res),
+    attach: (deviceId, res, userId) => hub.attach(deviceId, res, userId),
+    openFor: (userId) => hub.openFor(userId),
     send: async (deviceIds, message) => hub.send(deviceIds, message),
     async start() {},
     async close() {

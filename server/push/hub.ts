@@ -5,13 +5,13 @@ export interface PushMessage {
   data: { payload: { type: number; [k: string]: unknown }; title?: string; content?: string }
 }
 
+/** Streams one user may hold open; a phone that reconnects before its old stream is noticed gone stays under it. */
+export const MAX_STREAMS_PER_USER = 5
+
 /**
  * The server's own push channel: each device keeps one server-sent-events stream open under
  * its push client id; a message to a user goes to the devices of his live sessions.
  */
-/** Streams one user may hold open; a phone that reconnects before its old stream is noticed gone stays under it. */
-export const MAX_STREAMS_PER_USER = 5
-
 export class PushHub {
   private streams = new Map<string, Set<ServerResponse>>()
   /** Each user's open streams, oldest first. */

@@ -80,7 +80,8 @@ export function pgPushChannel(connectionString: string): PushChannel {
   }
 
   return {
-    attach: (deviceId, res) => hub.attach(deviceId, res),
+    attach: (deviceId, res, userId) => hub.attach(deviceId, res, userId),
+    openFor: (userId) => hub.openFor(userId),
     async send(deviceIds, message) {
       const payload = JSON.stringify({ o: origin, d: deviceIds, m: message } satisfies Envelope)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) throw new Error(`push message too large to pass between processes (${Buffer.byteLength(payload)} bytes)`)
