@@ -1,4 +1,4 @@
-import { before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { demoPassword, openApp, openTab, signIn, top as topOf, useJourney } from './helpers'
@@ -18,8 +18,10 @@ const RICH = `<p>隐私政策</p><img src=x onerror="__xss(6)"><script>__xss(7)<
 
 const j = useJourney()
 
-before(async () => {
-  // Straight into the database, so even what a form would refuse is on the screens.
+let seeded: Promise<void> | null = null
+/** Straight into the database, so even what a form would refuse is on the screens. */
+const seedPayloads = () => (seeded ??= storePayloads())
+async function storePayloads(): Promise<void> {
   const db = j.server.db
   const fleet = (await db.selectFrom('app_user').select('fleet_id').where('user_account', '=', 'manager').executeTakeFirstOrThrow()).fleet_id
   await db.updateTable('app_user').set({ user_name: P[0] }).where('user_account', '=', 'manager').execute()
@@ -29,10 +31,11 @@ before(async () => {
   await db.updateTable('car_group').set({ name: P[3] }).where('fleet_id', '=', fleet).execute()
   await db.updateTable('notice').set({ content: P[0] }).where('fleet_id', '=', fleet).execute()
   await db.updateTable('sys_parameter').set({ value: RICH }).where('type', '=', 4).execute()
-})
+}
 
 /** A phone whose every run payload, dialog and blocked resource is written down. */
 async function watchedPhone(): Promise<{ page: Page; ran: () => Promise<number[]>; blocked: () => Promise<string[]>; dialogs: string[] }> {
+  await seedPayloads()
   const dialogs: string[] = []
   const page = await openApp(j, {
     consented: true,

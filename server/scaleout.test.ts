@@ -149,7 +149,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     const login = await post(b.base, LOGIN, { userAccount: 'driver2', password: driverPassword, appCode: 10, pushUserId: device })
     expect(login.code).toBe('200')
     const ctl = new AbortController()
-    const stream = await fetch(b.base + `push/stream?deviceId=${device}`, { signal: ctl.signal })
+    const stream = await fetch(b.base + `push/stream?deviceId=${device}&token=${login.data.token}`, { signal: ctl.signal })
     expect(stream.headers.get('content-type')).toBe('text/event-stream')
     try {
       const event = firstEvent(stream)
@@ -172,7 +172,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     expect(ended.rows).toHaveLength(2)
     const ctl = new AbortController()
     try {
-      const stream = await fetch(b.base + `push/stream?deviceId=${device}`, { signal: ctl.signal })
+      const stream = await fetch(b.base + `push/stream?deviceId=${device}&token=${login.data.token}`, { signal: ctl.signal })
       let got: unknown = null
       const event = firstEvent(stream).then((e) => (got = e))
       const me = await a.handle.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver1').executeTakeFirstOrThrow()
