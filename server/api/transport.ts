@@ -32,7 +32,7 @@ import {
 
 /** The order's fields checked, with its car one of the fleet's live cars. */
 async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {
-  const values = orderValues(b, ownOrigin(ctx.req))
+  const values = orderValues(b, ownOrigin(ctx.req, ctx.settings))
   await fleetCar(ctx.db, ctx.user.fleetId, values.car_id).catch((e: unknown) => {
     throw e instanceof Refusal ? new Refusal('请选择车号') : e
   })
@@ -113,7 +113,7 @@ export default defineGroup('transport', {
     async handler(ctx, b) {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'finish')
-      const values = finishValues(b, ownOrigin(ctx.req))
+      const values = finishValues(b, ownOrigin(ctx.req, ctx.settings))
       const wage = await packageWage(ctx.db, ctx.user, values.delivered_tonnage)
       await ctx.db.transaction().execute(async (trx) => {
         const done = await trx

@@ -117,11 +117,6 @@ export async function revokeOtherSessions(db: Db, userId: number, keepSessionId:
   await q.execute()
 }
 
-/** Ends every session of a user but the one in use (a password change keeps this device signed in). */
-export async function revokeOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<void> {
-  await db.updateTable('session').set({ revoked: 1 }).where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
-}
-
 /** The push client id a session was opened with ('' when it registered none). */
 export async function sessionDevice(db: Db, sessionId: number): Promise<string> {
   const row = await db.selectFrom('session').select('push_user_id').where('id', '=', sessionId).executeTakeFirst()
