@@ -90,7 +90,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     return row
   }
   const checked = (ctx: AuthedCtx, b: B) => {
-    const photos = fileListChecks<B>(k.photos, { name: '照片', max: BOOKING_LIMITS.pictures, origin: ownOrigin(ctx.req) })
+    const photos = fileListChecks<B>(k.photos, { name: '照片', max: BOOKING_LIMITS.pictures, origin: ownOrigin(ctx.req, ctx.settings) })
     const problem = k.problem(b) ?? firstProblem(photos, b)
     if (problem) throw new Refusal(problem)
   }
