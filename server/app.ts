@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Built app to serve at "/"; omitted in API-only tests. */
   staticDir?: string
   logger?: boolean
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** A line per request at info level costs a sixth of a small request's time: requests log at debug, failures at warn. */
@@ -68,7 +70,10 @@ export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const options: FastifyServerOptions = {
-    logger: opts.logger === false ? false : { level: opts.settings.logLevel, redact: ['req.headers.token'], serializers: { req: requestForLog } },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: opts.settings.logLevel, redact: ['req.headers.token'], serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     logController: new RequestLog(['debug', 'trace'].includes(opts.settings.logLevel)),
     bodyLimit: 1024 * 1024,
     // Forwarded headers are the client's own words unless a proxy we run sets them.

@@ -19,7 +19,10 @@ export interface Running {
 }
 
 /** Opens and migrates the database, seeds what an empty one needs, and builds the server. */
-export async function boot(settings: Settings, o: { services?: Services; logger?: boolean; staticDir?: string } = {}): Promise<Running> {
+export async function boot(
+  settings: Settings,
+  o: { services?: Services; logger?: boolean; logStream?: { write(line: string): void }; staticDir?: string } = {},
+): Promise<Running> {
   const handle = openDatabase(settings)
   const services = o.services ?? defaultServices(settings)
   try {
@@ -35,7 +38,7 @@ export async function boot(settings: Settings, o: { services?: Services; logger?
     await handle.close()
     throw err
   }
-  const app = await buildApp({ db: handle.db, settings, services, logger: o.logger, staticDir: o.staticDir ?? path.resolve('dist') })
+  const app = await buildApp({ db: handle.db, settings, services, logger: o.logger, logStream: o.logStream, staticDir: o.staticDir ?? path.resolve('dist') })
   const jobs = new JobRunner({ db: handle.db, settings, services, log: app.log })
   for (const def of scheduledJobs) jobs.register(def)
   app.addHook('onClose', async () => {
