@@ -53,7 +53,8 @@ app.config.errorHandler = (err, _vm, info) => {
   console.error(err, info)
 }
 
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/user/login.vue', '!./pages/index/index.vue']) as Record<string, () => Promise<{ default: Component }>>
+// The first screen and the layout it is drawn in ship with the entry, so they stay out of the lazy set.
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/user/login.vue', '!./pages/index/index.vue', '!./pages/user/SignInLayout.vue']) as Record<string, () => Promise<{ default: Component }>>
 const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 installPageLoader(async (path) => {
   if (firstScreen[path]) return firstScreen[path]
