@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
+import { startTestServer, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 import { APIPath } from '../../app/framework/utils/APIPath'
 
