@@ -21,7 +21,3 @@ export const PublishArticleBody = Type.Object({
   content: f.text('内容', { min: 1, max: 200_000 }),
 })
 
-/** Every opening "<img" gets a width limit, so no picture is wider than the screen. */
-export function fitImages(html: string): string {
-  return html.replace(/<img/gi, '<img style="max-width: 100%;"')
-}
