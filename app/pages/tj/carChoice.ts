@@ -1,16 +1,15 @@
-import { settle } from '@/framework/records'
-import { APIPath } from '@/framework/utils'
+import { usePlates } from '@/framework/records'
 import { usePicker } from '@/components/comm/picker'
 
 /** The fleet's vehicles as the inspection form offers them, in the order the backend returns them. */
 export function useInspectionCar() {
   const car = usePicker()
+  const vehicles = usePlates()
 
   /** Fetches the vehicles; resolves false when the call failed. */
   async function load(): Promise<boolean> {
-    const res = await settle<{ id: number | string; carNumber?: string }[]>({ url: APIPath.car.list, data: {} })
-    if (!res) return false
-    car.setOptions((res.data ?? []).map((c) => ({ name: c.carNumber ?? '', id: c.id })))
+    if (!(await vehicles.load())) return false
+    car.setOptions(vehicles.cars.value.map((c) => ({ name: c.carNumber ?? '', id: c.id })))
     return true
   }
 
