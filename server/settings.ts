@@ -45,6 +45,8 @@ export interface Settings {
   insuranceNoticeDays: number
   /** Days before an annual inspection is due that its notice is raised. */
   annualNoticeDays: number
+  /** Days before an upkeep its rule calls for that its notice is raised. */
+  upkeepNoticeDays: number
 }
 
 /** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
@@ -90,5 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tripInspectionHour: num(env.TRIP_INSPECTION_HOUR, 9),
     insuranceNoticeDays: num(env.INSURANCE_NOTICE_DAYS, 30),
     annualNoticeDays: num(env.ANNUAL_NOTICE_DAYS, 30),
+    upkeepNoticeDays: num(env.UPKEEP_NOTICE_DAYS, 7),
   }
 }

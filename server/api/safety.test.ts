@@ -140,7 +140,7 @@ describe('safety learning', () => {
 
 describe('notices', () => {
   const N = APIPath.notice
-  const RULES: NoticeRules = { tripInspectionHour: 9, insuranceDays: 30, annualDays: 30 }
+  const RULES: NoticeRules = { tripInspectionHour: 9, insuranceDays: 30, annualDays: 30, upkeepDays: 7 }
   const today = chinaDate(Date.now())
   /** A China-time moment of today. */
   const at = (hhmm: string) => Date.parse(`${today}T${hhmm}:00+08:00`)
@@ -174,6 +174,33 @@ describe('notices', () => {
     const otherId = await userIdOf(other)
     expect([...due, ...wider].some((n) => n.userId === otherId)).toBe(false)
     expect((await t.call(N.page, { size: 15, page: 1, type: 1 }, other)).data).toEqual({ total: 0, items: [], data: { 1: 0, 2: 0, 3: 0, 4: 0 } })
+  })
+
+  it('an upkeep rule is due its months after the truck’s last such upkeep, once per period', async () => {
+    const db = t.handle.db
+    const m = await userIdOf(manager)
+    const car = await db.selectFrom('car').select(['id', 'fleet_id']).where('car_number', '=', '冀A12345').executeTakeFirstOrThrow()
+    const rule = await db.selectFrom('upkeep_rule').select(['id', 'name', 'interval_months']).where('fleet_id', '=', car.fleet_id).where('name', '=', '冷却液更换').executeTakeFirstOrThrow()
+    const upkeep = (daysAgo: number, status: number) =>
+      db
+        .insertInto('upkeep')
+        .values({ fleet_id: car.fleet_id, user_id: m, car_id: car.id, type: 2, project: String(rule.id), cost: '300', status, created_at: `${chinaDate(Date.now() - daysAgo * 86_400_000)} 10:00:00` })
+        .execute()
+    const forRule = (raised: Awaited<ReturnType<typeof raiseDueNotices>>) => raised.filter((n) => n.type === NOTICE_TYPE.upkeep && n.content.includes(rule.name) && n.content.includes('冀A12345'))
+
+    // The rule was set up three months ago and asks for 24: nothing is due yet.
+    expect(forRule(await raiseDueNotices(db, RULES, at('11:00')))).toEqual([])
+    // A rejected upkeep of two years ago counts for nothing; an approved one makes it due now.
+    await upkeep(25 * 31, 2)
+    expect(forRule(await raiseDueNotices(db, RULES, at('11:01')))).toEqual([])
+    await upkeep(25 * 31, 1)
+    const due = forRule(await raiseDueNotices(db, RULES, at('11:02')))
+    expect(due.map((n) => n.userId)).toContain(m)
+    expect(due.map((n) => n.userId)).toContain(await userIdOf(driver1))
+    expect(forRule(await raiseDueNotices(db, RULES, at('11:03')))).toEqual([])
+    // Done again today: the next period is two years away.
+    await upkeep(0, 0)
+    expect(forRule(await raiseDueNotices(db, RULES, at('11:04')))).toEqual([])
   })
 
   it('the job raises and pushes with the category as the message type', async () => {
