@@ -14,7 +14,7 @@ const RULE = { noun: '趟检记录' }
 
 /** The stored columns of a body that passed the form's checks, on a truck of the caller's fleet. */
 async function inspectionValues(ctx: AuthedCtx, b: TripInspectionBody) {
-  assertPasses(tripInspectionChecks({ origin: ownOrigin(ctx.req) }), b)
+  assertPasses(tripInspectionChecks({ origin: ownOrigin(ctx.req, ctx.settings) }), b)
   const car = await findInFleet(ctx.db, 'car', ctx.user, Number(b.carId), '车辆不存在')
   return {
     car_id: car.id,

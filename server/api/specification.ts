@@ -29,7 +29,7 @@ async function findApply(ctx: AuthedCtx, id: number) {
 
 /** The video must be one this server stored, of a kind the upload recognised as webm or mp4 from its bytes. */
 async function checkedVideo(ctx: AuthedCtx, videoUrl: string | undefined): Promise<string> {
-  assertPasses(addApplyChecks({ origin: ownOrigin(ctx.req) }), { videoUrl })
+  assertPasses(addApplyChecks({ origin: ownOrigin(ctx.req, ctx.settings) }), { videoUrl })
   const url = (videoUrl ?? '').trim()
   const name = /\/files\/([^?]+)/.exec(url)?.[1] ?? ''
   if (!(await ctx.services.files.size(name))) throw new Refusal('视频地址有误')

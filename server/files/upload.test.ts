@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile as upload, type TestServer } from '../testing'
+import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 import { APIPath } from '../../app/framework/utils/APIPath'
 
@@ -222,7 +222,7 @@ describe('the address an upload answers', () => {
     try {
       const token = await s.loginDriver(0)
       const m = multipart(await photo('jpeg', 40, 30))
-      const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
+      const res = await s.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
       const urlPath = res.json().data.urlPath as string
       expect(urlPath.startsWith(prefix)).toBe(true)
       expect(urlPath.slice(prefix.length)).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)

@@ -7,7 +7,7 @@ afterEach(() => setBadge(0))
 describe('launcher badge', () => {
   it('each push message raises it by one, "-1" lowers it by one and never below zero', async () => {
     const seen = vi.fn()
-    await onPushMessage('http://localhost/', seen)
+    await onPushMessage('http://localhost/', seen, () => '')
     deliverPush({ id: 1, data: { payload: { type: 3 } } })
     deliverPush({ id: 7, data: { payload: { type: 10 } } })
     expect(getBadge()).toBe(2)
