@@ -2,11 +2,24 @@ import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page, Request } from 'playwright-core'
 import { phone } from './browser'
+import { SAFETY_DOCUMENTS, STARTER_ARTICLES } from '../server/seed/publications'
 import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, watchConsole, waitForTitle, waitForToast } from './helpers'
 
 const j = useJourney()
 
 const badgeOf = (page: Page, text: string) => page.locator('.home__tile', { hasText: text }).locator('.home__badge')
+
+/** The manager's unread to-dos as the seed raised them for the demo trucks' dates. */
+async function managerOpenNotices(): Promise<number> {
+  const row = await j.server.db
+    .selectFrom('notice')
+    .innerJoin('app_user', 'app_user.id', 'notice.user_id')
+    .where('app_user.user_account', '=', 'manager')
+    .where('notice.status', '=', 0)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 describe('start-up', () => {
   test('an apple device asks for consent until it is given', async () => {
@@ -118,8 +131,10 @@ describe('sign-in', () => {
     await shot(page, 'login-refused')
     assert.deepEqual(logged, [])
     await signIn(page, 'manager', demoPassword(j, 'manager'))
-    await badgeOf(page, '待办').filter({ hasText: '2' }).waitFor()
-    await badgeOf(page, '技巧').filter({ hasText: '3' }).waitFor()
+    const open = await managerOpenNotices()
+    assert.ok(open > 0)
+    await badgeOf(page, '待办').filter({ hasText: new RegExp(`^${open}$`) }).waitFor()
+    await badgeOf(page, '技巧').filter({ hasText: new RegExp(`^${STARTER_ARTICLES.length}$`) }).waitFor()
     await page.locator('.home__quick-item', { hasText: '增/结运单' }).locator('.home__badge').filter({ hasText: '1' }).waitFor()
     // The manager has no safety learning to do.
     assert.equal(await badgeOf(page, '安全').count(), 0)
@@ -135,7 +150,7 @@ describe('sign-in', () => {
   test('a driver is refused the manager-only screens', async () => {
     const page = await openApp(j)
     await signIn(page, 'driver1', demoPassword(j, 'driver1'))
-    await badgeOf(page, '安全').filter({ hasText: '3' }).waitFor()
+    await badgeOf(page, '安全').filter({ hasText: new RegExp(`^${SAFETY_DOCUMENTS.length}$`) }).waitFor()
     await page.locator('.home__tile', { hasText: '定位' }).click()
     await waitForToast(page, '无权限访问')
     await page.getByRole('button', { name: '添加' }).click()

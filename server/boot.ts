@@ -6,7 +6,7 @@ import { migrateToLatest } from './db/migrate'
 import { withStartupLock } from './db/startupLock'
 import { JobRunner } from './jobs/runner'
 import { scheduledJobs } from './jobs/index'
-import { seedDemoFleet, seedPublications, seedReferenceData } from './seed/seed'
+import { seedDemoFleet, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
 import type { Settings } from './settings'
 
@@ -30,7 +30,6 @@ export async function boot(
     await withStartupLock(settings, async () => {
       await migrateToLatest(handle.db)
       await seedReferenceData(handle.db)
-      await seedPublications(handle.db)
       if (settings.seedDemo) await seedDemoFleet(handle.db, settings, services.files)
     })
   } catch (err) {

@@ -39,6 +39,14 @@ export interface Settings {
   maxPhotoPixels: number
   /** Upper bound of the watermarked renditions kept on disk. */
   watermarkCacheBytes: number
+  /** China-time hour from which a driver without today's trip inspection gets a notice. */
+  tripInspectionHour: number
+  /** Days before an insurance term ends that its notice is raised. */
+  insuranceNoticeDays: number
+  /** Days before an annual inspection is due that its notice is raised. */
+  annualNoticeDays: number
+  /** Days before an upkeep its rule calls for that its notice is raised. */
+  upkeepNoticeDays: number
 }
 
 /** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
@@ -81,5 +89,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerName: num(env.RATE_LIMIT_PER_NAME, 10),
     maxPhotoPixels: num(env.MAX_PHOTO_PIXELS, 50_000_000),
     watermarkCacheBytes: num(env.WATERMARK_CACHE_BYTES, 1024 * 1024 * 1024),
+    tripInspectionHour: num(env.TRIP_INSPECTION_HOUR, 9),
+    insuranceNoticeDays: num(env.INSURANCE_NOTICE_DAYS, 30),
+    annualNoticeDays: num(env.ANNUAL_NOTICE_DAYS, 30),
+    upkeepNoticeDays: num(env.UPKEEP_NOTICE_DAYS, 7),
   }
 }

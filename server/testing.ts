@@ -7,6 +7,7 @@ import { defaultServices, type Services } from './services'
 import { lastOutboxMessage } from './sms/gateway'
 import { DEMO } from './seed/seed'
 import pg from 'pg'
+import { APIPath } from '../app/framework/utils/APIPath'
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), each test server
@@ -105,4 +106,20 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
     },
   }
   return t
+}
+
+/** A multipart body with one file part, as a browser's FormData sends it. */
+export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----lorvane' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'file'}"; filename="${o.filename ?? 'photo.jpg'}"\r\nContent-Type: ${o.type ?? 'image/jpeg'}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+export async function uploadFile(t: TestServer, token: string | undefined, content: Buffer, o: Parameters<typeof multipart>[1] = {}) {
+  const m = multipart(content, o)
+  const res = await t.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...(token ? { token } : {}) }, payload: m.payload })
+  return res.json()
 }

@@ -1,11 +1,19 @@
+import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
+import { f } from './fields'
+import { pageOf } from './paging'
 import { reviewBooking } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { inspections } from './annual'
 import { ReviewBody } from '../../model/review'
 import { AnnualBody } from '../../model/insurance'
+import { PublishArticleBody } from '../../model/article'
+import { ReviewApplyBody } from '../../model/safety'
+import { publishArticle } from '../domain/articles'
+import { reviewApply, toApplies, visibleApplies } from '../domain/safety'
 
-// What the back office does that no phone screen does: the verdict on a booking, recording an inspection.
+// What the back office does that no phone screen does: the verdict on a booking or a safety video, recording
+// an inspection, publishing a tips article.
 export default defineGroup('admin', {
   review: endpoint({
     manager: true,
@@ -13,4 +21,31 @@ export default defineGroup('admin', {
     handler: (ctx, b) => reviewBooking(ctx.db, ctx.user, b.kind, Number(b.id), { outcome: b.outcome, reason: b.reason }, chinaDateTime(ctx.services.now())),
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, handler: (ctx, b) => inspections.add(ctx, b) }),
+  applyPage: endpoint({
+    manager: true,
+    body: Type.Object({ ...f.page(), status: Type.Optional(f.int('审核状态', { min: 0, max: 2 })) }),
+    async handler(ctx, b) {
+      let q = visibleApplies(ctx.db, ctx.user).selectAll()
+      if (b.status !== undefined) q = q.where('specification_apply.status', '=', b.status)
+      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'))
+      return { total: res.total, items: await toApplies(ctx.db, res.items) }
+    },
+  }),
+
+  reviewApply: endpoint({
+    manager: true,
+    body: ReviewApplyBody,
+    async handler(ctx, b) {
+      await reviewApply(ctx.db, ctx.user, b.id, b.outcome, b.reason ?? '', ctx.services.now())
+      return null
+    },
+  }),
+
+  publishArticle: endpoint({
+    manager: true,
+    body: PublishArticleBody,
+    async handler(ctx, b) {
+      return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b) }
+    },
+  }),
 })

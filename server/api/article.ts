@@ -1,16 +1,45 @@
+import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
+import { f } from './fields'
+import { pageOf } from './paging'
+import { ArticleIdBody } from '../../model/article'
+import { findInFleet, inFleet } from '../domain/scope'
+
+const toArticle = (r: { id: number; name: string; icon_url: string; user_account: string; created_at: string }) => ({
+  id: r.id,
+  name: r.name,
+  iconUrl: r.icon_url,
+  userAccount: r.user_account,
+  createTime: r.created_at,
+})
 
 export default defineGroup('article', {
   getNoRead: endpoint({
     async handler(ctx) {
-      const row = await ctx.db
-        .selectFrom('article')
+      const row = await inFleet(ctx.db, 'article', ctx.user)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('article_read').select('article_id').whereRef('article_read.article_id', '=', 'article.id').where('article_read.user_id', '=', ctx.user.userId))),
         )
         .executeTakeFirst()
       return Number(row?.n ?? 0)
+    },
+  }),
+
+  getPage: endpoint({
+    body: Type.Object(f.page()),
+    async handler(ctx, b) {
+      return pageOf(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), b, toArticle, (q) => q.orderBy('id', 'desc'))
+    },
+  }),
+
+  getDetails: endpoint({
+    body: ArticleIdBody,
+    async handler(ctx, b) {
+      const a = await findInFleet(ctx.db, 'article', ctx.user, b.id, '文章不存在')
+      // Reading it here is what takes it off the user's unread count.
+      await ctx.db.insertInto('article_read').values({ article_id: a.id, user_id: ctx.user.userId }).onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing()).execute()
+      return { ...toArticle(a), content: a.content }
     },
   }),
 })

@@ -1,17 +1,16 @@
-import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { f } from './fields'
 import { pageOf } from './paging'
 import { inFleet } from '../domain/scope'
-import { NOTICE_TYPE, NOTICE_TYPES } from '../../model/codes'
-
+import { Refusal } from '../domain/refusal'
+import { NOTICE_TYPES } from '../../model/codes'
+import { NOTICE_STATUS, NoticePageBody, NoticeStatusBody } from '../../model/notice'
 
 export default defineGroup('notice', {
   page: endpoint({
-    body: Type.Object({ ...f.page(), type: Type.Optional(f.int('类型', { min: NOTICE_TYPE.tripInspection, max: NOTICE_TYPE.annualInspection })) }),
+    body: NoticePageBody,
     async handler(ctx, b) {
       const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
-      const counts = await mine.select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('status', '=', 0).groupBy('type').execute()
+      const counts = await mine.select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('status', '=', NOTICE_STATUS.unread).groupBy('type').execute()
       // Open (unread) notices per category, the to-do counts of the tabs and the home page.
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))
       for (const c of counts) data[String(c.type)] = Number(c.n)
@@ -24,6 +23,17 @@ export default defineGroup('notice', {
         ctx.db,
       )
       return { ...page, data }
+    },
+  }),
+
+  updateStatus: endpoint({
+    body: NoticeStatusBody,
+    async handler(ctx, b) {
+      // Only the notice's own user marks it: another user's id looks like an unknown one.
+      const row = await inFleet(ctx.db, 'notice', ctx.user).select('id').where('id', '=', b.id).where('user_id', '=', ctx.user.userId).executeTakeFirst()
+      if (!row) throw new Refusal('待办不存在')
+      await ctx.db.updateTable('notice').set({ status: NOTICE_STATUS.read }).where('id', '=', row.id).execute()
+      return null
     },
   }),
 })

@@ -8,6 +8,7 @@ import { sendCode, useCode } from '../domain/smsCodes'
 import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 import { fleetColumn } from '../domain/scope'
+import { seedFleetPublications } from '../seed/publications'
 
 const DISABLED = '该帐号已停用，请联系车队管理员'
 
@@ -89,6 +90,7 @@ export const signIn = {
           .values({ ...fleetColumn({ fleetId: fleet.id }), user_account: b.phone, phone: b.phone, password_hash: hash, user_name: '', is_manager: 1, is_driver: 0, created_at: created })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await seedFleetPublications(trx, fleet.id, ctx.services.now())
         return u.id
       })
       return { token: await openSession(ctx.db, userId, ctx.services.now()) }

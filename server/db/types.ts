@@ -147,18 +147,39 @@ export interface NoticeTable {
   type: number
   content: string
   status: Generated<number>
+  /** What the notice is about and for which period; one notice per user, type and subject. */
+  subject: Generated<string>
   created_at: string
 }
 
-export interface ArticleTable { id: Generated<number>; name: string; icon_url: Generated<string>; user_account: Generated<string>; content: string; created_at: string }
+export interface ArticleTable { id: Generated<number>; fleet_id: number; name: string; icon_url: Generated<string>; user_account: Generated<string>; content: string; created_at: string }
 export interface ArticleReadTable { article_id: number; user_id: number }
-export interface SpecificationTable { id: Generated<number>; name: string; award_score: Generated<number>; content: Generated<string>; created_at: string }
+export interface SpecificationTable { id: Generated<number>; fleet_id: number; name: string; award_score: Generated<number>; content: Generated<string>; sort: Generated<number>; created_at: string }
 export interface SpecificationApplyTable {
   id: Generated<number>
+  fleet_id: number
   specification_id: number
   user_id: number
   status: Generated<number>
   video_url: Generated<string>
+  review_reason: Generated<string>
+  reviewed_by: number | null
+  reviewed_at: Generated<string>
+  /** Points the pass credited; 0 before, so points are credited once. */
+  credited_score: Generated<number>
+  created_at: string
+}
+export interface DrivingInspectionTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  car_id: number
+  type: number
+  content: Generated<string>
+  state_type: string
+  disposal_situation: string
+  remark: Generated<string>
+  picture: string
   created_at: string
 }
 
@@ -296,6 +317,7 @@ export interface Database {
   article_read: ArticleReadTable
   specification: SpecificationTable
   specification_apply: SpecificationApplyTable
+  driving_inspection: DrivingInspectionTable
   job_lease: JobLeaseTable
   transport_cost: TransportCostTable
   repair: RepairTable

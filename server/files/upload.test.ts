@@ -2,26 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
-
-const UPLOAD = 'api/common/stsUpload'
-
-/** A multipart body with one file part, as a browser's FormData sends it. */
-function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {
-  const boundary = '----lorvane' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'file'}"; filename="${o.filename ?? 'photo.jpg'}"\r\nContent-Type: ${o.type ?? 'image/jpeg'}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
-
-async function upload(t: TestServer, token: string | undefined, content: Buffer, o: Parameters<typeof multipart>[1] = {}) {
-  const m = multipart(content, o)
-  const res = await t.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, ...(token ? { token } : {}) }, payload: m.payload })
-  return res.json()
-}
+import { APIPath } from '../../app/framework/utils/APIPath'
 
 /** Every stored file and every leftover under the data folder's file store. */
 function storedFiles(t: TestServer): string[] {
@@ -93,7 +76,7 @@ describe('upload of comm', () => {
     const boundary = 'xyz'
     const res = await t.app.inject({
       method: 'POST',
-      url: '/' + UPLOAD,
+      url: '/' + APIPath.comm.upload,
       headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n--${boundary}--\r\n`,
     })
@@ -239,7 +222,7 @@ describe('the address an upload answers', () => {
     try {
       const token = await s.loginDriver(0)
       const m = multipart(await photo('jpeg', 40, 30))
-      const res = await s.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
+      const res = await s.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
       const urlPath = res.json().data.urlPath as string
       expect(urlPath.startsWith(prefix)).toBe(true)
       expect(urlPath.slice(prefix.length)).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)

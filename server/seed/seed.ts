@@ -10,6 +10,8 @@ import { seedDemoOrders } from './demoOrders'
 import { seedDemoCosts } from './demoCosts'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
+import { seedFleetPublications } from './publications'
+import { noticeRules, raiseDueNotices } from '../domain/notices'
 import { DIC, SYS_PARAM } from '../../model/codes'
 
 /** Reference data every installation needs: the dictionary and the system parameters. */
@@ -172,39 +174,10 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
       for (const [daysAgo, points, details] of events) await creditPoints(trx, userId, points, details, now - daysAgo * DAY_MS)
     }
 
-    await trx
-      .insertInto('notice')
-      .values([
-        { fleet_id: fleet.id, user_id: manager.id, type: 3, content: '车辆冀A12345的交强险将于30天内到期，请及时续保。', created_at: t },
-        { fleet_id: fleet.id, user_id: manager.id, type: 4, content: '车辆冀B67890的年审将于30天内到期，请及时办理。', created_at: t },
-      ])
-      .execute()
     await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
+    await seedFleetPublications(trx, fleet.id, now)
+    // The demo starts with the notices its trucks' dates call for, raised by the same rules as the job's.
+    await raiseDueNotices(trx, noticeRules(settings), now)
   })
   return true
-}
-
-/** Tips articles and safety documents published by the firm's back office for every fleet. */
-export async function seedPublications(db: Db, now = Date.now()): Promise<void> {
-  const t = chinaDateTime(now)
-  if (!(await db.selectFrom('article').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('article')
-      .values([
-        { name: '冬季行车防滑五要点', user_account: 'Lorvane安全部', content: '<p>1. 出车前检查轮胎花纹深度与气压。</p><p>2. 冰雪路面保持两倍以上跟车距离。</p><p>3. 避免急刹车、急转向，利用发动机制动减速。</p><p>4. 下长坡前提前降挡。</p><p>5. 备好防滑链和三角警示牌。</p>', created_at: t },
-        { name: '省油驾驶的经济转速', user_account: 'Lorvane安全部', content: '<p>重卡的经济转速一般在1100–1500转之间，保持匀速、少踩急油门，百公里可节省油耗约3–5升。</p>', created_at: t },
-        { name: '高速疲劳驾驶的识别与预防', user_account: 'Lorvane安全部', content: '<p>连续驾驶不得超过4小时，每次停车休息不少于20分钟。出现频繁眨眼、打哈欠、走神时应立即就近停车休息。</p>', created_at: t },
-      ])
-      .execute()
-  }
-  if (!(await db.selectFrom('specification').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('specification')
-      .values([
-        { name: '出车前安全检查规范', award_score: 5, content: '<p>检查轮胎、制动、灯光、后视镜、货物捆扎，确认证件齐全。</p>', created_at: t },
-        { name: '危险路段安全驾驶规范', award_score: 5, content: '<p>山区弯道减速慢行，鸣笛示意；长下坡使用缓速器，严禁空挡滑行。</p>', created_at: t },
-        { name: '货物装载与捆扎规范', award_score: 3, content: '<p>货物不得超载、超限，捆扎带间距不大于2米，篷布覆盖严密。</p>', created_at: t },
-      ])
-      .execute()
-  }
 }

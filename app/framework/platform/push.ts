@@ -1,4 +1,5 @@
 import { deviceStorage } from './deviceStorage'
+import { getBadge, setBadge } from './badge'
 
 export interface PushMessage {
   id?: number | string
@@ -51,7 +52,7 @@ export async function connectPush(): Promise<void> {
       console.warn('push message not understood', err)
       return
     }
-    for (const h of handlers) h(msg)
+    receive(msg)
   }
   // A refused stream (signed out, session ended) is not retried until the next sign-in.
   es.onerror = () => {
@@ -59,7 +60,14 @@ export async function connectPush(): Promise<void> {
   }
 }
 
+// As a phone's push client does, every message that arrives raises the launcher badge by one; reading a
+// notice or a tip lowers it again.
+function receive(msg: PushMessage): void {
+  setBadge(getBadge() + 1)
+  for (const h of handlers) h(msg)
+}
+
 /** Test hook: delivers a message as if it had arrived from the push channel. */
 export function deliverPush(msg: PushMessage): void {
-  for (const h of handlers) h(msg)
+  receive(msg)
 }

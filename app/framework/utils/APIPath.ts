@@ -147,6 +147,9 @@ export const APIPath = {
   admin: {
     review: 'api/admin/review',
     annualAdd: 'api/admin/annual/add',
+    applyPage: 'api/admin/specification/applyPage',
+    reviewApply: 'api/admin/specification/reviewApply',
+    publishArticle: 'api/admin/article/publish',
   },
 } as const
 

@@ -8,6 +8,7 @@ import { checkNumber, checkPhone, checkPrice, cloneObject } from './validators'
 import { compressFile, getImgLocalInfo, getInfoText, uploadFile, uploadPhoto } from './media'
 import { choosePhotos } from '../platform/camera'
 import { setBadge } from '../platform/badge'
+import { createCameraView } from '../platform/videoRecorder'
 import { getPushClientId } from '../platform/push'
 import { callPhone, quitApp } from '../platform/appControl'
 import { getSystemInfo } from '../platform/system'
@@ -55,6 +56,7 @@ export const utils = {
   getImgLocalInfo,
   getInfoText,
   choosePhotos,
+  createCameraView,
   setBadge,
   getPushClientId,
   callPhone,

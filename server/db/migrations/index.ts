@@ -5,6 +5,7 @@ import * as m004 from './004_scaleout'
 import * as m005 from './005_indexes'
 import * as m006 from './006_transport'
 import * as m007 from './007_costs'
+import * as m008 from './008_safety'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '005_indexes': m005,
   '006_transport': m006,
   '007_costs': m007,
+  '008_safety': m008,
 }

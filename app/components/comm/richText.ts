@@ -6,10 +6,10 @@ export function widenImages(html: string): string {
 }
 
 /**
- * Agreement HTML as the viewer shows it: pictures within the screen width, and nothing that could
+ * HTML from the backend (agreements, tips articles) as the rich-text view shows it: pictures within the screen width, and nothing that could
  * run (scripts, event handlers, javascript: links) left in the markup, since it is shown as HTML.
  */
-export function agreementHtml(raw: unknown): string {
+export function richHtml(raw: unknown): string {
   const text = typeof raw === 'string' ? raw : ''
   if (!text) return ''
   return DOMPurify.sanitize(widenImages(text))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { agreementHtml, widenImages } from './agreement'
+import { richHtml, widenImages } from './richText'
 
 // The sanitising itself needs a real browser DOM; the agreement journey in e2e/account.test.ts feeds
 // the viewer hostile HTML in Chromium.
@@ -14,8 +14,8 @@ describe('widenImages', () => {
   })
 })
 
-describe('agreementHtml', () => {
+describe('richHtml', () => {
   it.each([[''], [null], [undefined], [42]])('shows nothing for %j', (raw) => {
-    expect(agreementHtml(raw)).toBe('')
+    expect(richHtml(raw)).toBe('')
   })
 })

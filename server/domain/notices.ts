@@ -1,0 +1,217 @@
+import type { Db } from '../db/connection'
+import type { Services } from '../services'
+import type { Settings } from '../settings'
+import { NOTICE_TYPE, FLAG, REVIEW } from '../../model/codes'
+import { UPKEEP_TYPE } from '../../model/upkeep'
+import { pushToUser } from '../push/notify'
+import { chinaDate, chinaDateTime } from './time'
+
+const DAY_MS = 86_400_000
+
+/** A notice one of the rules found due. */
+export interface DueNotice {
+  fleetId: number
+  userId: number
+  type: number
+  /** What it is about and for which period: the same subject is never raised twice for a user. */
+  subject: string
+  content: string
+}
+
+export interface NoticeRules {
+  /** From this China-time hour on, a driver with a bound truck and no inspection today gets a notice. */
+  tripInspectionHour: number
+  /** An insurance term ending within this many days raises a notice. */
+  insuranceDays: number
+  /** An annual inspection due within this many days raises a notice. */
+  annualDays: number
+  /** An upkeep that its rule calls for within this many days raises a notice. */
+  upkeepDays: number
+}
+
+export function noticeRules(s: Settings): NoticeRules {
+  return { tripInspectionHour: s.tripInspectionHour, insuranceDays: s.insuranceNoticeDays, annualDays: s.annualNoticeDays, upkeepDays: s.upkeepNoticeDays }
+}
+
+/** A "yyyy-MM-dd" date moved by whole months; a day the month lacks becomes its last day. */
+export function addMonths(date: string, months: number): string {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number)
+  const total = y * 12 + (m - 1) + months
+  const year = Math.floor(total / 12)
+  const month = (total % 12) + 1
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  return `${year}-${String(month).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`
+}
+
+const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
+
+/** Drivers with a bound truck who have filed no trip inspection today, once the configured hour has come. */
+async function tripInspectionsDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
+  if (chinaHour(now) < rules.tripInspectionHour) return []
+  const today = chinaDate(now)
+  const rows = await db
+    .selectFrom('car_driver as b')
+    .innerJoin('app_user as u', 'u.id', 'b.driver_id')
+    .innerJoin('car as c', 'c.id', 'b.car_id')
+    .select(['u.id as userId', 'u.fleet_id as fleetId', 'c.car_number as plate'])
+    .where('u.state', '=', 'active')
+    .where('u.is_driver', '=', FLAG.on)
+    .where('c.deleted', '=', 0)
+    .whereRef('c.fleet_id', '=', 'u.fleet_id')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('driving_inspection as i')
+            .select('i.id')
+            .whereRef('i.user_id', '=', 'u.id')
+            .where('i.created_at', '>=', `${today} 00:00:00`)
+            .where('i.created_at', '<=', `${today} 23:59:59`),
+        ),
+      ),
+    )
+    .orderBy('u.id')
+    .execute()
+  const seen = new Set<number>()
+  const due: DueNotice[] = []
+  for (const r of rows) {
+    if (seen.has(r.userId)) continue
+    seen.add(r.userId)
+    due.push({ fleetId: r.fleetId, userId: r.userId, type: NOTICE_TYPE.tripInspection, subject: `trip:${today}`, content: `今日尚未提交车辆${r.plate}的发车前趟检，请在发车前完成易损件检查。` })
+  }
+  return due
+}
+
+/** The fleet's manager and the drivers bound to the truck (a trailer's: to its tractor): who renews its papers or drives it. */
+async function concernedWithCar(db: Db, fleetId: number, carId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('app_user as u')
+    .select('u.id')
+    .where('u.fleet_id', '=', fleetId)
+    .where('u.state', '=', 'active')
+    .where((eb) => eb.or([eb('u.is_manager', '=', FLAG.on), eb.exists(eb.selectFrom('car_driver as b').select('b.id').whereRef('b.driver_id', '=', 'u.id').where('b.car_id', '=', carId))]))
+    .orderBy('u.id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+interface LiveCar {
+  id: number
+  fleet_id: number
+  car_number: string
+  sub_type: number
+  tractor_id: number | null
+  insurance_end_time: string
+  annual_end_time: string
+  /** End of the latest policy on record, when there is one. */
+  policy_end: string | null
+  /** Day of the latest annual inspection on record, when there is one. */
+  inspected: string | null
+}
+
+async function liveCars(db: Db): Promise<LiveCar[]> {
+  return db
+    .selectFrom('car')
+    .select((eb) => [
+      'car.id',
+      'car.fleet_id',
+      'car.car_number',
+      'car.sub_type',
+      'car.tractor_id',
+      'car.insurance_end_time',
+      'car.annual_end_time',
+      eb.selectFrom('insurance as p').select((e) => e.fn.max('p.end_time').as('m')).whereRef('p.car_id', '=', 'car.id').where('p.deleted', '=', 0).as('policy_end'),
+      eb.selectFrom('annual_inspection as a').select((e) => e.fn.max('a.start_time').as('m')).whereRef('a.car_id', '=', 'car.id').where('a.deleted', '=', 0).as('inspected'),
+    ])
+    .where('car.deleted', '=', 0)
+    .orderBy('car.id')
+    .execute() as Promise<LiveCar[]>
+}
+
+/** The later of two optional dates. */
+const later = (a: string | null | undefined, b: string | null | undefined): string => ((a ?? '') > (b ?? '') ? (a ?? '') : (b ?? ''))
+
+/** A date within [today, today + days]. */
+const within = (date: string, now: number, days: number): boolean => !!date && date >= chinaDate(now) && date <= chinaDate(now + days * DAY_MS)
+
+async function carTermsDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
+  const due: DueNotice[] = []
+  for (const c of await liveCars(db)) {
+    const who = await concernedWithCar(db, c.fleet_id, c.tractor_id ?? c.id)
+    // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
+    const insuranceEnd = c.policy_end || c.insurance_end_time
+    if (within(insuranceEnd, now, rules.insuranceDays)) {
+      for (const userId of who) {
+        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.insurance, subject: `insurance:${c.id}:${insuranceEnd}`, content: `车辆${c.car_number}的保险将于${insuranceEnd}到期，请及时续保。` })
+      }
+    }
+    // An inspection is good for a year from the day it was passed.
+    const annualDue = later(c.annual_end_time, c.inspected ? addMonths(chinaDate(Date.parse(c.inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12) : '')
+    if (within(annualDue, now, rules.annualDays)) {
+      for (const userId of who) {
+        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.annualInspection, subject: `annual:${c.id}:${annualDue}`, content: `车辆${c.car_number}的年审将于${annualDue}到期，请及时办理。` })
+      }
+    }
+  }
+  return due
+}
+
+/**
+ * Preset upkeep a rule calls for: the rule's months counted from the truck's last such upkeep (under review
+ * or approved), or from when the rule was set up when there is none. Rules by distance alone wait for
+ * mileage, which the fleet does not record.
+ */
+async function upkeepDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
+  const fleetRules = await db.selectFrom('upkeep_rule').select(['id', 'fleet_id', 'name', 'interval_months', 'created_at']).where('deleted', '=', 0).where('interval_months', '>', 0).execute()
+  if (fleetRules.length === 0) return []
+  const last = await db
+    .selectFrom('upkeep')
+    .select(['car_id', 'project', (eb) => eb.fn.max('created_at').as('at')])
+    .where('type', '=', UPKEEP_TYPE.preset)
+    .where('status', '!=', REVIEW.rejected)
+    .groupBy(['car_id', 'project'])
+    .execute()
+  const lastAt = new Map(last.map((r) => [`${r.car_id}:${r.project}`, String(r.at)]))
+  const due: DueNotice[] = []
+  for (const c of await liveCars(db)) {
+    if (c.sub_type !== 1) continue
+    const who = await concernedWithCar(db, c.fleet_id, c.id)
+    for (const r of fleetRules.filter((x) => x.fleet_id === c.fleet_id)) {
+      const from = lastAt.get(`${c.id}:${r.id}`) ?? r.created_at
+      const dueOn = addMonths(from.slice(0, 10), r.interval_months)
+      if (dueOn > chinaDate(now + rules.upkeepDays * DAY_MS)) continue
+      for (const userId of who) {
+        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.upkeep, subject: `upkeep:${c.id}:${r.id}:${dueOn}`, content: `车辆${c.car_number}的「${r.name}」应于${dueOn}前完成保养，请及时安排。` })
+      }
+    }
+  }
+  return due
+}
+
+export interface RaisedNotice extends DueNotice {
+  id: number
+}
+
+/** Writes every notice that is due and not raised before; returns the new ones. */
+export async function raiseDueNotices(db: Db, rules: NoticeRules, now: number): Promise<RaisedNotice[]> {
+  const due = [...(await tripInspectionsDue(db, rules, now)), ...(await upkeepDue(db, rules, now)), ...(await carTermsDue(db, rules, now))]
+  const raised: RaisedNotice[] = []
+  const at = chinaDateTime(now)
+  for (const n of due) {
+    // The unique (user, type, subject) index makes a second raise a no-op, even from another process.
+    const row = await db
+      .insertInto('notice')
+      .values({ fleet_id: n.fleetId, user_id: n.userId, type: n.type, subject: n.subject, content: n.content, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'subject']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) raised.push({ ...n, id: row.id })
+  }
+  return raised
+}
+
+/** Pushes each new notice to its user's devices; the payload type is the notice's category. */
+export async function pushNotices(db: Db, services: Services, notices: RaisedNotice[]): Promise<void> {
+  for (const n of notices) {
+    await pushToUser(db, services, n.userId, { id: n.id, data: { payload: { type: n.type }, title: '待办提醒', content: n.content } })
+  }
+}
