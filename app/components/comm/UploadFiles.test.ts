@@ -106,7 +106,11 @@ describe('UploadFiles', () => {
     const toasts = vi.spyOn(utils, 'toast')
     const w = mount(UploadFiles, { props: { data: 'a0.jpg,b0.jpg', max, album: true } })
     await w.find('[aria-label="添加照片"]').trigger('click')
-    await vi.waitFor(() => expect(w.find('[aria-busy="true"]').exists()).toBe(false))
+    // Done once the list has been handed on and nothing is busy: the busy flag alone may not be up yet.
+    await vi.waitFor(() => {
+      expect(w.emitted('update:data')).toBeTruthy()
+      expect(w.find('[aria-busy="true"]').exists()).toBe(false)
+    })
     expect(camera.calls).toEqual([{ album: true, count: max - 2 }])
     expect(compression.calls).toEqual(compressed.map((n) => [n, 0.8]))
     expect(network.sent).toEqual(added)
