@@ -18,6 +18,7 @@ import insurance from './insurance'
 import annual from './annual'
 import drivingInspection from './drivingInspection'
 import admin from './admin'
+import tracker from './tracker'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
-export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, drivingInspection, admin] as GroupDefinition[]
+export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, drivingInspection, admin, tracker] as GroupDefinition[]

@@ -19,4 +19,10 @@ export default defineGroup('system', {
       return { type: row.type, parameterName: row.name, parameterValue: row.value }
     },
   }),
+  getAppConfig: endpoint({
+    public: true,
+    async handler(ctx) {
+      return { mapTileUrl: ctx.settings.mapTileUrl }
+    },
+  }),
 })
