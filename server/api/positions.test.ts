@@ -149,22 +149,28 @@ describe('last position and track', () => {
 })
 
 describe('the demo simulator and the retention', () => {
-  it('fills the last day once, then only what is new; the running order’s truck moves, parked trucks stand', async () => {
+  it('fills the last day once, then only what is new; the running order’s truck drives its route, parked trucks stand', async () => {
     await clear()
     const now = t.services.now()
     await simulateDemoFleet(t.handle.db, now)
-    const moving = await count(demoCarId)
-    expect(moving).toBeGreaterThanOrEqual(1440)
-    expect(moving).toBeLessThanOrEqual(1441)
+    const day = await count(demoCarId)
+    expect(day).toBeGreaterThanOrEqual(1440)
+    expect(day).toBeLessThanOrEqual(1441)
     const again = await simulateDemoFleet(t.handle.db, now + 3 * 60_000)
     expect(again).toBeGreaterThan(0)
-    expect(await count(demoCarId)).toBe(moving + 3)
-    const pts = (await track('冀A12345', '2', now - 24 * 3600_000, now)).trackArray as { lat: number; lon: number }[]
-    const distinct = new Set(pts.map((p) => `${p.lat},${p.lon}`))
-    expect(distinct.size).toBeGreaterThan(1000)
+    expect(await count(demoCarId)).toBe(day + 3)
+    // driver1's order set off from Tangshan for Tianjin three hours ago: waiting before, driving, then unloading
+    const pts = (await track('冀A12345', '2', now - 24 * 3600_000, now)).trackArray as { lat: number; lon: number; spd: number }[]
+    const deg = (p: { lat: number; lon: number }) => [p.lat / 600000, p.lon / 600000]
+    const [lat0, lon0] = deg(pts[0])
+    expect(Math.abs(lat0 - 39.6305) + Math.abs(lon0 - 118.1802)).toBeLessThan(0.01)
+    const moving = pts.filter((p) => p.spd > 0)
+    expect(moving.length).toBeGreaterThan(60)
+    expect(moving.length).toBeLessThan(180)
     const v = (await last('冀A12345_2')).firstVcl
-    expect(v.offlineState).toBe(false)
-    expect(v.spd).toBeGreaterThan(40)
+    expect(v).toMatchObject({ province: '天津市', offlineState: false, spd: 0 })
+    const [latN, lonN] = deg(pts[pts.length - 1])
+    expect(Math.abs(latN - 39.0842) + Math.abs(lonN - 117.2009)).toBeLessThan(0.01)
     const parked = (await last('冀B67890_2')).firstVcl
     expect(parked).toMatchObject({ spd: 0, offlineState: false })
   })

@@ -6,9 +6,10 @@ import { DEMO_MANAGER } from '../seed/demoFleet'
 import { SINGLE, TRAILER_PART } from '../domain/cars'
 import { PLACES, placeOfArea, type Place } from '../domain/regions'
 import { inFleet } from '../domain/scope'
+import { parseChinaDateTime } from '../domain/positions'
 
-// The demo fleet has no real trackers: its trucks drive out and back along their running orders' routes,
-// the others stand in their home town and report less often, as a parked tracker does.
+// The demo fleet has no real trackers: a truck on a running order drives its route out and back from the
+// time the order set off; the others stand in their home town and report less often, as a parked tracker does.
 
 const MOVING_STEP_MS = 60_000
 const PARKED_STEP_MS = 5 * 60_000
@@ -68,21 +69,32 @@ export function roadBetween(a: Place, b: Place, segments = 40): RoutePoint[] {
   return pts
 }
 
-/** Where a truck driving the road out and back since epoch (shifted by `phaseMs`) is at `t`. */
-export function positionOnRoad(road: RoutePoint[], t: number, phaseMs: number) {
+const DWELL_MS = 2 * 3600_000
+
+/**
+ * Where a truck is at `t` on an order that set off at `startMs`: waiting at the start before it, then driving
+ * to the destination, unloading there for a while, driving back and loading again, round after round.
+ */
+export function positionOnRoad(road: RoutePoint[], t: number, startMs: number) {
   const length = road[road.length - 1].km
-  const driven = (((t + phaseMs) / 3600_000) * CRUISE_KMH) % (2 * length)
-  const back = driven > length
-  const s = back ? 2 * length - driven : driven
+  const driveMs = (length / CRUISE_KMH) * 3600_000
+  const round = 2 * (driveMs + DWELL_MS)
+  const e = t - startMs
+  const inRound = e < 0 ? round - DWELL_MS / 2 : e % round
+  // Leg: 0 out, 1 unloading, 2 back, 3 loading.
+  const leg = inRound < driveMs ? 0 : inRound < driveMs + DWELL_MS ? 1 : inRound < 2 * driveMs + DWELL_MS ? 2 : 3
+  const driving = leg === 0 || leg === 2
+  const s = leg === 0 ? (inRound / driveMs) * length : leg === 1 ? length : leg === 2 ? length - ((inRound - driveMs - DWELL_MS) / driveMs) * length : 0
+  const back = leg >= 2
   let i = 1
   while (i < road.length - 1 && road[i].km < s) i++
   const p = road[i - 1]
   const q = road[i]
-  const f = q.km > p.km ? (s - p.km) / (q.km - p.km) : 0
+  const f = q.km > p.km ? Math.min(1, Math.max(0, (s - p.km) / (q.km - p.km))) : 0
   const lat = p.lat + (q.lat - p.lat) * f
   const lon = p.lon + (q.lon - p.lon) * f
   const heading = back ? bearingDeg(q, p) : bearingDeg(p, q)
-  const speed = CRUISE_KMH + 8 * Math.sin(t / 420_000)
+  const speed = driving ? CRUISE_KMH + 8 * Math.sin(t / 420_000) : 0
   return { lat, lon, bearing: Math.round(heading * 10) / 10, speed: Math.round(speed * 10) / 10 }
 }
 
@@ -91,15 +103,12 @@ async function demoFleetId(db: Db): Promise<number | undefined> {
   return m?.fleet_id
 }
 
-interface OrderRoute { car_id: number | null; start?: string; end?: string }
+interface OrderRoute { car_id: number | null; start?: string; end?: string; startMs: number }
 
-/** The running orders' trucks with where the orders go; the areas are read when the orders carry them. */
+/** The running orders' trucks with where the orders go. */
 async function runningOrders(db: Db, fleetId: number): Promise<OrderRoute[]> {
-  const rows = await inFleet(db, 'transport', { fleetId }).selectAll().where('status', '=', TRANSPORT_STATUS.running).execute()
-  return rows.map((r) => {
-    const areas = r as unknown as { start_area?: string; destination?: string }
-    return { car_id: r.car_id, start: areas.start_area, end: areas.destination }
-  })
+  const rows = await inFleet(db, 'transport', { fleetId }).select(['car_id', 'start_area', 'destination', 'created_at']).where('status', '=', TRANSPORT_STATUS.running).execute()
+  return rows.map((r) => ({ car_id: r.car_id, start: r.start_area, end: r.destination, startMs: parseChinaDateTime(r.created_at) }))
 }
 
 function routeOf(i: number, order: OrderRoute | undefined): [Place, Place] {
@@ -131,8 +140,8 @@ export async function simulateDemoFleet(db: Db, nowMs: number): Promise<number> 
     const road = order ? roadBetween(from, to) : undefined
     const rows = []
     for (; t <= nowMs; t += step) {
-      const p = road
-        ? positionOnRoad(road, t, car.id * 47 * 60_000)
+      const p = road && order && Number.isFinite(order.startMs)
+        ? positionOnRoad(road, t, order.startMs)
         : { lat: from.lat + 0.004 * (i % 5), lon: from.lon + 0.003 * (i % 3), bearing: (i * 45) % 360, speed: 0 }
       rows.push({ fleet_id: fleetId, car_id: car.id, time_ms: t, lat: p.lat, lon: p.lon, speed: p.speed, bearing: p.bearing, source: 'simulator' as const })
     }

@@ -10,7 +10,10 @@ export interface MapMarker extends MapPoint { html: string; size: number; classN
 
 export interface MapView {
   setTiles(urlTemplate: string): void
-  setCentre(p: MapPoint): void
+  /** Moves to `p`; with `include`, also zooms in as far as keeps those points in view around `p`. */
+  setCentre(p: MapPoint, include?: MapPoint[]): void
+  /** Pixels at the bottom covered by something over the map: the centre is the middle of what stays visible. */
+  setBottomInset(px: number): void
   setPolyline(points: MapPoint[], style: PolylineStyle): void
   setMarker(m: MapMarker | null): void
   onTap(fn: () => void): void
@@ -19,6 +22,8 @@ export interface MapView {
 
 const ARROW_SPACING_PX = 70
 const MAX_ARROWS = 300
+// A short track is shown at street level at most, never closer.
+const MAX_FIT_ZOOM = 13
 const ARROW_SVG =
   '<svg viewBox="0 0 12 12" width="12" height="12"><path d="M2 9 L6 3 L10 9" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>'
 
@@ -32,6 +37,8 @@ export function createMapView(el: HTMLElement, o: { centre: MapPoint; zoom: numb
   let arrows: L.LayerGroup | null = null
   let marker: L.Marker | null = null
   let arrowsWanted = false
+  let bottomInset = 0
+  let centre = ll(o.centre)
 
   // Arrows are laid out in screen pixels, so they stay evenly spaced at every zoom.
   const layArrows = () => {
@@ -62,21 +69,39 @@ export function createMapView(el: HTMLElement, o: { centre: MapPoint; zoom: numb
   }
   map.on('zoomend', layArrows)
 
+  const show = (zoom: number) => {
+    const shifted = map.unproject(map.project(centre, zoom).add([0, bottomInset / 2]), zoom)
+    map.setView(shifted, zoom, { animate: false })
+  }
+
   return {
     setTiles(urlTemplate) {
       tiles?.remove()
       tiles = L.tileLayer(urlTemplate, { maxZoom: 18, crossOrigin: true }).addTo(map)
     },
-    setCentre(p) {
-      map.setView(ll(p), map.getZoom(), { animate: false })
+    setCentre(p, include) {
+      let zoom = map.getZoom()
+      if (include && include.length > 1) {
+        // Mirrored about the centre, so the bounds' middle is the centre the screen asked for.
+        const b = L.latLngBounds(include.flatMap((q) => [ll(q), L.latLng(2 * p.latitude - q.latitude, 2 * p.longitude - q.longitude)]))
+        zoom = Math.max(map.getZoom(), Math.min(MAX_FIT_ZOOM, map.getBoundsZoom(b, false, L.point(40, 40 + bottomInset))))
+      }
+      centre = ll(p)
+      show(zoom)
+    },
+    setBottomInset(px) {
+      bottomInset = px
+      show(map.getZoom())
     },
     setPolyline(points, style) {
       border?.remove()
       line?.remove()
+      border = line = null
+      arrowsWanted = style.arrows
+      if (points.length === 0) return layArrows()
       const lls = points.map(ll)
       border = style.borderWidth > 0 ? L.polyline(lls, { color: '#1d7a4c', weight: style.width + 2 * style.borderWidth, opacity: 1, interactive: false, className: 'lv-map-track-border' }).addTo(map) : null
       line = L.polyline(lls, { color: style.color, weight: style.width, opacity: 1, interactive: false, className: 'lv-map-track' }).addTo(map)
-      arrowsWanted = style.arrows
       layArrows()
     },
     setMarker(m) {
