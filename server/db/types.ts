@@ -308,6 +308,19 @@ export interface SignInGuardTable {
   updated_ms: number
 }
 
+export interface PayrollEntryTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  month: string
+  pay_time: string
+  base_wage: Generated<string>
+  bonus: Generated<string>
+  remark: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   fleet: FleetTable
   app_user: UserTable
@@ -341,6 +354,7 @@ export interface Database {
   annual_inspection: AnnualInspectionTable
   car_position: CarPositionTable
   tracker_device: TrackerDeviceTable
+  payroll_entry: PayrollEntryTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -157,6 +157,9 @@ export const APIPath = {
     trackerList: 'api/admin/tracker/getList',
     trackerBind: 'api/admin/tracker/bind',
     trackerUnbind: 'api/admin/tracker/unbind',
+    payrollList: 'api/admin/payroll/getList',
+    payrollSave: 'api/admin/payroll/save',
+    payrollDelete: 'api/admin/payroll/delete',
   },
 } as const
 
