@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { SHOTS, settle, signedIn, top, useJourney, waitForRoute, waitForToast } from './helpers'
+import { SHOTS, openTab, settle, signedIn, top, useJourney, waitForRoute, waitForToast } from './helpers'
 import { simulateDemoFleet } from '../server/jobs/positionSimulator'
 
 // The browser cannot reach tile servers: the map's tile address points at a route this journey answers.
@@ -92,4 +92,78 @@ test('the manager finds a demo truck on the map and sees its track and marker', 
   await map.locator('.track-panel').waitFor({ state: 'hidden' })
   await map.locator('.v-map').click({ position: { x: 180, y: 200 } })
   await map.locator('.track-panel').waitFor()
+})
+
+test('the manager reads the analysis: five figures, then the cost tab with the ring chart and its legend', async () => {
+  const page = await signedIn(j, 'manager')
+  await top(page).getByText('分析', { exact: true }).first().click()
+  await waitForRoute(page, '/pages/analysis/index')
+  const screen = top(page)
+  await screen.locator('.an-row').first().waitFor()
+  await settle(page)
+  const rows = await screen.locator('.an-row').allInnerTexts()
+  assert.equal(rows.length, 5)
+  assert.match(rows[0], /^承运次数（次）：\d+/)
+  assert.match(rows[1], /^运费（元）：\d+\.\d{2}$/)
+  assert.match(await screen.locator('.an-range__line').innerText(), /^\d{4}-\d{2}-01 00:00至\d{4}-\d{2}-\d{2} 23:59:59$/)
+  await page.screenshot({ path: SHOTS + 'money-analysis.png' })
+
+  await screen.getByRole('tab', { name: '费用分析' }).click()
+  const chart = screen.locator('.ring-chart canvas')
+  await chart.waitFor()
+  const legend = await screen.locator('.an-legend__line').allInnerTexts()
+  assert.deepEqual(legend.map((l) => l.split(/\s+/)[0]), ['燃油费', '工资包干', '过路费', '维修费', '保养费', '其他'])
+  for (const l of legend) assert.match(l, /\d+(\.\d+)?元\s+\d+\.\d{2}%$/)
+  const shares = legend.map((l) => Number(/([\d.]+)%$/.exec(l)![1]))
+  assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05 || shares.every((s) => s === 16.67))
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: SHOTS + 'money-analysis-costs.png' })
+
+  // the freight breakdown, most first, then least first without asking again
+  await screen.getByRole('tab', { name: '运输分析' }).click()
+  await screen.locator('.an-row', { hasText: '运费（元）' }).click()
+  await waitForRoute(page, '/pages/analysis/info')
+  const info = top(page)
+  await info.locator('.an-car').first().waitFor()
+  const amounts = async () => (await info.locator('.an-car__figure').allInnerTexts()).map((t) => Number(/([-\d.]+)元/.exec(t)?.[1] ?? 0))
+  const most = await amounts()
+  assert.deepEqual(most, [...most].sort((a, b) => b - a))
+  await info.locator('.van-dropdown-menu__title').click()
+  await page.locator('.van-dropdown-item__option:visible', { hasText: '从少到多' }).click()
+  assert.deepEqual(await amounts(), [...most].sort((a, b) => a - b))
+  await settle(page)
+  await page.screenshot({ path: SHOTS + 'money-breakdown.png' })
+})
+
+test('the manager opens the bill of a finished order and reads its gross profit', async () => {
+  const page = await signedIn(j, 'manager')
+  await openTab(page, '我的')
+  await top(page).getByText('账单明细', { exact: true }).click()
+  await waitForRoute(page, '/pages/user/orderList')
+  const list = top(page)
+  await list.locator('.bill-row').first().waitFor()
+  await settle(page)
+  await page.screenshot({ path: SHOTS + 'money-bills.png' })
+  const newestFinished = await j.server.db
+    .selectFrom('bill')
+    .innerJoin('transport', 'transport.id', 'bill.relevance_id')
+    .select('bill.billing_time')
+    .where('bill.type', '=', 1)
+    .where('transport.status', '=', 1)
+    .orderBy('bill.billing_time', 'desc')
+    .executeTakeFirstOrThrow()
+  const finished = list.locator('.bill-row', { hasText: newestFinished.billing_time })
+  const freight = /运费：￥([\d.]+)元/.exec(await finished.innerText())![1]
+  await finished.click()
+  await waitForRoute(page, '/pages/user/orderInfo')
+  const detail = top(page)
+  await detail.locator('.bill-detail__gross').waitFor()
+  const text = await detail.locator('.bill-detail').innerText()
+  assert.match(text, new RegExp(`运费：${freight.replace('.', '\\.')}元`))
+  const wage = Number(/包干工资：([\d.]+)元/.exec(text)?.[1] ?? 0)
+  const gross = Number(/毛利润：(-?[\d.]+)元/.exec(text)![1])
+  // the demo's orders carry no approved costs yet: freight less the package wage
+  assert.equal(gross.toFixed(2), (Number(freight) - wage).toFixed(2))
+  await settle(page)
+  await page.screenshot({ path: SHOTS + 'money-bill.png' })
 })

@@ -6,7 +6,7 @@ describe('cost shares', () => {
     const l = costLegend({ transportCost1: '600.00', payrollAmount: '300.00', transportSettleAmount: '300.00', transportCost2: '300.00', repairAmount: '0.00', maintenanceAmount: '0.00', transportCost0: '0.00' })
     expect(l.map((x) => [x.name, x.amount, x.share])).toEqual([
       ['燃油费', '600.00', '40.00'],
-      ['工资包干', 600, '40.00'],
+      ['工资包干', '600.00', '40.00'],
       ['过路费', '300.00', '20.00'],
       ['维修费', '0.00', '0.00'],
       ['保养费', '0.00', '0.00'],

@@ -26,7 +26,7 @@ const num = (v: unknown) => {
 
 /** The six cost kinds in the legend's order, wages being fixed and package wages together, with their shares. */
 export function costLegend(s: AnalysisSummary): LegendLine[] {
-  const wages = Math.round((num(s.payrollAmount) + num(s.transportSettleAmount)) * 100) / 100
+  const wages = (Math.round((num(s.payrollAmount) + num(s.transportSettleAmount)) * 100) / 100).toFixed(2)
   const kinds: [string, string | number][] = [
     ['燃油费', s.transportCost1 ?? 0],
     ['工资包干', wages],
