@@ -181,3 +181,26 @@ describe('wages', () => {
     expect((await save({ baseWage: '1' }, demoManager)).info).toBe('用户不存在')
   })
 })
+
+describe('the worked order', () => {
+  it('10.5 t at 12 with approved fuel 30, tolls 20 and repair 10, package wage 40 and an other cost under review: freight 126.00, gross profit 26.00, in the bill and in the analysis', async () => {
+    const id = await order({ userId: annId, carId: truckA, status: 1, tonnage: '10.5', price: '12', settle: '40.00', created: '2026-05-04 08:00:00', finished: '2026-05-04 19:00:00' })
+    const db = t.handle.db
+    const cost = (type: string, amount: string, status: number) =>
+      db.insertInto('transport_cost').values({ fleet_id: fleetId, user_id: annId, type, trade_id: id, car_id: null, total_amount: amount, status, created_at: '2026-05-04 12:00:00' }).execute()
+    await cost('1', '30', 1)
+    await cost('2', '20', 1)
+    await cost('0', '5', 0)
+    await cost('1', '99', 2)
+    await db.insertInto('repair').values({ fleet_id: fleetId, user_id: annId, trade_id: id, car_id: null, name: '补胎', cost: '10', status: 1, created_at: '2026-05-04 13:00:00' }).execute()
+    const MAY = { startTime: '2026-05-01 00:00:00', endTime: '2026-05-31 23:59:59' }
+    const bill = (await page(MAY)).items[0]
+    const d = (await t.call(B.getDetails, { id: bill.id }, ann)).data
+    expect(d.costList).toHaveLength(4)
+    expect(d.repairList).toEqual([expect.objectContaining({ status: 1, cost: '10' })])
+    const f = billFigures(d)
+    expect([centsText(f.freight), centsText(f.gross)]).toEqual(['126.00', '26.00'])
+    const s = (await t.call(B.getDataAnalysis, MAY, boss)).data
+    expect(s).toMatchObject({ transportCount: 1, transportAmount: '126.00', transportCost1: '30.00', transportCost2: '20.00', transportCost0: '0.00', repairAmount: '10.00', transportSettleAmount: '40.00', totalCost: '100.00', grossMarginAmount: '26.00' })
+  })
+})

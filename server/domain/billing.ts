@@ -61,10 +61,17 @@ export function inPeriod(q: BillQuery, p: Period): BillQuery {
   return r
 }
 
-/** The approved and pending costs and repairs booked against orders, by order id. */
-export async function orderCostLists(_db: Db, orderIds: number[]): Promise<Map<number, { costList: CostEntry[]; repairList: RepairEntry[] }>> {
-  // Costs and repairs of orders are booked by their own record kinds; until a fleet has any, none count.
-  return new Map(orderIds.map((id) => [id, { costList: [], repairList: [] }]))
+/** The costs and repairs booked against orders, in every review state, by order id; the bill counts the approved. */
+export async function orderCostLists(db: Db, orderIds: number[]): Promise<Map<number, { costList: CostEntry[]; repairList: RepairEntry[] }>> {
+  const out = new Map(orderIds.map((id) => [id, { costList: [] as CostEntry[], repairList: [] as RepairEntry[] }]))
+  if (orderIds.length === 0) return out
+  const [costs, repairs] = await Promise.all([
+    db.selectFrom('transport_cost').select(['id', 'trade_id', 'type', 'status', 'total_amount']).where('trade_id', 'in', orderIds).orderBy('id').execute(),
+    db.selectFrom('repair').select(['id', 'trade_id', 'status', 'cost']).where('trade_id', 'in', orderIds).orderBy('id').execute(),
+  ])
+  for (const c of costs) out.get(c.trade_id)?.costList.push({ id: c.id, type: c.type, status: c.status, totalAmount: c.total_amount })
+  for (const r of repairs) out.get(r.trade_id)?.repairList.push({ id: r.id, status: r.status, cost: r.cost })
+  return out
 }
 
 /** Bills as the app reads them; `lists` adds each order bill's costs and repairs. */
