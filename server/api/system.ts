@@ -20,7 +20,6 @@ export default defineGroup('system', {
     },
   }),
   getAppConfig: endpoint({
-    public: true,
     async handler(ctx) {
       return { mapTileUrl: ctx.settings.mapTileUrl }
     },
