@@ -1,12 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { fleetColumn, inFleet } from '../domain/scope'
+import { inFleet } from '../domain/scope'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
-import { bookExpenseBill, dropExpenseBill } from '../domain/bills'
-import { payTimeOf, payrollRecords } from '../domain/payroll'
-import { cents, centsText } from '../../model/bills'
+import { dropExpenseBill } from '../domain/bills'
+import { payrollRecords, saveWage } from '../domain/payroll'
 import { BILL_FIXED_WAGE } from '../../model/transport'
 
 const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$'
@@ -36,33 +35,9 @@ export default defineGroup('admin', {
       const driver = await fleetUser(ctx.db, ctx.user.fleetId, b.userId)
       if (driver.is_driver !== 1) throw new Refusal('该用户不是司机')
       const now = chinaDateTime(ctx.services.now())
-      const payTime = payTimeOf(b.month)
-      const amount = cents(b.baseWage) + cents(b.bonus)
-      const bound = await ctx.db.selectFrom('car_driver').select('car_id').where('driver_id', '=', driver.id).executeTakeFirst()
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const values = { base_wage: b.baseWage, bonus: b.bonus, remark: b.remark ?? '', updated_at: now }
-        const kept = await trx
-          .updateTable('payroll_entry')
-          .set(values)
-          .where('fleet_id', '=', ctx.user.fleetId)
-          .where('user_id', '=', driver.id)
-          .where('month', '=', b.month)
-          .returning('id')
-          .executeTakeFirst()
-        const entryId =
-          kept?.id ??
-          (await trx
-            .insertInto('payroll_entry')
-            .values({ ...fleetColumn(ctx.user), user_id: driver.id, month: b.month, pay_time: payTime, ...values, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()).id
-        // A month without wage books nothing.
-        if (amount > 0) {
-          await bookExpenseBill(trx, { fleet_id: ctx.user.fleetId, type: BILL_FIXED_WAGE, relevance_id: entryId, car_id: bound?.car_id ?? null, user_id: driver.id, cost_amount: centsText(amount), billing_time: payTime })
-          await trx.updateTable('bill').set({ remark: b.remark ?? '' }).where('type', '=', BILL_FIXED_WAGE).where('relevance_id', '=', entryId).execute()
-        } else await dropExpenseBill(trx, ctx.user.fleetId, BILL_FIXED_WAGE, entryId)
-        return entryId
-      })
+      const id = await ctx.db.transaction().execute((trx) =>
+        saveWage(trx, { fleetId: ctx.user.fleetId, driverId: driver.id, month: b.month, baseWage: b.baseWage, bonus: b.bonus, remark: b.remark ?? '', now }),
+      )
       return { id }
     },
   }),
