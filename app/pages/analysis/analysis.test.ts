@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { costLegend, defaultRange, sortRows } from './analysis'
+import { costLegend, defaultRange, rowAmount, sortRows } from './analysis'
 
 describe('cost shares', () => {
   it('puts fixed and package wages together: fuel 600, wages 300 + 300, tolls 300 give 40/40/20', () => {
@@ -52,5 +52,11 @@ describe('the breakdown', () => {
 
   it('opens on the 1st of the month to today', () => {
     expect(defaultRange('2026-03-15')).toEqual({ start: '2026-03-01', end: '2026-03-15' })
+  })
+})
+
+describe('the transport tab’s amounts', () => {
+  it.each([['32910.38', '32910.38'], ['0.00', ''], [0, ''], [undefined, ''], ['', ''], ['-109.5', '-109.50'], [12.345, '12.35']])('%s shows %s', (v, text) => {
+    expect(rowAmount(v)).toBe(text)
   })
 })

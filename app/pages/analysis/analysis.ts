@@ -39,6 +39,13 @@ export function costLegend(s: AnalysisSummary): LegendLine[] {
   return kinds.map(([name, amount], i) => ({ name, amount, color: CHART_COLORS[i], share: total > 0 ? ((num(amount) / total) * 100).toFixed(2) : '16.67' }))
 }
 
+/** Rows 2 to 4 of the transport tab: two decimals without "元", nothing for zero or a missing amount. */
+export function rowAmount(v: unknown): string {
+  const n = Number(v)
+  if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return ''
+  return (Math.sign(n) * Math.floor(Math.abs(n) * 100 + 0.5 + 1e-9) / 100).toFixed(2)
+}
+
 /** The first of the current month to today, "yyyy-MM-dd", from a China-time "yyyy-MM-dd". */
 export function defaultRange(today: string): { start: string; end: string } {
   return { start: today.slice(0, 7) + '-01', end: today }

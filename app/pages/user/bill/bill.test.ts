@@ -40,6 +40,6 @@ describe('bill texts', () => {
     expect(costLines(ins)).toEqual([['类型：', '保险'], ['费用：', '120.00元'], ['ID：', '88']])
     expect(grossProfit(ins)).toBe('-120.00元')
     expect(grossProfit({ id: 7, type: 6, costAmount: '350' })).toBe('-350.00元')
-    expect(costLines({ id: 8, type: 2, costAmount: '' })[1]).toEqual(['费用：', ''])
+    for (const costAmount of ['', '0', '0.00', null]) expect(costLines({ id: 8, type: 2, costAmount })[1]).toEqual(['费用：', ''])
   })
 })

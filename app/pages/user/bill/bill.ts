@@ -32,7 +32,7 @@ export function costLines(b: Bill): [string, string][] {
   if (!isOrder(b)) {
     return [
       ['类型：', billTypeName(b.type)],
-      ['费用：', formatPrice(b.costAmount)],
+      ['费用：', billFigures(b).expense === 0 ? '' : formatPrice(b.costAmount)],
       ['ID：', String(b.relevanceId ?? '')],
     ]
   }
