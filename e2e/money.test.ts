@@ -167,3 +167,42 @@ test('the manager opens the bill of a finished order and reads its gross profit'
   await settle(page)
   await page.screenshot({ path: SHOTS + 'money-bill.png' })
 })
+
+test('a driver reads his package wages of the month and, for last month, his fixed wage', async () => {
+  const page = await signedIn(j, 'driver1')
+  await openTab(page, '运输')
+  await top(page).getByText('工资（包干）').click()
+  await waitForRoute(page, '/pages/transport/bgOrder')
+  const screen = top(page)
+  const now = new Date(Date.now() + 8 * 3600_000)
+  const [y, m] = [now.getUTCFullYear(), now.getUTCMonth() + 1]
+  await screen.locator('.wage-month__text', { hasText: `${y}年${String(m).padStart(2, '0')}月` }).waitFor()
+  await settle(page)
+  // every row is his own
+  for (const row of await screen.locator('.wage-row').allInnerTexts()) assert.match(row, /金额：\d+\.\d{2}元[\s\S]*所属司机：李师傅/)
+  await page.screenshot({ path: SHOTS + 'money-wages.png' })
+
+  await screen.getByRole('tab', { name: '固定工资' }).click()
+  await settle(page)
+  // this month's wage is paid next month: nothing yet
+  await screen.getByText('没有数据').waitFor()
+  // last month's was paid on the 1st of this one
+  const last = m === 1 ? { y: y - 1, m: 12 } : { y, m: m - 1 }
+  await screen.locator('.wage-month').click()
+  const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+  if (last.y !== y) {
+    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: String(last.y) }).click()
+    await settle(page)
+  }
+  const monthItem = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: String(last.m).padStart(2, '0') })
+  await monthItem.click()
+  await picker.locator('.van-picker-column__item--selected', { hasText: String(last.m).padStart(2, '0') }).waitFor()
+  await settle(page)
+  await picker.getByRole('button', { name: '确认' }).click()
+  await screen.locator('.wage-month__text', { hasText: `${last.y}年${String(last.m).padStart(2, '0')}月` }).waitFor()
+  const entry = screen.locator('.wage-row').first()
+  await entry.waitFor()
+  assert.match(await entry.innerText(), /底薪：3200\.00元[\s\S]*奖金：500\.00元[\s\S]*备注：安全行车奖/)
+  await settle(page)
+  await page.screenshot({ path: SHOTS + 'money-fixed-wages.png' })
+})
