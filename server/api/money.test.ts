@@ -134,7 +134,7 @@ describe('analysis', () => {
   it('counts passed safety-learning submissions only', async () => {
     const spec = await t.handle.db.selectFrom('specification').select('id').executeTakeFirstOrThrow()
     for (const [userId, status] of [[annId, 1], [annId, 0], [bobId, 1], [bobId, 2]]) {
-      await t.handle.db.insertInto('specification_apply').values({ specification_id: spec.id, user_id: userId, status, created_at: '2026-03-05 10:00:00' }).execute()
+      await t.handle.db.insertInto('specification_apply').values({ fleet_id: fleetId, specification_id: spec.id, user_id: userId, status, created_at: '2026-03-05 10:00:00' }).execute()
     }
     expect((await t.call(B.getDataAnalysis, MARCH, boss)).data.trainSpecificationCount).toBe(2)
     expect((await t.call(B.getDataAnalysisDetailsList, { type: 5, ...MARCH }, boss)).data.list.map((r: { count: number }) => r.count)).toEqual([1, 1])

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import type { SessionUser } from './refusal'
 import { inFleet, type Scope } from './scope'
 import { transportRecords } from './transport'
-import { APPROVED, billFigures, centsText, type BillFigures, type BillLike } from '../../model/bills'
+import { billFigures, centsText, type BillFigures, type BillLike } from '../../model/bills'
 import {
   BILL_ANNUAL,
   BILL_FIXED_WAGE,
@@ -18,6 +18,7 @@ import {
   type TransportOrder,
 } from '../../model/transport'
 import { SINGLE, TRAILER_PART } from './cars'
+import { APPLY_STATUS } from '../../model/safety'
 
 type BillRow = Selectable<BillTable>
 
@@ -169,14 +170,9 @@ async function periodBills(db: Db, scope: Scope, p: Period) {
   return recs.map((r) => ({ carId: r.carId, type: r.type, figures: billFigures(r as BillLike) }))
 }
 
-/** Passed safety-learning submissions of the period, by the driver who made them. */
+/** Passed safety-learning submissions of the period (by when they were handed in), with the driver who made them. */
 async function passedLearning(db: Db, scope: Scope, p: Period) {
-  let q = db
-    .selectFrom('specification_apply')
-    .innerJoin('app_user', 'app_user.id', 'specification_apply.user_id')
-    .select(['specification_apply.user_id'])
-    .where('app_user.fleet_id', '=', scope.fleetId)
-    .where('specification_apply.status', '=', APPROVED)
+  let q = inFleet(db, 'specification_apply', scope).select(['specification_apply.user_id']).where('specification_apply.status', '=', APPLY_STATUS.passed)
   if (p.startTime) q = q.where('specification_apply.created_at', '>=', p.startTime)
   if (p.endTime) q = q.where('specification_apply.created_at', '<=', p.endTime)
   return q.execute()
