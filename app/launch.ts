@@ -5,10 +5,12 @@ import { globalConfig } from './framework/utils/globalConfig'
 import { initDicData } from './framework/utils/dictionary'
 import { handlePush } from './framework/utils/pushRouting'
 import { onPushMessage } from './framework/platform/push'
+import { createPositionReporter } from './framework/utils/positionReport'
 
-/** The launch hook: three tasks, none waited for. */
+/** The launch hook: four tasks, none waited for. */
 export function onLaunch(): void {
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
   initDicData().catch(() => undefined)
   void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())
+  createPositionReporter().start()
 }

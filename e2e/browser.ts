@@ -21,8 +21,11 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export async function phone(browser: Browser, o: { userAgent?: string } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+export async function phone(browser: Browser, o: { userAgent?: string; askLocationReport?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: o.userAgent ?? ANDROID_UA, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // A driver on a running order is asked once whether his phone may report the truck's position; journeys
+  // about other things start with that question already answered "no".
+  if (!o.askLocationReport) await ctx.addInitScript(() => localStorage.getItem('LocationReport') ?? localStorage.setItem('LocationReport', '0'))
   const page = await ctx.newPage()
   return { ctx, page }
 }

@@ -18,6 +18,7 @@ import { groups } from './api/index'
 import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
 import { registerBuiltApp } from './builtApp'
+import { registerOsmandRoutes } from './tracking/osmand'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -180,6 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await registerFileRoutes(app, opts)
+  await registerOsmandRoutes(app, opts)
 
   // Every page route is the app's own; the page stack reads the address itself.
   if (opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html'))) registerBuiltApp(app, opts.staticDir)

@@ -14,6 +14,8 @@ export interface Settings {
   smsGateway: string
   serviceTel: string
   mapTileUrl: string
+  /** How many days reported vehicle positions are kept. */
+  positionRetentionDays: number
   demoManagerPassword: string
   demoDriverPassword: string
   seedDemo: boolean
@@ -72,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: env.SMS_GATEWAY || 'outbox',
     serviceTel: env.SERVICE_TEL || '400-800-6688',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    positionRetentionDays: Math.max(1, num(env.POSITION_RETENTION_DAYS, 30)),
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD || 'lorvane123',
     demoDriverPassword: env.DEMO_DRIVER_PASSWORD || 'driver123',
     seedDemo: env.SEED_DEMO !== '0',

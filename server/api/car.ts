@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { f, loose } from './fields'
 import { pageOf } from './paging'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
@@ -12,6 +12,7 @@ import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
+import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/positions'
 
 /** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
 async function checkCar(db: Db, b: CarBody) {
@@ -27,6 +28,15 @@ const notTrailer = (q: ReturnType<typeof liveCars>) => q.where((eb) => eb.or([eb
 const liveCars = (db: Db, scope: Scope) => inFleet(db, 'car', scope).selectAll()
 
 const carId = Type.Object({ id: f.id('车辆') })
+
+const coordinate = (title: string) => Type.Number({ title })
+const PositionReport = Type.Object({
+  lat: coordinate('纬度'),
+  lon: coordinate('经度'),
+  // km/h and degrees from north, when the device knows them.
+  speed: Type.Optional(Type.Union([Type.Number({ title: '速度' }), Type.Null()])),
+  bearing: Type.Optional(Type.Union([Type.Number({ title: '方向' }), Type.Null()])),
+})
 
 async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId: number }): Promise<CarRow> {
   const car = await fleetCar(db, fleetId, b.id)
@@ -168,6 +178,50 @@ export default defineGroup('car', {
     async handler(ctx, b) {
       const [rec] = await carRecords(ctx.db, [await fleetCar(ctx.db, ctx.user.fleetId, b.id)])
       return rec.driverList
+    },
+  }),
+
+  getLastLocationParam: endpoint({
+    manager: true,
+    body: Type.Object({ vnos: f.text('车牌号', { max: 40 }) }),
+    async handler(ctx, b) {
+      const { plate, color } = splitVno(b.vnos)
+      const car = await fleetCarByPlate(ctx.db, ctx.user, plate, color)
+      // No firstVcl: the app says the vehicle cannot be found, the same for another fleet's plate.
+      const firstVcl = car ? await vehiclePosition(ctx.db, car, ctx.services.now()) : undefined
+      return firstVcl ? { firstVcl } : {}
+    },
+  }),
+
+  getRouterPath: endpoint({
+    manager: true,
+    body: Type.Object({ vclN: f.text('车牌号', { max: 20 }), vco: loose('车牌颜色', 4), qryBtm: f.dateTime('开始时间'), qryEtm: f.dateTime('结束时间') }),
+    async handler(ctx, b) {
+      const from = parseChinaDateTime(b.qryBtm)
+      const to = parseChinaDateTime(b.qryEtm)
+      if (Number.isNaN(from)) throw new Refusal('开始时间格式有误')
+      if (Number.isNaN(to)) throw new Refusal('结束时间格式有误')
+      if (to < from) throw new Refusal('结束时间不能早于开始时间')
+      if (to - from > MAX_TRACK_MS) throw new Refusal('轨迹查询最多3天')
+      const car = await fleetCarByPlate(ctx.db, ctx.user, b.vclN, b.vco ?? '')
+      return { trackArray: car ? await trackOf(ctx.db, car.id, from, to) : [] }
+    },
+  }),
+
+  reportPosition: endpoint({
+    body: PositionReport,
+    async handler(ctx, b) {
+      // The phone stands in for the truck only while its driver runs an order with it.
+      const order = await inFleet(ctx.db, 'transport', ctx.user)
+        .select(['car_id'])
+        .where('user_id', '=', ctx.user.userId)
+        .where('status', '=', TRANSPORT_STATUS.running)
+        .executeTakeFirst()
+      if (!order?.car_id) throw new Refusal('当前没有运输中的运单')
+      const car = await fleetCar(ctx.db, ctx.user.fleetId, order.car_id)
+      const now = ctx.services.now()
+      await recordFix(ctx.db, car, checkFix({ lat: b.lat, lon: b.lon, speed: b.speed, bearing: b.bearing, timeMs: now }, now), 'phone')
+      return null
     },
   }),
 })

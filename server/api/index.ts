@@ -18,6 +18,10 @@ import insurance from './insurance'
 import annual from './annual'
 import drivingInspection from './drivingInspection'
 import admin from './admin'
+import tracker from './tracker'
+import payroll from './payroll'
+import billingInfo from './billingInfo'
+import payrollAdmin from './payrollAdmin'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
-export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, drivingInspection, admin] as GroupDefinition[]
+export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, drivingInspection, admin, tracker, payroll, billingInfo, payrollAdmin] as GroupDefinition[]

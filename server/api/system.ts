@@ -19,4 +19,9 @@ export default defineGroup('system', {
       return { type: row.type, parameterName: row.name, parameterValue: row.value }
     },
   }),
+  getAppConfig: endpoint({
+    async handler(ctx) {
+      return { mapTileUrl: ctx.settings.mapTileUrl }
+    },
+  }),
 })

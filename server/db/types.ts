@@ -281,6 +281,20 @@ export interface AnnualInspectionTable extends Confirmed {
   annual_cost: string
   start_time: string
 }
+/** A reported position of a truck: WGS84 degrees, km/h, degrees from north. */
+export interface CarPositionTable {
+  id: Generated<number>
+  fleet_id: number
+  car_id: number
+  time_ms: number
+  lat: number
+  lon: number
+  speed: Generated<number>
+  bearing: Generated<number>
+  source: 'phone' | 'tracker' | 'simulator'
+}
+
+export interface TrackerDeviceTable { id: Generated<number>; fleet_id: number; car_id: number; device_id: string; created_at: string }
 
 export interface SmsThrottleTable {
   phone: string
@@ -292,6 +306,19 @@ export interface SignInGuardTable {
   failures: Generated<number>
   blocked_until_ms: Generated<number>
   updated_ms: number
+}
+
+export interface PayrollEntryTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  month: string
+  pay_time: string
+  base_wage: Generated<string>
+  bonus: Generated<string>
+  remark: Generated<string>
+  created_at: string
+  updated_at: string
 }
 
 export interface Database {
@@ -325,6 +352,9 @@ export interface Database {
   upkeep: UpkeepTable
   insurance: InsuranceTable
   annual_inspection: AnnualInspectionTable
+  car_position: CarPositionTable
+  tracker_device: TrackerDeviceTable
+  payroll_entry: PayrollEntryTable
 }
 
 export type UserRow = Selectable<UserTable>

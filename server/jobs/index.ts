@@ -1,5 +1,7 @@
 import type { JobDefinition } from './runner'
 import { noticeJob } from './notices'
+import { positionRetentionJob } from './positionRetention'
+import { positionSimulatorJob } from './positionSimulator'
 
 /** The jobs every server process schedules; add a job here and it runs once per scheduled time across processes. */
-export const scheduledJobs: JobDefinition[] = [noticeJob]
+export const scheduledJobs: JobDefinition[] = [noticeJob, positionSimulatorJob, positionRetentionJob]

@@ -8,6 +8,7 @@ import { storeDemoPicture } from './pictures'
 import type { FileStore } from '../files/fileStore'
 import { seedDemoOrders } from './demoOrders'
 import { seedDemoCosts } from './demoCosts'
+import { seedDemoWages } from './demoWages'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { seedFleetPublications } from './publications'
@@ -178,6 +179,7 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
     await seedFleetPublications(trx, fleet.id, now)
     // The demo starts with the notices its trucks' dates call for, raised by the same rules as the job's.
     await raiseDueNotices(trx, noticeRules(settings), now)
+    await seedDemoWages(trx, { fleetId: fleet.id, driverIds, now })
   })
   return true
 }

@@ -2,6 +2,9 @@ export interface Position {
   /** WGS84 degrees, as the device reports them. */
   longitude: number
   latitude: number
+  /** m/s and degrees from north, when the device knows them. */
+  speed?: number | null
+  heading?: number | null
 }
 
 export const POSITION_TIMEOUT_MS = 5000
@@ -16,7 +19,7 @@ export function getPosition(timeoutMs = POSITION_TIMEOUT_MS): Promise<Position> 
     geo.getCurrentPosition(
       (p) => {
         clearTimeout(timer)
-        resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude })
+        resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, speed: p.coords.speed, heading: p.coords.heading })
       },
       (e) => {
         clearTimeout(timer)

@@ -26,6 +26,8 @@ export const APIPath = {
   system: {
     getDictionaryList: 'api/web/user/getDictionaryList',
     getSysParameters: 'api/web/system/getSysParameters',
+    /** Server settings the app needs at run time (the map tile address). */
+    getAppConfig: 'api/web/system/getAppConfig',
   },
   maintenance: {
     add: 'api/web/car/maintenance/add',
@@ -68,6 +70,8 @@ export const APIPath = {
     page: 'api/web/car/getPage',
     getLastLocationParam: 'api/web/car/getLastLocationParam',
     getRouterPath: 'api/web/car/getRouterPath',
+    /** The driver's phone reports where his truck is while he has a running order. */
+    reportPosition: 'api/web/car/reportPosition',
     bindDriver: 'api/web/car/bindDriver',
     relieveDriver: 'api/web/car/relieveDriver',
     getDriverList: 'api/web/car/getDriverList',
@@ -150,6 +154,12 @@ export const APIPath = {
     applyPage: 'api/admin/specification/applyPage',
     reviewApply: 'api/admin/specification/reviewApply',
     publishArticle: 'api/admin/article/publish',
+    trackerList: 'api/admin/tracker/getList',
+    trackerBind: 'api/admin/tracker/bind',
+    trackerUnbind: 'api/admin/tracker/unbind',
+    payrollList: 'api/admin/payroll/getList',
+    payrollSave: 'api/admin/payroll/save',
+    payrollDelete: 'api/admin/payroll/delete',
   },
 } as const
 

@@ -21,6 +21,8 @@ export interface CallOptions {
   httpHost?: string
   noLoading?: boolean
   noCheck?: boolean
+  /** Background work the user did not start: no indicator, no toast, no login page; every failure rejects. */
+  quiet?: boolean
   fail?: (err: unknown) => void
 }
 
@@ -55,6 +57,7 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
   headers['Content-Type'] = 'application/json;charset=UTF-8'
   const address = buildUrl(o.httpHost ?? globalConfig.HTTP_URL, o.url, method, body)
   const sendsBody = method !== 'get' && method !== 'delete'
+  if (o.quiet) return quietCall(address, method, headers, sendsBody ? JSON.stringify(body) : undefined)
   if (!o.noLoading) showLoading()
 
   let reply: unknown
@@ -82,6 +85,12 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
     return never()
   }
   toast((r && typeof r === 'object' && r.msg) || '服务器异常，未知状态')
+  throw reply
+}
+
+async function quietCall(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<ApiReply> {
+  const reply = (await request({ url, method, headers, body })).data as Partial<ApiReply> | null
+  if (reply && typeof reply === 'object' && reply.code === '200') return reply as ApiReply
   throw reply
 }
 

@@ -9,6 +9,8 @@ export const KEYS = {
   LINK_LOCK: 'LinkLock',
   OSS_PATH: 'OSS_PATH',
   APP_PRIVACY: 'app-privacy',
+  /** '1' the driver lets the app report his position on a running order, '0' he refused. */
+  LOCATION_REPORT: 'LocationReport',
 } as const
 
 export interface UserInfo {
@@ -97,6 +99,8 @@ export const storage = {
   getPrivacy: (): string => deviceStorage.get(KEYS.APP_PRIVACY),
   /** Not waited for: the entry page moves on at once. */
   setPrivacyLater: () => deviceStorage.setLater(KEYS.APP_PRIVACY, '1'),
+  setLocationReport: (agreed: boolean) => deviceStorage.set(KEYS.LOCATION_REPORT, agreed ? '1' : '0'),
+  getLocationReport: (): string => deviceStorage.get(KEYS.LOCATION_REPORT),
 
   /** Forgets the session and caches; the consent and the contact flag stay. */
   clearHistory(): void {

@@ -6,6 +6,8 @@ import * as m005 from './005_indexes'
 import * as m006 from './006_transport'
 import * as m007 from './007_costs'
 import * as m008 from './008_safety'
+import * as m009 from './009_positions'
+import * as m010 from './010_money'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '006_transport': m006,
   '007_costs': m007,
   '008_safety': m008,
+  '009_positions': m009,
+  '010_money': m010,
 }

@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint, Refusal } from './define'
+import { f } from './fields'
+import { pageOf } from './paging'
+import { PeriodBody } from './period'
+import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
+
+const optionalId = (title: string) => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()], { title }))
+
+/** Bills: every money event of the fleet; the analysis adds them up. Figures come from stored records only. */
+export default defineGroup('billingInfo', {
+  getPage: endpoint({
+    body: Type.Object({
+      ...f.page(),
+      ...PeriodBody,
+      carId: optionalId('车辆'),
+      // The list always sorts newest first; the fields are taken and not used.
+      sortValue: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer(), Type.Null()])),
+      sortType: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
+    }),
+    async handler(ctx, b) {
+      let q = inPeriod(visibleBills(ctx.db, ctx.user), b)
+      if (b.carId !== undefined && b.carId !== null && b.carId !== '') q = q.where('bill.car_id', '=', Number(b.carId))
+      const res = await pageOf(q, b, (r) => r, (x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc'))
+      return { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
+    },
+  }),
+
+  getDetails: endpoint({
+    body: Type.Object({ id: f.id('账单') }),
+    async handler(ctx, b) {
+      const row = await visibleBills(ctx.db, ctx.user).where('bill.id', '=', b.id).executeTakeFirst()
+      if (!row) throw new Refusal('账单不存在')
+      return (await billRecords(ctx.db, [row], { lists: true }))[0]
+    },
+  }),
+
+  getDataAnalysis: endpoint({
+    manager: true,
+    body: Type.Object(PeriodBody),
+    async handler(ctx, b) {
+      return analysisSummary(ctx.db, ctx.user, b)
+    },
+  }),
+
+  getDataAnalysisDetailsList: endpoint({
+    manager: true,
+    body: Type.Object({ type: f.int('分析类型', { min: 1, max: 5 }), ...PeriodBody }),
+    async handler(ctx, b) {
+      return { list: await analysisBreakdown(ctx.db, ctx.user, b.type, b) }
+    },
+  }),
+})

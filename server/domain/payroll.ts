@@ -1,0 +1,64 @@
+import type { Db } from '../db/connection'
+import type { PayrollEntryTable } from '../db/types'
+import type { Selectable } from 'kysely'
+import type { SessionUser } from './refusal'
+import { inFleet } from './scope'
+import { bookExpenseBill, dropExpenseBill } from './bills'
+import { cents, centsText } from '../../model/bills'
+import { BILL_FIXED_WAGE } from '../../model/transport'
+
+export type PayrollRow = Selectable<PayrollEntryTable>
+
+/** The wage of month "yyyy-MM" is paid on the 1st of the month after; that is when its bill is booked. */
+export function payTimeOf(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  const ny = m === 12 ? y + 1 : y
+  const nm = m === 12 ? 1 : m + 1
+  return `${ny}-${String(nm).padStart(2, '0')}-01 00:00:00`
+}
+
+/** The entries a user may read: the manager the fleet's, a driver his own. */
+export function visibleEntries(db: Db, user: SessionUser) {
+  const q = inFleet(db, 'payroll_entry', user).selectAll('payroll_entry')
+  return user.isManager ? q : q.where('payroll_entry.user_id', '=', user.userId)
+}
+
+/** The API's `PayrollEntry`. */
+export async function payrollRecords(db: Db, rows: PayrollRow[]) {
+  if (rows.length === 0) return []
+  const users = await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    userName: name.get(r.user_id) ?? '',
+    month: r.month,
+    payTime: r.pay_time,
+    baseWage: r.base_wage,
+    bonus: r.bonus,
+    remark: r.remark,
+    createTime: r.created_at,
+  }))
+}
+
+export interface WageInput { fleetId: number; driverId: number; month: string; baseWage: string; bonus: string; remark: string; now: string }
+
+/**
+ * Keeps one entry per driver and month and books its bill on the pay day with the driver's truck; a month
+ * without wage books none. Run it inside a transaction.
+ */
+export async function saveWage(db: Db, w: WageInput): Promise<number> {
+  const payTime = payTimeOf(w.month)
+  const values = { base_wage: w.baseWage, bonus: w.bonus, remark: w.remark, updated_at: w.now }
+  const kept = await db.updateTable('payroll_entry').set(values).where('fleet_id', '=', w.fleetId).where('user_id', '=', w.driverId).where('month', '=', w.month).returning('id').executeTakeFirst()
+  const id =
+    kept?.id ??
+    (await db.insertInto('payroll_entry').values({ fleet_id: w.fleetId, user_id: w.driverId, month: w.month, pay_time: payTime, ...values, created_at: w.now }).returning('id').executeTakeFirstOrThrow()).id
+  const amount = cents(w.baseWage) + cents(w.bonus)
+  if (amount > 0) {
+    const bound = await db.selectFrom('car_driver').select('car_id').where('driver_id', '=', w.driverId).executeTakeFirst()
+    await bookExpenseBill(db, { fleet_id: w.fleetId, type: BILL_FIXED_WAGE, relevance_id: id, car_id: bound?.car_id ?? null, user_id: w.driverId, cost_amount: centsText(amount), billing_time: payTime })
+    await db.updateTable('bill').set({ remark: w.remark }).where('fleet_id', '=', w.fleetId).where('type', '=', BILL_FIXED_WAGE).where('relevance_id', '=', id).execute()
+  } else await dropExpenseBill(db, w.fleetId, BILL_FIXED_WAGE, id)
+  return id
+}
