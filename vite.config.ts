@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -50,13 +51,17 @@ function iconFontFile(): Plugin {
     },
   }
 }
+import { adminEntry, buildInputs } from './admin/entry'
 
-// Vant is imported per component (by the resolver) so each page chunk carries only what it uses.
+const root = fileURLToPath(new URL('./app', import.meta.url))
+
+// Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
+// uses; the back office is a second page of the same build with chunks of its own.
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), iconFontFile(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
+  plugins: [vue(), Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }), adminEntry(), iconFontFile(), precompress()],
+  resolve: { alias: { '@': root } },
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true, rollupOptions: { input: buildInputs(root) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
 })

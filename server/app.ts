@@ -19,6 +19,7 @@ import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
 import { registerBuiltApp } from './builtApp'
 import { registerOsmandRoutes } from './tracking/osmand'
+import { audited } from './api/auditTrail'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -152,11 +153,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const token = headerToken(req)
       const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
       if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
+      // The back office's endpoints are the manager's desk: none of them answers a driver.
+      if ((ep?.manager || catalogueKey.startsWith('admin.')) && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
       if (!ep) return { code: '501', msg: '该功能暂未开放' }
-      if (ep.manager && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
       const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
       const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
-      const data = await ep.handler(ctx as never, body)
+      const data = ep.public ? await ep.handler(ctx as never, body) : await audited(ctx, catalogueKey, body, () => ep.handler(ctx as never, body))
       if (reply.sent) return reply
       return { code: '200', data: data ?? null }
     })

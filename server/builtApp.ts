@@ -96,6 +96,14 @@ export function registerBuiltApp(app: FastifyInstance, dir: string): void {
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, index)
   app.get('/', config, sendIndex)
   app.get('/pages/*', config, sendIndex)
+  // The back office is a page of its own; every address under /admin/ is one of its sections.
+  const desk = assets.get('/admin/index.html')
+  if (desk) {
+    const sendDesk = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, desk)
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+    app.get('/admin/', config, sendDesk)
+    app.get('/admin/*', config, sendDesk)
+  }
   for (const [rel, a] of assets) {
     if (rel === '/index.html') continue
     app.get(rel, config, (req, reply) => send(req, reply, a))

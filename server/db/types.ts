@@ -281,6 +281,21 @@ export interface AnnualInspectionTable extends Confirmed {
   annual_cost: string
   start_time: string
 }
+
+export interface AuditLogTable {
+  id: Generated<number>
+  fleet_id: number
+  user_id: number
+  user_name: Generated<string>
+  at_ms: number
+  at: string
+  endpoint: string
+  kind: string
+  record_id: number | null
+  /** JSON list of { field, before, after }. */
+  changes: Generated<string>
+}
+
 /** A reported position of a truck: WGS84 degrees, km/h, degrees from north. */
 export interface CarPositionTable {
   id: Generated<number>
@@ -355,6 +370,7 @@ export interface Database {
   car_position: CarPositionTable
   tracker_device: TrackerDeviceTable
   payroll_entry: PayrollEntryTable
+  audit_log: AuditLogTable
 }
 
 export type UserRow = Selectable<UserTable>

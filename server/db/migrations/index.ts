@@ -8,6 +8,7 @@ import * as m007 from './007_costs'
 import * as m008 from './008_safety'
 import * as m009 from './009_positions'
 import * as m010 from './010_money'
+import * as m011 from './011_audit'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_safety': m008,
   '009_positions': m009,
   '010_money': m010,
+  '011_audit': m011,
 }

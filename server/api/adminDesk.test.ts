@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { APIPath } from '../../app/framework/utils/APIPath'
+import { registerFleet } from './fleetFixtures'
+
+const A = APIPath.admin
+const K = APIPath.customer
+let t: TestServer
+let manager: string
+let driver: string
+let other: string
+beforeAll(async () => {
+  t = await startTestServer()
+  manager = await t.loginManager()
+  driver = await t.loginDriver(0)
+  other = await registerFleet(t, '13677770002')
+})
+afterAll(() => t.close())
+
+const customer = { companyName: '保定审计商贸', companyHead: '赵经理', phone: '13812345670', sex: '', age: '', industry: '商超零售', salesman: '', goodsId: '日用百货', remark: '', page: '' }
+
+type Line = { userName: string; endpoint: string; kind: string; recordId: number | null; changes: { field: string; before: unknown; after: unknown }[] }
+const trail = async (token: string, filter: Record<string, unknown> = {}): Promise<Line[]> => {
+  const r = await t.call(A.getAuditPage, { size: 50, page: 1, ...filter }, token)
+  expect(r.code).toBe('200')
+  return r.data.items
+}
+const field = (l: Line, name: string) => l.changes.find((c) => c.field === name)
+
+describe('the console is the manager’s', () => {
+  it('refuses a driver’s token on every console endpoint, answers the manager', async () => {
+    for (const [key, path] of Object.entries(A)) {
+      const r = await t.call(path, { size: 15, page: 1, id: 1 }, driver)
+      expect(r, key).toEqual({ code: '901', info: '无权限操作，仅车队管理员可用' })
+    }
+    expect((await t.call(A.getSession, {}, manager)).data).toMatchObject({ userName: '王建国', fleetName: '冀运物流车队' })
+    expect((await t.call(A.getSession, {})).code).toBe('401')
+  })
+})
+
+describe('audit trail', () => {
+  it('records an added, changed and deleted record with the fields before and after', async () => {
+    const added = await t.call(K.add, customer, driver)
+    const id = added.data.id as number
+    await t.call(K.update, { ...customer, id, remark: '月结客户', phone: '13812345679' }, manager)
+    await t.call(K.delete, { id }, manager)
+
+    const lines = (await trail(manager, { kind: 'customer' })).filter((l) => l.recordId === id)
+    expect(lines.map((l) => [l.endpoint, l.userName])).toEqual([
+      ['customer.delete', '王建国'],
+      ['customer.update', '王建国'],
+      ['customer.add', '李师傅'],
+    ])
+    const [del, upd, add] = lines
+    expect(field(add, 'company_name')).toEqual({ field: 'company_name', before: null, after: '保定审计商贸' })
+    expect(upd.changes).toEqual(
+      expect.arrayContaining([
+        { field: 'remark', before: '', after: '月结客户' },
+        { field: 'phone', before: '13812345670', after: '13812345679' },
+      ]),
+    )
+    expect(field(upd, 'company_name')).toBeUndefined()
+    expect(field(del, 'deleted')).toEqual({ field: 'deleted', before: 0, after: 1 })
+  })
+
+  it('records a password change and a driver’s edit without the password or its hash', async () => {
+    const pw = t.settings.demoDriverPassword
+    expect((await t.call(APIPath.user.updatePassword, { oldPassword: pw, password: pw + 'x', rePassword: pw + 'x' }, driver)).code).toBe('200')
+    expect((await t.call(APIPath.user.updatePassword, { oldPassword: pw + 'x', password: pw, rePassword: pw }, driver)).code).toBe('200')
+    const me = (await t.call(APIPath.user.detail, {}, driver)).data
+    expect((await t.call(APIPath.user.updateInfo, { userName: me.userName, phone: me.phone, sex: me.sex, age: '47', drivingAge: me.drivingAge, headPortrait: me.headPortrait }, driver)).code).toBe('200')
+    const [info, second, first] = await trail(manager, { kind: 'user' })
+    expect(info).toMatchObject({ endpoint: 'user.updateInfo', userName: '李师傅', recordId: me.userId, changes: [{ field: 'age', before: me.age, after: '47' }] })
+    for (const line of [first, second]) {
+      expect(line).toMatchObject({ endpoint: 'user.updatePassword', userName: '李师傅', recordId: me.userId })
+      // only the hash changed, and it is left out
+      expect(line.changes).toEqual([])
+    }
+  })
+
+  it('leaves reads and refused writes out', async () => {
+    const before = (await t.call(A.getAuditPage, { size: 1, page: 1 }, manager)).data.total
+    await t.call(K.getPage, { size: 15, page: 1 }, manager)
+    await t.call(K.update, { ...customer, id: 999999 }, manager)
+    expect((await t.call(A.getAuditPage, { size: 1, page: 1 }, manager)).data.total).toBe(before)
+  })
+
+  it('filters by user and date, and keeps fleets apart', async () => {
+    const mine = await trail(manager)
+    expect(mine.length).toBeGreaterThan(0)
+    const session = (await t.call(A.getSession, {}, manager)).data
+    const byManager = await trail(manager, { userId: session.userId })
+    expect(byManager.length).toBeGreaterThan(0)
+    expect(byManager.every((l) => l.userName === '王建国')).toBe(true)
+    expect(await trail(manager, { startTime: '2000-01-01', endTime: '2000-01-02' })).toEqual([])
+    // another fleet's manager sees only his own fleet's lines
+    await t.call(K.add, { ...customer, companyName: '别的车队客户' }, other)
+    const theirs = await trail(other)
+    expect(theirs.map((l) => l.endpoint)).toEqual(['customer.add'])
+    expect(await trail(other, { userId: session.userId })).toEqual([])
+  })
+})

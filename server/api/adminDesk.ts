@@ -1,0 +1,43 @@
+import { defineGroup, endpoint } from './define'
+import { pageOf } from './paging'
+import { AuditQuery, type AuditRecord } from '../../model/audit'
+import { inFleet } from '../domain/scope'
+import { activeUser } from '../domain/users'
+
+// The back office's own endpoints: who is at the desk, and the audit trail of the fleet.
+export default defineGroup('admin', {
+  getSession: endpoint({
+    async handler(ctx) {
+      const me = await activeUser(ctx.db, ctx.user.userId)
+      const fleet = await ctx.db.selectFrom('fleet').select('name').where('id', '=', ctx.user.fleetId).executeTakeFirst()
+      return { userId: me.id, userName: me.user_name || me.user_account, fleetName: fleet?.name ?? '' }
+    },
+  }),
+
+  getAuditPage: endpoint({
+    body: AuditQuery,
+    async handler(ctx, b) {
+      let q = inFleet(ctx.db, 'audit_log', ctx.user).selectAll()
+      if (b.userId) q = q.where('user_id', '=', b.userId)
+      if (b.kind) q = q.where('kind', '=', b.kind)
+      // Dates are China days; record times are stored in the same text form, so they compare as text.
+      if (b.startTime) q = q.where('at', '>=', `${b.startTime} 00:00:00`)
+      if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
+      return pageOf(
+        q,
+        b,
+        (r): AuditRecord => ({
+          id: r.id,
+          userId: r.user_id,
+          userName: r.user_name,
+          time: r.at,
+          endpoint: r.endpoint,
+          kind: r.kind,
+          recordId: r.record_id,
+          changes: JSON.parse(r.changes) as AuditRecord['changes'],
+        }),
+        (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
+      )
+    },
+  }),
+})

@@ -1,0 +1,70 @@
+import type { ApiGroup } from '../../app/framework/utils/APIPath'
+import type { Ctx } from './define'
+import { addedSince, changedFields, lastId, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
+import type { SessionUser } from '../domain/refusal'
+
+// Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
+// (get…, page, list, detail); every other key writes.
+const READ_KEY = /^(get|page|list|detail)/
+
+export function isWriteKey(key: string): boolean {
+  return !READ_KEY.test(key)
+}
+
+/** Where each group keeps its records; a group missing here is recorded without field values. */
+const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
+  user: { table: 'app_user', owner: 'fleet_id' },
+  car: { table: 'car', owner: 'fleet_id' },
+  group: { table: 'car_group', owner: 'fleet_id' },
+  customer: { table: 'customer', owner: 'fleet_id' },
+  transport: { table: 'transport', owner: 'fleet_id' },
+  notice: { table: 'notice', owner: 'user_id' },
+}
+
+/** Endpoints whose record is not the group's table or not the body's `id`. */
+const SPECIAL: Record<string, RecordTable & { self?: true }> = {
+  'user.updateInfo': { table: 'app_user', owner: 'fleet_id', self: true },
+  'user.updatePassword': { table: 'app_user', owner: 'fleet_id', self: true },
+  'user.closeUser': { table: 'app_user', owner: 'fleet_id', self: true },
+  'specification.addApply': { table: 'specification_apply', owner: 'user_id' },
+  'specification.updateApply': { table: 'specification_apply', owner: 'user_id' },
+}
+
+type Target = { table: RecordTable; id: number } | { table: RecordTable; added: true } | null
+
+function targetOf(group: string, key: string, body: unknown, user: SessionUser): Target {
+  const special = SPECIAL[`${group}.${key}`]
+  const table = special ?? TABLES[group as ApiGroup]
+  if (!table) return null
+  if (special?.self) return { table, id: user.userId }
+  if (/^add/.test(key)) return { table, added: true }
+  const id = Number((body as { id?: unknown } | null)?.id)
+  return Number.isInteger(id) && id > 0 ? { table, id } : null
+}
+
+/** Runs a write endpoint and records what it changed: the record's stored fields before and after. */
+export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, run: () => Promise<T>): Promise<T> {
+  const [group, key] = catalogueKey.split('.')
+  const user = ctx.user
+  if (!user || !isWriteKey(key)) return run()
+  const target = targetOf(group, key, body, user)
+  const before = target && 'id' in target ? await snapshot(ctx.db, target.table, user, target.id) : null
+  const since = target && 'added' in target ? await lastId(ctx.db, target.table) : 0
+
+  const result = await run()
+
+  let recordId: number | null = null
+  let changes: FieldChange[]
+  if (target && 'id' in target) {
+    recordId = target.id
+    changes = changedFields(before, await snapshot(ctx.db, target.table, user, target.id))
+  } else if (target) {
+    const added = await addedSince(ctx.db, target.table, user, since)
+    recordId = added.length ? Number(added[0].id) : null
+    changes = changedFields(null, added[0] ?? null)
+  } else {
+    changes = Object.entries(publicFields(body)).map(([field, after]) => ({ field, before: null, after }))
+  }
+  await recordAudit(ctx.db, { user, nowMs: ctx.services.now(), endpoint: catalogueKey, kind: group, recordId, changes })
+  return result
+}

@@ -1,0 +1,104 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+import type { SessionUser } from './refusal'
+import { chinaDateTime } from './time'
+
+/** A stored row as the audit trail reads it: column → value. */
+export type Row = Record<string, unknown>
+
+export interface FieldChange {
+  field: string
+  before: unknown
+  after: unknown
+}
+
+// Secrets never reach the trail, not even as a hash: passwords, session tokens, SMS codes and their hashes.
+const SECRET_FIELD = /password|passwd|token|secret|code_hash|verify_?code|sms_?code/i
+const SECRET_EXACT = new Set(['code', 'pwd'])
+
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELD.test(name) || SECRET_EXACT.has(name.toLowerCase())
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
+
+/**
+ * The fields that differ between two snapshots of one record, secrets left out. A new record has no
+ * `before`, a removed one no `after`; every field it had counts as changed.
+ */
+export function changedFields(before: Row | null, after: Row | null): FieldChange[] {
+  const names = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})])
+  const out: FieldChange[] = []
+  for (const field of names) {
+    if (isSecretField(field)) continue
+    const b = before ? (before[field] ?? null) : null
+    const a = after ? (after[field] ?? null) : null
+    if (before && after && same(b, a)) continue
+    if (!before && a === null) continue
+    if (!after && b === null) continue
+    out.push({ field, before: b, after: a })
+  }
+  return out
+}
+
+/** The request fields of a write that touches no single record, secrets left out. */
+export function publicFields(body: unknown): Row {
+  if (!body || typeof body !== 'object') return {}
+  return Object.fromEntries(Object.entries(body as Row).filter(([k]) => !isSecretField(k)))
+}
+
+export interface AuditEntry {
+  user: SessionUser
+  nowMs: number
+  /** The catalogue key "group.key" of the endpoint called. */
+  endpoint: string
+  /** The record kind: the endpoint's group. */
+  kind: string
+  recordId: number | null
+  changes: FieldChange[]
+}
+
+export async function recordAudit(db: Db, e: AuditEntry): Promise<void> {
+  const who = await db.selectFrom('app_user').select(['user_name', 'user_account']).where('id', '=', e.user.userId).executeTakeFirst()
+  await db
+    .insertInto('audit_log')
+    .values({
+      fleet_id: e.user.fleetId,
+      user_id: e.user.userId,
+      user_name: who ? who.user_name || who.user_account : '',
+      at_ms: e.nowMs,
+      at: chinaDateTime(e.nowMs),
+      endpoint: e.endpoint,
+      kind: e.kind,
+      record_id: e.recordId,
+      changes: JSON.stringify(e.changes),
+    })
+    .execute()
+}
+
+/** Where the records of one kind are stored, and which column ties a row to its owner. */
+export interface RecordTable {
+  table: string
+  /** `fleet_id` for fleet records; `user_id` for rows that belong to one user only. */
+  owner: 'fleet_id' | 'user_id'
+}
+
+const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet_id' ? user.fleetId : user.userId)
+
+/** One row of the caller's own fleet (or his own), as stored; null when there is none. */
+export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: number): Promise<Row | null> {
+  const r = await sql<Row>`select * from ${sql.table(t.table)} where id = ${id} and ${sql.ref(t.owner)} = ${ownerValue(t, user)}`.execute(db)
+  return r.rows[0] ?? null
+}
+
+/** The highest id so far, so that the rows a call adds can be told from those that were there. */
+export async function lastId(db: Db, t: RecordTable): Promise<number> {
+  const r = await sql<{ n: number | string | null }>`select max(id) as n from ${sql.table(t.table)}`.execute(db)
+  return Number(r.rows[0]?.n ?? 0)
+}
+
+/** The rows of the caller's fleet (or his own) added after `since`. */
+export async function addedSince(db: Db, t: RecordTable, user: SessionUser, since: number): Promise<Row[]> {
+  const r = await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(t.owner)} = ${ownerValue(t, user)} order by id limit 20`.execute(db)
+  return r.rows
+}
