@@ -1,1 +1,5 @@
-console.log('x')
+import { createApp } from 'vue'
+import App from './App.vue'
+import './console.css'
+
+createApp(App).mount('#app')

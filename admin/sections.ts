@@ -1,0 +1,10 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+/** The console's sections, in menu order; each loads its own chunk when first opened. */
+export interface Section {
+  key: string
+  title: string
+  view: Component
+}
+
+export const SECTIONS: Section[] = [{ key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) }]
