@@ -29,3 +29,12 @@ export async function phone(browser: Browser, o: { userAgent?: string; askLocati
   const page = await ctx.newPage()
   return { ctx, page }
 }
+
+export const DESK = { width: 1280, height: 800 }
+
+/** A desktop browser window, as the manager uses the back office. */
+export async function desktop(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: DESK, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await ctx.newPage()
+  return { ctx, page }
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { startE2EServer, type E2EServer } from './harness'
-import { ANDROID_UA, IPHONE_UA, launch, phone } from './browser'
+import { ANDROID_UA, IPHONE_UA, desktop, launch, phone } from './browser'
 
 export { ANDROID_UA, IPHONE_UA }
 
@@ -252,4 +252,27 @@ export function watchConsole(page: Page): string[] {
   })
   page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`))
   return seen
+}
+
+/** The back office at /admin/ in a desktop window, on its sign-in page. */
+export async function openConsole(j: Journey): Promise<Page> {
+  const { page } = await desktop(j.browser)
+  await page.goto(j.server.url + 'admin/')
+  await page.getByRole('button', { name: '登录' }).waitFor()
+  return page
+}
+
+/** Signs in to the back office; a manager lands on the desk, anyone else stays on the sign-in page. */
+export async function consoleSignIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('帐号或手机号').fill(account)
+  await page.getByPlaceholder('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** The console signed in as the demo manager, on its first section. */
+export async function consoleAsManager(j: Journey): Promise<Page> {
+  const page = await openConsole(j)
+  await consoleSignIn(page, 'manager', demoPassword(j, 'manager'))
+  await page.getByRole('button', { name: '退出登录' }).waitFor()
+  return page
 }

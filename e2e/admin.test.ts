@@ -1,0 +1,60 @@
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { APIPath } from '../app/framework/utils/APIPath'
+import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, shot, useJourney } from './helpers'
+
+const j = useJourney()
+
+const login = async (account: string) => (await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: account, password: demoPassword(j, account) })).data.token
+
+describe('back office', () => {
+  test('its page is revalidated and its assets are immutable', async () => {
+    const page = await fetch(j.server.url + 'admin/')
+    assert.equal(page.status, 200)
+    assert.equal(page.headers.get('cache-control'), 'no-cache')
+    const html = await page.text()
+    const asset = html.match(/src="(\/assets\/admin-[^"]+\.js)"/)?.[1]
+    assert.ok(asset, 'the console page loads its own entry chunk')
+    const js = await fetch(j.server.url + asset.slice(1))
+    assert.match(js.headers.get('cache-control') ?? '', /immutable/)
+    // a section's address is the console's page too
+    assert.equal((await fetch(j.server.url + 'admin/audit')).headers.get('cache-control'), 'no-cache')
+  })
+
+  test('a driver cannot sign in; his session ends at once', async () => {
+    const page = await openConsole(j)
+    await consoleSignIn(page, 'driver1', demoPassword(j, 'driver1'))
+    await page.getByText('仅车队管理员可以登录管理后台').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('LORVANE_ADMIN_TOKEN')), null)
+    await shot(page, 'admin-driver-refused')
+    await page.context().close()
+  })
+
+  test('the manager finds a driver’s change in the audit trail, filtered by kind', async () => {
+    const driver = await login('driver1')
+    const added = await callServer<{ id: number }>(
+      j,
+      APIPath.customer.add,
+      { companyName: '审计路线测试商贸', companyHead: '孙经理', phone: '13812340001', sex: '', age: '', industry: '商超零售', salesman: '', goodsId: '日用百货', remark: '' },
+      driver,
+    )
+    assert.equal(added.code, '200')
+
+    const page = await consoleAsManager(j)
+    const table = page.locator('[data-test="audit-table"]')
+    const row = table.locator('.el-table__row', { hasText: '审计路线测试商贸' })
+    await row.waitFor()
+    assert.match(await row.innerText(), /李师傅[\s\S]*新增客户[\s\S]*customer\.add[\s\S]*客户 #\d+/)
+
+    await page.locator('[data-test="audit-kind"]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '车辆' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await row.waitFor({ state: 'detached' })
+    await page.locator('[data-test="audit-kind"]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '客户' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await row.waitFor()
+    await shot(page, 'admin-audit')
+    await page.context().close()
+  })
+})
