@@ -51,17 +51,28 @@ function iconFontFile(): Plugin {
     },
   }
 }
-import { adminEntry, buildInputs } from './admin/entry'
+import { adminEntry, adminInput } from './admin/entry'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 // Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
-// uses; the back office is a second page of the same build with chunks of its own.
+// uses. The back office is a second environment of the same build: it shares no chunk with the phone app,
+// whose first screen therefore carries nothing for it.
 export default defineConfig({
   root: 'app',
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }), adminEntry(), iconFontFile(), precompress()],
   resolve: { alias: { '@': root } },
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true, rollupOptions: { input: buildInputs(root) } },
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
+  environments: {
+    client: {},
+    admin: { consumer: 'client', build: { outDir: '../dist', emptyOutDir: false, copyPublicDir: false, chunkSizeWarningLimit: 600, manifest: '.vite/admin-manifest.json', rollupOptions: { input: adminInput(root) } } },
+  },
+  builder: {
+    async buildApp(builder) {
+      await builder.build(builder.environments.client)
+      await builder.build(builder.environments.admin)
+    },
+  },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
 })

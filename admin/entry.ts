@@ -27,7 +27,7 @@ export function adminEntry(): Plugin {
   }
 }
 
-/** The build's inputs: the phone app's page and the console's. */
-export function buildInputs(root: string): Record<string, string> {
-  return { index: path.join(root, 'index.html'), admin: path.join(root, 'admin/index.html') }
+/** The console's page, as the build sees it under the root. */
+export function adminInput(root: string): Record<string, string> {
+  return { admin: path.join(root, 'admin/index.html') }
 }
