@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   test: {
-    include: ['model/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['model/**/*.test.ts', 'app/**/*.test.ts', 'admin/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
