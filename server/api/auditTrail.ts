@@ -4,8 +4,8 @@ import { addedSince, changedFields, lastId, publicFields, recordAudit, snapshot,
 import type { SessionUser } from '../domain/refusal'
 
 // Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
-// (get…, page, list, detail); every other key writes.
-const READ_KEY = /^(get|page|list|detail)/
+// (get…, page, list, detail, or a key ending in Page, List or Details); every other key writes.
+const READ_KEY = /^(get|page|list|detail)|(Page|List|Details?)$/
 
 export function isWriteKey(key: string): boolean {
   return !READ_KEY.test(key)
