@@ -41,7 +41,7 @@ describe('back office', () => {
     assert.equal(added.code, '200')
 
     const page = await consoleAsManager(j)
-    const table = page.locator('[data-test="audit-table"]')
+    const table = page.locator('[data-test="record-table"]')
     const row = table.locator('.el-table__row', { hasText: '审计路线测试商贸' })
     await row.waitFor()
     assert.match(await row.innerText(), /李师傅[\s\S]*新增客户[\s\S]*customer\.add[\s\S]*客户 #\d+/)

@@ -1,0 +1,27 @@
+/** What a record section declares: its endpoints, columns and form fields. */
+export interface SectionPaths {
+  /** A paged endpoint answering { total, items }. */
+  page: string
+  add?: string
+  update?: string
+  del?: string
+}
+
+export interface Column<Row> {
+  label: string
+  prop?: string
+  value?: (row: Row) => unknown
+  width?: number
+  /** Shown with two decimals; exported as a number. */
+  amount?: boolean
+}
+
+export type Option = { label: string; value: unknown }
+
+export interface Field {
+  key: string
+  label: string
+  kind: 'text' | 'textarea' | 'date' | 'select'
+  placeholder?: string
+  options?: Option[] | (() => Promise<Option[]>)
+}
