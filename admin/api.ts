@@ -3,7 +3,9 @@ import 'element-plus/es/components/message/style/css'
 import type { ApiReply } from '../app/framework/utils/httpClient'
 import { session, signedOut } from './session'
 
-export { APIPath } from '../app/framework/utils/APIPath'
+import { APIPath } from '../app/framework/utils/APIPath'
+
+export { APIPath }
 
 /** A call the console could not complete; its message has been shown already. */
 export class CallFailed extends Error {
@@ -58,4 +60,20 @@ function fail(message: string, code: string, o: CallOptions): never {
 /** Every call's failure has been shown to the user; this keeps it from being reported again. */
 export function shown(err: unknown): void {
   if (!(err instanceof CallFailed)) throw err
+}
+
+/** Uploads one file to the file store, as the app does; resolves with its stored address. */
+export async function uploadFile(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  let reply: Partial<ApiReply<{ urlPath: string }>> | null
+  try {
+    const res = await fetch('/' + APIPath.comm.upload, { method: 'POST', headers: session.token ? { token: session.token } : {}, body: form, signal: AbortSignal.timeout(60_000) })
+    reply = (await res.json()) as Partial<ApiReply<{ urlPath: string }>>
+  } catch {
+    return fail('网络异常', 'network', {})
+  }
+  if (reply?.code === '200' && reply.data?.urlPath) return reply.data.urlPath
+  if (reply?.code === '401') signedOut()
+  return fail(reply?.info || reply?.msg || '上传失败', String(reply?.code), {})
 }
