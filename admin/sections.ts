@@ -7,4 +7,7 @@ export interface Section {
   view: Component
 }
 
-export const SECTIONS: Section[] = [{ key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) }]
+export const SECTIONS: Section[] = [
+  { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')) },
+  { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
+]

@@ -40,7 +40,8 @@ export type ReviewState = (typeof REVIEW)[keyof typeof REVIEW]
 export const REVIEW_TEXT: Record<ReviewState, string> = { 0: '审核中', 1: '审核通过', 2: '审核失败' }
 
 /** Push message payload types: below `tipArticle` a notice, then a tip article, then safety learning. */
-export const PUSH_TYPE = { tipArticle: 10, safetyLearning: 20 } as const
+// A review result is a message below 10, so it opens the driver's notices.
+export const PUSH_TYPE = { reviewResult: 0, tipArticle: 10, safetyLearning: 20 } as const
 
 /** To-do notice categories. */
 export const NOTICE_TYPE = { tripInspection: 1, upkeep: 2, insurance: 3, annualInspection: 4 } as const

@@ -3,8 +3,15 @@ import { pageOf } from './paging'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { activeUser } from '../domain/users'
+import { inboxPage, reviewMany } from '../domain/reviewInbox'
+import { ReviewBatchBody, ReviewInboxQuery, type InboxKind } from '../../model/reviewInbox'
+import { PUSH_TYPE } from '../../model/codes'
+import { pushToUser } from '../push/notify'
 
-// The back office's own endpoints: who is at the desk, and the audit trail of the fleet.
+// A verdict on a safety video opens the driver's safety learning; any other opens his notices.
+const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
+
+// The back office's own endpoints: who is at the desk, the review inbox, and the audit trail of the fleet.
 export default defineGroup('admin', {
   getSession: endpoint({
     async handler(ctx) {
@@ -39,5 +46,18 @@ export default defineGroup('admin', {
         (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
       )
     },
+  }),
+
+  getReviewPage: endpoint({
+    body: ReviewInboxQuery,
+    handler: (ctx, b) => inboxPage(ctx.db, ctx.user, { kind: b.kind || undefined, userId: b.userId || undefined, carId: b.carId || undefined, startTime: b.startTime || undefined, endTime: b.endTime || undefined }, b),
+  }),
+
+  reviewBatch: endpoint({
+    body: ReviewBatchBody,
+    handler: (ctx, b) =>
+      reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', async (driverId, text, kind) => {
+        await pushToUser(ctx.db, ctx.services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content: text } })
+      }),
   }),
 })

@@ -162,6 +162,8 @@ export const APIPath = {
     payrollDelete: 'api/admin/payroll/delete',
     getSession: 'api/admin/getSession',
     getAuditPage: 'api/admin/getAuditPage',
+    getReviewPage: 'api/admin/getReviewPage',
+    reviewBatch: 'api/admin/reviewBatch',
   },
 } as const
 

@@ -1,0 +1,71 @@
+import type { Db } from '../db/connection'
+import type { Services } from '../services'
+import type { SessionUser } from './refusal'
+import { Refusal } from './refusal'
+import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
+import type { ReviewOutcome } from './policy'
+
+/** The filters of the inbox, already decoded. */
+export interface InboxFilter {
+  kind?: InboxKind
+  userId?: number
+  carId?: number
+  /** China days "yyyy-MM-dd", inclusive. */
+  startTime?: string
+  endTime?: string
+}
+
+/**
+ * Where one family of reviewed records comes from and how its verdict is given. Each reviewed kind plugs in
+ * here once; the inbox lists and reviews them all alike.
+ */
+export interface ReviewSource {
+  kinds: readonly InboxKind[]
+  /** The submissions of the fleet awaiting review that pass the filter. */
+  pending(db: Db, user: SessionUser, filter: InboxFilter): Promise<ReviewItem[]>
+  /** Gives the verdict through the shared review policy; refuses as the policy does. Returns the driver to tell. */
+  review(db: Db, services: Services, user: SessionUser, kind: InboxKind, id: number, outcome: ReviewOutcome, reason: string): Promise<{ driverId: number; title: string }>
+}
+
+const sources: ReviewSource[] = []
+
+export function addReviewSource(s: ReviewSource): void {
+  sources.push(s)
+}
+
+const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
+
+/** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
+export async function inboxPage(db: Db, user: SessionUser, filter: InboxFilter, p: { size: number; page: number }): Promise<{ total: number; items: ReviewItem[] }> {
+  const from = filter.kind ? sources.filter((s) => s.kinds.includes(filter.kind!)) : sources
+  const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
+  all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
+  return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }
+}
+
+/** The same verdict on several submissions; each one stands alone, so one refusal does not undo the others. */
+export async function reviewMany(
+  db: Db,
+  services: Services,
+  user: SessionUser,
+  items: { kind: InboxKind; id: number }[],
+  outcome: ReviewOutcome,
+  reason: string,
+  tell: (driverId: number, text: string, kind: InboxKind) => Promise<void>,
+): Promise<ReviewBatchResult[]> {
+  if (outcome === 'reject' && !reason.trim()) throw new Refusal('请填写审核失败原因')
+  const out: ReviewBatchResult[] = []
+  for (const it of items) {
+    const source = sourceOf(it.kind)
+    try {
+      if (!source) throw new Refusal('该类记录暂不能审核')
+      const { driverId, title } = await source.review(db, services, user, it.kind, it.id, outcome, reason)
+      await tell(driverId, outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reason.trim()}`, it.kind)
+      out.push({ ...it, ok: true, info: '' })
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      out.push({ ...it, ok: false, info: err.message })
+    }
+  }
+  return out
+}
