@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { APIPath } from '../app/framework/utils/APIPath'
-import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, shot, useJourney } from './helpers'
+import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, openSection, shot, useJourney } from './helpers'
 
 const j = useJourney()
 
@@ -41,6 +41,7 @@ describe('back office', () => {
     assert.equal(added.code, '200')
 
     const page = await consoleAsManager(j)
+    await openSection(page, '操作记录')
     const table = page.locator('[data-test="record-table"]')
     const row = table.locator('.el-table__row', { hasText: '审计路线测试商贸' })
     await row.waitFor()

@@ -276,3 +276,9 @@ export async function consoleAsManager(j: Journey): Promise<Page> {
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   return page
 }
+
+/** Opens a section of the console from its menu and waits for its title. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  await page.locator('.el-menu-item', { hasText: title }).click()
+  await page.locator('h1', { hasText: title }).waitFor()
+}
