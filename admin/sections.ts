@@ -9,5 +9,6 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')) },
+  { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')) },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
 ]

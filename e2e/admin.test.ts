@@ -58,4 +58,28 @@ describe('back office', () => {
     await shot(page, 'admin-audit')
     await page.context().close()
   })
+
+  test('the manager sets the package-wage rule and finds it in the audit trail', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '工资')
+    const amount = page.locator('input[data-test="wage-amount"]')
+    // the demo fleet's rule: 9.5 yuan per delivered tonne
+    await page.waitForFunction(() => (document.querySelector('input[data-test="wage-amount"]') as HTMLInputElement | null)?.value === '9.5')
+    await page.getByText('按单计').click()
+    await amount.fill('abc')
+    await page.locator('[data-test="wage-save"]').click()
+    await page.locator('.el-message', { hasText: '单价输入有误' }).waitFor()
+    await amount.fill('180')
+    await page.locator('[data-test="wage-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
+    await shot(page, 'admin-wages')
+    const manager = await login('manager')
+    assert.deepEqual((await callServer<{ mode: number; amount: string }>(j, APIPath.admin.getWageRule, {}, manager)).data.amount, '180')
+
+    await openSection(page, '操作记录')
+    const row = page.locator('[data-test="record-table"] .el-table__row', { hasText: 'admin.setWageRule' }).first()
+    await row.waitFor()
+    assert.match(await row.innerText(), /王建国[\s\S]*amount[\s\S]*9\.5[\s\S]*180/)
+    await page.context().close()
+  })
 })

@@ -100,3 +100,60 @@ describe('audit trail', () => {
     expect(await trail(other, { userId: session.userId })).toEqual([])
   })
 })
+
+describe('package-wage rule', () => {
+  const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
+  const orderOf = (carId: number) => ({
+    carId,
+    transportTime: '2026-03-02 08:15:00',
+    goodsId: '钢材',
+    tonnage: '32.5',
+    price: '68.5',
+    settleInstitution: '天津港第二码头',
+    phone: '02225706633',
+    loadInstitution: '唐山钢铁集团',
+    unloadInstitution: '',
+    startArea: '河北省,唐山市,迁安市',
+    startAreaCode: '130283',
+    destination: '天津市,天津市,滨海新区',
+    destinationCode: '120116',
+    endLocation: '',
+    picture: PHOTO,
+    remark: '',
+    tonId: '',
+  })
+
+  it.each([
+    [{ mode: 3, amount: '10' }, '请选择计算方式'],
+    [{ mode: '', amount: '10' }, '请选择计算方式'],
+    [{ mode: 1, amount: '' }, '请输入单价'],
+    [{ mode: 2, amount: '9.555' }, '单价输入有误'],
+    [{ mode: 2, amount: '-1' }, '单价输入有误'],
+  ])('refuses %o with the form’s first message', async (body, info) => {
+    expect(await t.call(A.setWageRule, body, manager)).toEqual({ code: '901', info })
+  })
+
+  it('sets the rule that orders finished afterwards earn by, records the change, leaves other fleets alone', async () => {
+    const before = (await t.call(A.getWageRule, {}, manager)).data
+    const set = await t.call(A.setWageRule, { mode: 1, amount: '150.00' }, manager)
+    expect(set.data).toMatchObject({ mode: 1, amount: '150.00' })
+    expect((await t.call(A.getWageRule, {}, other)).data).toMatchObject({ mode: 1, amount: '0', updatedAt: '' })
+
+    const driver2 = await t.loginDriver(1)
+    const carId = (await t.call(APIPath.user.detail, {}, driver2)).data.carId
+    const running = (await t.call(APIPath.transport.getList, { status: 0 }, driver2)).data as { id: number }[]
+    const id = running.length ? running[0].id : (await t.call(APIPath.transport.add, orderOf(carId), driver2)).data.id
+    expect((await t.call(APIPath.transport.updateStatus, { id, status: 1, deliveredTonnage: '30.5', deliveredTonnagePicture: '' }, driver2)).code).toBe('200')
+    expect((await t.call(APIPath.transport.getDetails, { id }, manager)).data.settleAmount).toBe(150)
+
+    const [line] = await trail(manager, { kind: 'admin' })
+    expect(line).toMatchObject({ endpoint: 'admin.setWageRule', userName: '王建国' })
+    expect(line.recordId).toBeGreaterThan(0)
+    expect(line.changes).toEqual(
+      expect.arrayContaining([
+        { field: 'mode', before: before.mode, after: 1 },
+        { field: 'amount', before: before.amount, after: '150.00' },
+      ]),
+    )
+  })
+})

@@ -7,6 +7,9 @@ import { inboxPage, reviewMany } from '../domain/reviewInbox'
 import { ReviewBatchBody, ReviewInboxQuery, type InboxKind } from '../../model/reviewInbox'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
+import { setWageRule, wageRule } from '../domain/wageRule'
+import { WageRuleBody } from '../../model/wageRule'
+import { chinaDateTime } from '../domain/time'
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.
 const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
@@ -59,5 +62,12 @@ export default defineGroup('admin', {
       reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', async (driverId, text, kind) => {
         await pushToUser(ctx.db, ctx.services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content: text } })
       }),
+  }),
+
+  getWageRule: endpoint({ handler: (ctx) => wageRule(ctx.db, ctx.user) }),
+
+  setWageRule: endpoint({
+    body: WageRuleBody,
+    handler: (ctx, b) => setWageRule(ctx.db, ctx.user, b, chinaDateTime(ctx.services.now())),
   }),
 })

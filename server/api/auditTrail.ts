@@ -22,7 +22,8 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
 }
 
 /** Endpoints whose record is not the group's table or not the body's `id`. */
-const SPECIAL: Record<string, RecordTable & { self?: true }> = {
+const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true }> = {
+  'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet_id', key: 'fleet_id', ownFleet: true },
   'user.updateInfo': { table: 'app_user', owner: 'fleet_id', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet_id', self: true },
   'user.closeUser': { table: 'app_user', owner: 'fleet_id', self: true },
@@ -37,6 +38,7 @@ function targetOf(group: string, key: string, body: unknown, user: SessionUser):
   const table = special ?? TABLES[group as ApiGroup]
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
+  if (special?.ownFleet) return { table, id: user.fleetId }
   if (/^add/.test(key)) return { table, added: true }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null

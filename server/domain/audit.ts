@@ -81,13 +81,15 @@ export interface RecordTable {
   table: string
   /** `fleet_id` for fleet records; `user_id` for rows that belong to one user only. */
   owner: 'fleet_id' | 'user_id'
+  /** The column that names one record: `id`, or `fleet_id` for a table with one row per fleet. */
+  key?: 'id' | 'fleet_id'
 }
 
 const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet_id' ? user.fleetId : user.userId)
 
 /** One row of the caller's own fleet (or his own), as stored; null when there is none. */
 export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: number): Promise<Row | null> {
-  const r = await sql<Row>`select * from ${sql.table(t.table)} where id = ${id} and ${sql.ref(t.owner)} = ${ownerValue(t, user)}`.execute(db)
+  const r = await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(t.key ?? 'id')} = ${id} and ${sql.ref(t.owner)} = ${ownerValue(t, user)}`.execute(db)
   return r.rows[0] ?? null
 }
 

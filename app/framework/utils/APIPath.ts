@@ -164,6 +164,8 @@ export const APIPath = {
     getAuditPage: 'api/admin/getAuditPage',
     getReviewPage: 'api/admin/getReviewPage',
     reviewBatch: 'api/admin/reviewBatch',
+    getWageRule: 'api/admin/wage/getRule',
+    setWageRule: 'api/admin/wage/setRule',
   },
 } as const
 
