@@ -19,29 +19,47 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
   customer: { table: 'customer', owner: 'fleet_id' },
   transport: { table: 'transport', owner: 'fleet_id' },
   notice: { table: 'notice', owner: 'user_id' },
+  transportCost: { table: 'transport_cost', owner: 'fleet_id' },
+  repair: { table: 'repair', owner: 'fleet_id' },
+  maintenance: { table: 'upkeep', owner: 'fleet_id' },
+  insurance: { table: 'insurance', owner: 'fleet_id' },
+  annual: { table: 'annual_inspection', owner: 'fleet_id' },
 }
 
-/** Endpoints whose record is not the group's table or not the body's `id`. */
-const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true }> = {
-  'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet_id', key: 'fleet_id', ownFleet: true },
+/** Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change. */
+const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; kind?: ApiGroup }> = {
+  'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet_id', key: 'fleet_id', ownFleet: true, kind: 'payroll' },
   'user.updateInfo': { table: 'app_user', owner: 'fleet_id', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet_id', self: true },
   'user.closeUser': { table: 'app_user', owner: 'fleet_id', self: true },
+  'admin.annualAdd': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
+  'admin.annualUpdate': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
+  'admin.annualDel': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
   'specification.addApply': { table: 'specification_apply', owner: 'user_id' },
   'specification.updateApply': { table: 'specification_apply', owner: 'user_id' },
 }
 
 type Target = { table: RecordTable; id: number } | { table: RecordTable; added: true } | null
 
+/** `review` of `admin` names the record's kind in its body. */
+const REVIEWED: Record<string, ApiGroup> = { transportCost: 'transportCost', repair: 'repair', maintenance: 'maintenance' }
+
 function targetOf(group: string, key: string, body: unknown, user: SessionUser): Target {
+  const reviewedKind = group === 'admin' && key === 'review' ? REVIEWED[String((body as { kind?: unknown } | null)?.kind)] : undefined
   const special = SPECIAL[`${group}.${key}`]
-  const table = special ?? TABLES[group as ApiGroup]
+  const table = (reviewedKind && TABLES[reviewedKind]) || special || TABLES[group as ApiGroup]
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
   if (special?.ownFleet) return { table, id: user.fleetId }
   if (/^add/.test(key)) return { table, added: true }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null
+}
+
+/** The record kind a write changes: its group, or the kind the back office's endpoint works on. */
+function kindOf(group: string, key: string, body: unknown): string {
+  if (group === 'admin' && key === 'review') return REVIEWED[String((body as { kind?: unknown } | null)?.kind)] ?? group
+  return SPECIAL[`${group}.${key}`]?.kind ?? group
 }
 
 /** Runs a write endpoint and records what it changed: the record's stored fields before and after. */
@@ -67,6 +85,6 @@ export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, 
   } else {
     changes = Object.entries(publicFields(body)).map(([field, after]) => ({ field, before: null, after }))
   }
-  await recordAudit(ctx.db, { user, nowMs: ctx.services.now(), endpoint: catalogueKey, kind: group, recordId, changes })
+  await recordAudit(ctx.db, { user, nowMs: ctx.services.now(), endpoint: catalogueKey, kind: kindOf(group, key, body), recordId, changes })
   return result
 }

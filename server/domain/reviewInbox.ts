@@ -4,6 +4,7 @@ import type { SessionUser } from './refusal'
 import { Refusal } from './refusal'
 import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
 import type { ReviewOutcome } from './policy'
+import { bookedSource } from './inboxBooked'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -27,11 +28,8 @@ export interface ReviewSource {
   review(db: Db, services: Services, user: SessionUser, kind: InboxKind, id: number, outcome: ReviewOutcome, reason: string): Promise<{ driverId: number; title: string }>
 }
 
-const sources: ReviewSource[] = []
-
-export function addReviewSource(s: ReviewSource): void {
-  sources.push(s)
-}
+/** Every family of reviewed records, in the order the inbox asks them. */
+const sources: ReviewSource[] = [bookedSource]
 
 const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
 

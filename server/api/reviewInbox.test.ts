@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { APIPath } from '../../app/framework/utils/APIPath'
+import { registerFleet } from './fleetFixtures'
+import type { PushMessage } from '../push/hub'
+import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
+
+const A = APIPath.admin
+const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
+let t: TestServer
+let manager: string
+let driver1: string
+let other: string
+let order: number
+let truck: number
+let rule: number
+const pushed: PushMessage[] = []
+
+beforeAll(async () => {
+  t = await startTestServer()
+  manager = await t.loginManager()
+  driver1 = await t.loginDriver(0)
+  order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
+  truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
+  rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
+  other = await registerFleet(t, '13677770031')
+  const send = t.services.push.send.bind(t.services.push)
+  t.services.push.send = (devices, message) => {
+    pushed.push(message)
+    return send(devices, message)
+  }
+})
+afterAll(() => t.close())
+
+// What a driver books of each kind: its add and detail endpoints and a valid body.
+const fuel = () => ({ type: '1', tradeId: order, carId: '', litreNumber: '40', unitPrice: '7.5', totalAmount: '300', startPoint: '', destination: '', name: '', remark: '', picture: PHOTO })
+const KINDS: Record<Exclude<InboxKind, 'video'>, { add: string; detail: string; body: () => Record<string, unknown> }> = {
+  fuel: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: fuel },
+  toll: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', tradeId: 0, carId: truck }) },
+  other: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车' }) },
+  repair: { add: APIPath.repair.add, detail: APIPath.repair.detail, body: () => ({ carId: truck, name: '更换刹车片', cost: '350', tradeId: 0, remark: '', picture: PHOTO }) },
+  upkeep: { add: APIPath.maintenance.add, detail: APIPath.maintenance.detail, body: () => ({ carId: truck, type: 2, project: rule, cost: '480', remark: '', picture: PHOTO }) },
+}
+type Kind = keyof typeof KINDS
+
+const verdict = (items: { kind: Kind; id: number }[], outcome: 'approve' | 'reject', reason = '') => t.call(A.reviewBatch, { items, outcome, reason }, manager)
+
+async function booked(kind: Kind, state: 'pending' | 'rejected' | 'approved'): Promise<number> {
+  const r = await t.call(KINDS[kind].add, KINDS[kind].body(), driver1)
+  if (r.code !== '200') throw new Error(`${kind}: ${JSON.stringify(r)}`)
+  const id = r.data.id as number
+  if (state !== 'pending') await verdict([{ kind, id }], state === 'approved' ? 'approve' : 'reject', '票据不清')
+  return id
+}
+const detailOf = async (kind: Kind, id: number) => (await t.call(KINDS[kind].detail, { id }, driver1)).data as { status: number; reviewReason: string }
+
+describe('review outcomes', () => {
+  const cases: ['pending' | 'rejected' | 'approved', 'approve' | 'reject', { ok: boolean; status: number; reason: string; info?: RegExp }][] = [
+    ['pending', 'approve', { ok: true, status: 1, reason: '' }],
+    ['pending', 'reject', { ok: true, status: 2, reason: '金额与票据不符' }],
+    ['rejected', 'approve', { ok: true, status: 1, reason: '' }],
+    ['rejected', 'reject', { ok: true, status: 2, reason: '金额与票据不符' }],
+    ['approved', 'approve', { ok: false, status: 1, reason: '', info: /已审核通过，不能再审核$/ }],
+    ['approved', 'reject', { ok: false, status: 1, reason: '', info: /已审核通过，不能再审核$/ }],
+  ]
+  for (const kind of Object.keys(KINDS) as Kind[]) {
+    it.each(cases)(`${kind}: %s × %s`, async (state, outcome, want) => {
+      const id = await booked(kind, state)
+      pushed.length = 0
+      const r = await verdict([{ kind, id }], outcome, '金额与票据不符')
+      expect(r.code).toBe('200')
+      expect(r.data[0]).toMatchObject({ kind, id, ok: want.ok })
+      if (want.info) expect(r.data[0].info).toMatch(want.info)
+      expect(await detailOf(kind, id)).toMatchObject({ status: want.status, reviewReason: want.reason })
+      // the driver is told of every verdict given, and of nothing else
+      expect(pushed.map((m) => m.data.content)).toEqual(want.ok ? [expect.stringContaining(outcome === 'approve' ? '已审核通过' : '审核失败：金额与票据不符')] : [])
+    })
+  }
+
+  it('refuses a rejection without a reason, and gives no verdict at all', async () => {
+    const id = await booked('repair', 'pending')
+    expect(await verdict([{ kind: 'repair', id }], 'reject', '  ')).toEqual({ code: '901', info: '请填写审核失败原因' })
+    expect((await detailOf('repair', id)).status).toBe(0)
+  })
+
+  it('books a bill once, even when the same booking is approved twice at once or again later', async () => {
+    const id = await booked('upkeep', 'pending')
+    const r = await verdict([{ kind: 'upkeep', id }, { kind: 'upkeep', id }], 'approve')
+    expect(r.data.map((x: { ok: boolean }) => x.ok)).toEqual([true, false])
+    expect((await verdict([{ kind: 'upkeep', id }], 'approve')).data[0].ok).toBe(false)
+    const bills = await t.handle.db.selectFrom('bill').select('cost_amount').where('type', '=', 5).where('relevance_id', '=', id).execute()
+    expect(bills).toEqual([{ cost_amount: '480' }])
+  })
+
+  it('reviews a booking only as its own kind and only in the reviewer’s fleet', async () => {
+    const id = await booked('fuel', 'pending')
+    expect((await verdict([{ kind: 'toll', id }], 'approve')).data[0]).toMatchObject({ ok: false, info: '费用不存在' })
+    expect((await t.call(A.reviewBatch, { items: [{ kind: 'fuel', id }], outcome: 'approve' }, other)).data[0]).toMatchObject({ ok: false, info: '费用不存在' })
+    expect((await detailOf('fuel', id)).status).toBe(0)
+  })
+})
+
+describe('the inbox', () => {
+  const inbox = async (filter: Record<string, unknown> = {}, token = manager): Promise<ReviewItem[]> => (await t.call(A.getReviewPage, { size: 200, page: 1, ...filter }, token)).data.items
+
+  it('lists what awaits review of every kind, newest first, with its photos, and nothing decided', async () => {
+    const fresh = await booked('other', 'pending')
+    const decided = await booked('repair', 'approved')
+    const items = await inbox()
+    expect(items.length).toBeGreaterThan(1)
+    expect(items.every((i) => i.status === 0)).toBe(true)
+    const times = items.map((i) => i.time)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(items.find((i) => i.kind === 'other' && i.id === fresh)).toMatchObject({ userName: '李师傅', amount: '300', summary: '洗车', photos: [PHOTO] })
+    expect(items.some((i) => i.kind === 'repair' && i.id === decided)).toBe(false)
+    expect(new Set(items.map((i) => i.kind))).toEqual(new Set(['fuel', 'toll', 'other', 'repair', 'upkeep']))
+  })
+
+  it('filters by kind, driver, truck and date; another fleet sees none of it', async () => {
+    const id = await booked('toll', 'pending')
+    const tolls = await inbox({ kind: 'toll' })
+    expect(tolls.every((i) => i.kind === 'toll')).toBe(true)
+    expect(tolls.some((i) => i.id === id)).toBe(true)
+    const me = (await t.call(APIPath.user.detail, {}, driver1)).data.userId
+    expect((await inbox({ userId: me })).every((i) => i.userId === me)).toBe(true)
+    const onTruck = await inbox({ carId: truck })
+    expect(onTruck.some((i) => i.kind === 'toll' && i.id === id)).toBe(true)
+    expect(await inbox({ startTime: '2000-01-01', endTime: '2000-01-31' })).toEqual([])
+    expect(await inbox({}, other)).toEqual([])
+  })
+})
