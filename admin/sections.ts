@@ -9,6 +9,8 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')) },
+  { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')) },
+  { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')) },
   { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')) },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
 ]

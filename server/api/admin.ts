@@ -11,6 +11,7 @@ import { PublishArticleBody } from '../../model/article'
 import { ReviewApplyBody } from '../../model/safety'
 import { publishArticle } from '../domain/articles'
 import { reviewApply, toApplies, visibleApplies } from '../domain/safety'
+import { RecordIdBody } from '../../model/booking'
 
 // What the back office does that no phone screen does: the verdict on a booking or a safety video, recording
 // an inspection, publishing a tips article.
@@ -48,4 +49,6 @@ export default defineGroup('admin', {
       return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b) }
     },
   }),
+  annualUpdate: endpoint({ manager: true, body: Type.Object({ ...AnnualBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => inspections.update(ctx, Number(b.id), b) }),
+  annualDel: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.remove(ctx, Number(b.id)) }),
 })

@@ -146,7 +146,7 @@ describe('package-wage rule', () => {
     expect((await t.call(APIPath.transport.updateStatus, { id, status: 1, deliveredTonnage: '30.5', deliveredTonnagePicture: '' }, driver2)).code).toBe('200')
     expect((await t.call(APIPath.transport.getDetails, { id }, manager)).data.settleAmount).toBe(150)
 
-    const [line] = await trail(manager, { kind: 'admin' })
+    const [line] = await trail(manager, { kind: 'payroll' })
     expect(line).toMatchObject({ endpoint: 'admin.setWageRule', userName: '王建国' })
     expect(line.recordId).toBeGreaterThan(0)
     expect(line.changes).toEqual(
@@ -155,5 +155,28 @@ describe('package-wage rule', () => {
         { field: 'amount', before: before.amount, after: '150.00' },
       ]),
     )
+  })
+})
+
+describe('annual inspections kept in the back office', () => {
+  it('records, changes and deletes one; its bill follows; another fleet cannot touch it', async () => {
+    const truck = (await t.call(APIPath.car.list, {}, manager)).data[0].id
+    const body = { carId: truck, institution: '石家庄机动车检测站', annualResult: 1, annualCost: '260', startTime: '2026-04-01', remark: '' }
+    const id = (await t.call(A.annualAdd, body, manager)).data.id
+    const bill = () => t.handle.db.selectFrom('bill').select('cost_amount').where('type', '=', 4).where('relevance_id', '=', id).execute()
+    expect(await bill()).toEqual([{ cost_amount: '260' }])
+
+    expect(await t.call(A.annualUpdate, { ...body, id, annualCost: '' }, manager)).toEqual({ code: '901', info: '请输入年检费用' })
+    expect(await t.call(A.annualUpdate, { ...body, id, annualCost: '280' }, other)).toMatchObject({ code: '901' })
+    expect(await t.call(A.annualDel, { id }, other)).toMatchObject({ code: '901' })
+    expect((await t.call(A.annualUpdate, { ...body, id, annualCost: '280' }, manager)).code).toBe('200')
+    expect(await bill()).toEqual([{ cost_amount: '280' }])
+
+    expect((await t.call(A.annualDel, { id }, manager)).code).toBe('200')
+    expect(await bill()).toEqual([])
+    const page = (await t.call(APIPath.annual.page, { size: 200, page: 1 }, manager)).data.items as { id: number }[]
+    expect(page.some((r) => r.id === id)).toBe(false)
+    const [del] = await trail(manager, { kind: 'annual' })
+    expect(del).toMatchObject({ endpoint: 'admin.annualDel', recordId: id, changes: [{ field: 'deleted', before: 0, after: 1 }] })
   })
 })

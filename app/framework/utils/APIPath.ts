@@ -160,6 +160,8 @@ export const APIPath = {
     payrollList: 'api/admin/payroll/getList',
     payrollSave: 'api/admin/payroll/save',
     payrollDelete: 'api/admin/payroll/delete',
+    annualUpdate: 'api/admin/annual/update',
+    annualDel: 'api/admin/annual/delete',
     getSession: 'api/admin/getSession',
     getAuditPage: 'api/admin/getAuditPage',
     getReviewPage: 'api/admin/getReviewPage',
