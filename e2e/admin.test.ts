@@ -1,9 +1,23 @@
-import { describe, test } from 'node:test'
+import { before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
+import sharp from 'sharp'
 import { APIPath } from '../app/framework/utils/APIPath'
-import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, openSection, shot, useJourney } from './helpers'
+import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, openSection, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
 
 const j = useJourney()
+
+let receipt: Buffer
+before(async () => {
+  receipt = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e8dcc0' } }).jpeg({ quality: 85 }).toBuffer()
+})
+
+/** A photo uploaded as the driver's phone does; its stored address. */
+async function uploadPhoto(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(receipt)], { type: 'image/jpeg' }), 'receipt.jpg')
+  const res = await fetch(j.server.url + APIPath.comm.upload, { method: 'POST', headers: { token }, body: form })
+  return ((await res.json()) as { data: { urlPath: string } }).data.urlPath
+}
 
 const login = async (account: string) => (await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: account, password: demoPassword(j, account) })).data.token
 
@@ -81,5 +95,56 @@ describe('back office', () => {
     await row.waitFor()
     assert.match(await row.innerText(), /王建国[\s\S]*amount[\s\S]*9\.5[\s\S]*180/)
     await page.context().close()
+  })
+
+  test('the manager rejects a fuel cost with a reason and approves a repair; the driver sees both', async () => {
+    const driver = await login('driver1')
+    const order = (await callServer<{ id: number }[]>(j, APIPath.transport.getList, { status: 0 }, driver)).data[0].id
+    const truck = (await callServer<{ id: number }[]>(j, APIPath.car.list, {}, driver)).data[0].id
+    const picture = await uploadPhoto(driver)
+    const fuel = await callServer<{ id: number }>(
+      j,
+      APIPath.transportCost.add,
+      { type: '1', tradeId: order, carId: '', litreNumber: '50', unitPrice: '7.6', totalAmount: '386.42', startPoint: '', destination: '', name: '', remark: '', picture },
+      driver,
+    )
+    const repair = await callServer<{ id: number }>(j, APIPath.repair.add, { carId: truck, name: '更换水泵', cost: '640', tradeId: 0, remark: '', picture }, driver)
+    assert.equal(fuel.code, '200')
+    assert.equal(repair.code, '200')
+
+    const page = await consoleAsManager(j)
+    const rows = page.locator('[data-test="record-table"] .el-table__body tr')
+    const fuelRow = rows.filter({ hasText: '386.42' })
+    const repairRow = rows.filter({ hasText: '更换水泵' })
+    await fuelRow.waitFor()
+    await repairRow.waitFor()
+    await shot(page, 'admin-review')
+
+    await fuelRow.locator('[data-test="inbox-reject"]').click()
+    const prompt = page.locator('.el-message-box', { hasText: '请填写审核失败原因' })
+    await prompt.locator('input').fill('票据金额与加油机不符')
+    await prompt.getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message', { hasText: '审核完成' }).first().waitFor()
+    await fuelRow.waitFor({ state: 'detached' })
+    await repairRow.locator('[data-test="inbox-approve"]').click()
+    await repairRow.waitFor({ state: 'detached' })
+
+    // the repair without an order books a bill of its own, once
+    const bills = await j.server.db.selectFrom('bill').select('cost_amount').where('type', '=', 6).where('relevance_id', '=', repair.data.id).execute()
+    assert.deepEqual(bills, [{ cost_amount: '640' }])
+    await page.context().close()
+
+    const phone = await signedIn(j, 'driver1')
+    await top(phone).getByText('燃料费', { exact: true }).click()
+    await waitForTitle(phone, '燃油（汽）费')
+    await top(phone).getByRole('button', { name: '查看列表' }).click()
+    await waitForTitle(phone, '燃油（汽）费列表')
+    await top(phone).locator('.booking-row', { hasText: '386.42' }).first().click()
+    await waitForTitle(phone, '燃油（汽）费详情')
+    const detail = top(phone).locator('.booking-detail')
+    await detail.getByText('票据金额与加油机不符').waitFor()
+    assert.match(await detail.innerText(), /审核结果：[\s\S]*审核失败[\s\S]*票据金额与加油机不符/)
+    await shot(phone, 'admin-review-driver-rejected')
+    await phone.context().close()
   })
 })
