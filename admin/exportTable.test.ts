@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
-import { amountValue, toCsv, toXlsx, type ExportColumn } from './exportTable'
+import { amountValue, sumAmounts, toCsv, toXlsx, type ExportColumn } from './exportTable'
 
 interface Bill { plate: string; remark: string; freight: string; profit: string | null }
 const columns: ExportColumn<Bill>[] = [
@@ -23,6 +23,15 @@ describe('amounts', () => {
     ['abc', null],
     [null, null],
   ])('%s → %s', (v, n) => expect(amountValue(v)).toBe(n))
+})
+
+describe('totals', () => {
+  it.each([
+    [['0.1', '0.2'], '0.30'],
+    [['126.00', '26', ''], '152.00'],
+    [['12.34', '0.66', '1999.99'], '2012.99'],
+    [[], '0.00'],
+  ])('%j → %s', (values, total) => expect(sumAmounts(values)).toBe(total))
 })
 
 describe('CSV', () => {

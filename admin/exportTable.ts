@@ -64,3 +64,13 @@ export function download(data: BlobPart, type: string, fileName: string): void {
 
 export const CSV_TYPE = 'text/csv;charset=utf-8'
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** The sum of amount texts with two decimals, counted in hundredths so no rounding creeps in. */
+export function sumAmounts(values: unknown[]): string {
+  let cents = 0
+  for (const v of values) {
+    const n = amountValue(v)
+    if (n !== null) cents += Math.round(n * 100)
+  }
+  return (cents / 100).toFixed(2)
+}

@@ -1,6 +1,7 @@
 import { before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
+import ExcelJS from 'exceljs'
 import { APIPath } from '../app/framework/utils/APIPath'
 import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, openSection, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
 
@@ -146,5 +147,40 @@ describe('back office', () => {
     assert.match(await detail.innerText(), /审核结果：[\s\S]*审核失败[\s\S]*票据金额与加油机不符/)
     await shot(phone, 'admin-review-driver-rejected')
     await phone.context().close()
+  })
+
+  test('the manager filters the costs, sees their total and exports them as Excel holding the rows shown', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '费用')
+    await page.locator('[data-test="cost-type"]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '过路费' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    const totals = page.locator('[data-test="record-totals"]')
+    await page.waitForFunction(() => /共 \d+ 笔/.test(document.querySelector('[data-test="record-totals"]')?.textContent ?? ''))
+    const rows = page.locator('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')].every((tr) => tr.textContent?.includes('过路费')))
+    const [, count, total] = /共 (\d+) 笔，合计 ([\d.]+) 元/.exec(await totals.innerText())!
+    assert.ok(Number(count) > 0)
+    await shot(page, 'admin-costs')
+
+    const download = page.waitForEvent('download')
+    await page.locator('[data-test="export-xlsx"]').click()
+    const file = await (await download).path()
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(file)
+    const sheet = book.worksheets[0]
+    assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1, 7), ['提交时间', '类型', '司机', '车辆', '内容', '金额(元)'])
+    assert.equal(sheet.rowCount - 1, Number(count))
+    const amounts: number[] = []
+    sheet.eachRow((row, i) => {
+      if (i > 1) amounts.push(row.getCell(6).value as number)
+    })
+    assert.ok(amounts.every((a) => typeof a === 'number'))
+    assert.equal((amounts.reduce((s, a) => s + Math.round(a * 100), 0) / 100).toFixed(2), total)
+    // the first row of the table is the first row of the file
+    const first = await rows.first().innerText()
+    assert.ok(first.includes(String(sheet.getRow(2).getCell(1).value)), 'same first row')
+    assert.ok(first.includes((amounts[0]).toFixed(2)))
+    await page.context().close()
   })
 })
