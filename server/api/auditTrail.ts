@@ -37,6 +37,8 @@ const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; kind
   'admin.annualDel': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
   'specification.addApply': { table: 'specification_apply', owner: 'user_id' },
   'specification.updateApply': { table: 'specification_apply', owner: 'user_id' },
+  'admin.reviewApply': { table: 'specification_apply', owner: 'fleet_id', kind: 'specification' },
+  'admin.publishArticle': { table: 'article', owner: 'fleet_id', kind: 'article' },
 }
 
 type Target = { table: RecordTable; id: number } | { table: RecordTable; added: true } | null
@@ -51,7 +53,7 @@ function targetOf(group: string, key: string, body: unknown, user: SessionUser):
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
   if (special?.ownFleet) return { table, id: user.fleetId }
-  if (/^add/.test(key)) return { table, added: true }
+  if (/^(add|publish)/.test(key)) return { table, added: true }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, uploadFile, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { registerFleet } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
@@ -113,7 +113,7 @@ describe('the inbox', () => {
     expect([...times].sort().reverse()).toEqual(times)
     expect(items.find((i) => i.kind === 'other' && i.id === fresh)).toMatchObject({ userName: '李师傅', amount: '300', summary: '洗车', photos: [PHOTO] })
     expect(items.some((i) => i.kind === 'repair' && i.id === decided)).toBe(false)
-    expect(new Set(items.map((i) => i.kind))).toEqual(new Set(['fuel', 'toll', 'other', 'repair', 'upkeep']))
+    expect([...new Set(items.map((i) => i.kind))]).toEqual(expect.arrayContaining(['fuel', 'toll', 'other', 'repair', 'upkeep']))
   })
 
   it('filters by kind, driver, truck and date; another fleet sees none of it', async () => {
@@ -127,5 +127,28 @@ describe('the inbox', () => {
     expect(onTruck.some((i) => i.kind === 'toll' && i.id === id)).toBe(true)
     expect(await inbox({ startTime: '2000-01-01', endTime: '2000-01-31' })).toEqual([])
     expect(await inbox({}, other)).toEqual([])
+  })
+})
+
+describe('safety-learning videos', () => {
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200, 1)])
+  const score = async () => (await t.call(APIPath.user.detail, {}, driver1)).data.score as number
+
+  it('wait in the inbox with their video; a pass credits the points once and tells the driver', async () => {
+    const video = (await uploadFile(t, driver1, webm, { filename: 'answer.webm', type: 'video/webm' })).data.urlPath as string
+    const docs = (await t.call(APIPath.specification.page, { size: 99999, page: 1 }, driver1)).data.items as { id: number; name: string; awardScore: number }[]
+    const doc = docs.find((d) => d.awardScore > 0)!
+    expect((await t.call(APIPath.specification.addApply, { specificationId: doc.id, videoUrl: video, videoTime: -1, content: '' }, driver1)).code).toBe('200')
+    const items = (await t.call(A.getReviewPage, { size: 50, page: 1, kind: 'video' }, manager)).data.items as ReviewItem[]
+    const item = items.find((i) => i.video === video)!
+    expect(item).toMatchObject({ kind: 'video', userName: '李师傅', summary: doc.name, amount: '', photos: [] })
+    expect((await t.call(A.getReviewPage, { size: 50, page: 1, kind: 'video', carId: truck }, manager)).data.items).toEqual([])
+
+    const before = await score()
+    pushed.length = 0
+    const r = await t.call(A.reviewBatch, { items: [{ kind: 'video', id: item.id }, { kind: 'video', id: item.id }], outcome: 'approve' }, manager)
+    expect(r.data.map((x: { ok: boolean }) => x.ok)).toEqual([true, false])
+    expect(await score()).toBe(before + doc.awardScore)
+    expect(pushed).toEqual([expect.objectContaining({ data: expect.objectContaining({ payload: { type: 20 }, content: '您提交的安全学习视频已审核通过' }) })])
   })
 })

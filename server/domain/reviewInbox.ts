@@ -5,6 +5,7 @@ import { Refusal } from './refusal'
 import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
+import { videoSource } from './inboxVideos'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -29,7 +30,7 @@ export interface ReviewSource {
 }
 
 /** Every family of reviewed records, in the order the inbox asks them. */
-const sources: ReviewSource[] = [bookedSource]
+const sources: ReviewSource[] = [bookedSource, videoSource]
 
 const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
 
