@@ -10,6 +10,7 @@ import { AnnualBody } from '../../model/insurance'
 import { PublishArticleBody } from '../../model/article'
 import { ReviewApplyBody } from '../../model/safety'
 import { publishArticle } from '../domain/articles'
+import { ownOrigin } from '../files/origin'
 import { reviewApply, toApplies, visibleApplies } from '../domain/safety'
 import { RecordIdBody } from '../../model/booking'
 
@@ -46,7 +47,7 @@ export default defineGroup('admin', {
     manager: true,
     body: PublishArticleBody,
     async handler(ctx, b) {
-      return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b) }
+      return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b, ownOrigin(ctx.req, ctx.settings)) }
     },
   }),
   annualUpdate: endpoint({ manager: true, body: Type.Object({ ...AnnualBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => inspections.update(ctx, Number(b.id), b) }),

@@ -180,3 +180,17 @@ describe('annual inspections kept in the back office', () => {
     expect(del).toMatchObject({ endpoint: 'admin.annualDel', recordId: id, changes: [{ field: 'deleted', before: 0, after: 1 }] })
   })
 })
+
+describe('tips articles published from the back office', () => {
+  it('are kept cleaned of scripts, handlers and foreign pictures; nothing but markup is refused', async () => {
+    const html = '<h3>雨天行车</h3><p onclick="steal()">减速<script>alert(1)</script></p><img src="https://tracker.example/p.gif"><a href="javascript:x()">看</a>'
+    const r = await t.call(A.publishArticle, { name: '雨天行车要点', content: html }, manager)
+    expect(r.code).toBe('200')
+    const stored = (await t.call(APIPath.article.getDetails, { id: r.data.id }, driver)).data.content as string
+    expect(stored).toBe('<h3>雨天行车</h3><p>减速</p><a rel="noopener noreferrer" target="_blank">看</a>')
+    expect(await t.call(A.publishArticle, { name: '空', content: '<script>alert(1)</script><p> </p>' }, manager)).toEqual({ code: '901', info: '请输入内容' })
+    const [line] = await trail(manager, { kind: 'article' })
+    expect(line).toMatchObject({ endpoint: 'admin.publishArticle', recordId: r.data.id })
+    expect(field(line, 'content')?.after).toBe(stored)
+  })
+})
