@@ -12,6 +12,7 @@ export const SECTIONS: Section[] = [
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')) },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')) },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')) },
+  { key: 'articles', title: '技巧文章', view: defineAsyncComponent(() => import('./sections/Articles.vue')) },
   { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')) },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
 ]

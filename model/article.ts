@@ -21,3 +21,13 @@ export const PublishArticleBody = Type.Object({
   content: f.text('内容', { min: 1, max: 200_000 }),
 })
 
+
+/** Whether article HTML holds anything to read: text or a picture, not only empty markup. */
+export const hasArticleContent = (html: unknown): boolean => {
+  const s = String(html ?? '')
+  return s.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '' || /<img\s/i.test(s)
+}
+
+/** The first problem of an article to publish: the back office's dialog and the server say the same. */
+export const articleProblem = (a: { name?: unknown; content?: unknown }): string | undefined =>
+  !String(a.name ?? '').trim() ? '请输入标题' : !hasArticleContent(a.content) ? '请输入内容' : undefined

@@ -21,7 +21,7 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  kind: 'text' | 'textarea' | 'date' | 'select'
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
 }

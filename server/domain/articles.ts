@@ -7,12 +7,14 @@ import { inFleet } from './scope'
 import { chinaDateTime } from './time'
 import { sanitizeArticleHtml } from './richText'
 import { Refusal } from './refusal'
+import { articleProblem } from '../../model/article'
 
 /** Publishes a tips article to the publisher's fleet and pushes it (type 10, opening the article) to every member. */
 export async function publishArticle(db: Db, services: Services, by: SessionUser, a: { name: string; iconUrl?: string; content: string }, origin?: string): Promise<number> {
   // What the editor sends is cleaned before it is kept: every driver's app shows it.
   const content = sanitizeArticleHtml(a.content, origin)
-  if (!content.replace(/<[^>]*>/g, '').trim() && !/<img /.test(content)) throw new Refusal('请输入内容')
+  const problem = articleProblem({ name: a.name, content })
+  if (problem) throw new Refusal(problem)
   const account = await db.selectFrom('app_user').select('user_name').where('id', '=', by.userId).executeTakeFirstOrThrow()
   const row = await db
     .insertInto('article')
