@@ -12,6 +12,8 @@ export interface Column<Row> {
   prop?: string
   value?: (row: Row) => unknown
   width?: number
+  /** The least width of a column that takes what is left. */
+  minWidth?: number
   /** Shown with two decimals; exported as a number. */
   amount?: boolean
 }
