@@ -9,6 +9,7 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')) },
+  { key: 'bills', title: '账单', view: defineAsyncComponent(() => import('./sections/Bills.vue')) },
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')) },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')) },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')) },

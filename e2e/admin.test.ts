@@ -20,6 +20,15 @@ async function uploadPhoto(token: string): Promise<string> {
   return ((await res.json()) as { data: { urlPath: string } }).data.urlPath
 }
 
+/** The Excel file the section's export button hands over, as exceljs reads it. */
+async function exportedSheet(page: import('playwright-core').Page): Promise<ExcelJS.Worksheet> {
+  const download = page.waitForEvent('download')
+  await page.locator('[data-test="export-xlsx"]').click()
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.readFile(await (await download).path())
+  return book.worksheets[0]
+}
+
 const login = async (account: string) => (await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: account, password: demoPassword(j, account) })).data.token
 
 describe('back office', () => {
@@ -163,12 +172,7 @@ describe('back office', () => {
     assert.ok(Number(count) > 0)
     await shot(page, 'admin-costs')
 
-    const download = page.waitForEvent('download')
-    await page.locator('[data-test="export-xlsx"]').click()
-    const file = await (await download).path()
-    const book = new ExcelJS.Workbook()
-    await book.xlsx.readFile(file)
-    const sheet = book.worksheets[0]
+    const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1, 7), ['提交时间', '类型', '司机', '车辆', '内容', '金额(元)'])
     assert.equal(sheet.rowCount - 1, Number(count))
     const amounts: number[] = []
@@ -230,6 +234,38 @@ describe('back office', () => {
     await row.waitFor()
     assert.match(await row.innerText(), /4800\.00[\s\S]*2026-12-20[\s\S]*2027-12-19[\s\S]*待确认/)
     await shot(page, 'admin-insurance')
+    await page.context().close()
+  })
+
+  test('the manager exports one truck’s bills as Excel: the rows shown, freight and costs as numbers', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '账单')
+    await page.locator('[data-test="bill-car"]').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '冀A12345' }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.waitForFunction(() => {
+      const rows = [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')]
+      return rows.length > 0 && rows.every((tr) => tr.textContent?.includes('冀A12345'))
+    })
+    await page.waitForFunction(() => /共 \d+ 笔/.test(document.querySelector('[data-test="record-totals"]')?.textContent ?? ''))
+    const [, count, freight, costs] = /共 (\d+) 笔，运费合计 ([\d.]+) 元，费用合计 ([\d.]+) 元/.exec(await page.locator('[data-test="record-totals"]').innerText())!
+    await shot(page, 'admin-bills')
+    const sheet = await exportedSheet(page)
+    assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['账单时间', '类型', '车辆', '司机', '运费(元)', '费用(元)'])
+    assert.equal(sheet.rowCount - 1, Number(count))
+    let f = 0
+    let c = 0
+    sheet.eachRow((row, i) => {
+      if (i === 1) return
+      assert.equal(row.getCell(3).value, '冀A12345')
+      const [fr, co] = [row.getCell(5).value, row.getCell(6).value]
+      assert.ok(fr === null || typeof fr === 'number')
+      assert.ok(co === null || typeof co === 'number')
+      f += Math.round(Number(fr ?? 0) * 100)
+      c += Math.round(Number(co ?? 0) * 100)
+    })
+    assert.equal((f / 100).toFixed(2), freight)
+    assert.equal((c / 100).toFixed(2), costs)
     await page.context().close()
   })
 })
