@@ -1,6 +1,6 @@
 /** What a record section declares: its endpoints, columns and form fields. */
 export interface SectionPaths {
-  /** A paged endpoint answering { total, items }. */
+  /** A paged endpoint answering { total, items }, or a list endpoint answering every row. */
   page: string
   add?: string
   update?: string

@@ -194,3 +194,18 @@ describe('tips articles published from the back office', () => {
     expect(field(line, 'content')?.after).toBe(stored)
   })
 })
+
+describe('tracker devices', () => {
+  it('are bound and unbound by the manager, and both are in the trail', async () => {
+    const truck = (await t.call(APIPath.car.list, {}, manager)).data[0].id
+    const bound = await t.call(A.trackerBind, { carId: truck, deviceId: 'osmand-7788' }, manager)
+    expect(bound.code).toBe('200')
+    expect((await t.call(A.trackerList, {}, manager)).data).toEqual([expect.objectContaining({ id: bound.data.id, deviceId: 'osmand-7788', carId: truck })])
+    expect((await t.call(A.trackerUnbind, { id: bound.data.id }, manager)).code).toBe('200')
+    const [unbind, bind] = (await trail(manager, { kind: 'car' })).filter((l) => l.endpoint.startsWith('admin.tracker'))
+    expect(bind).toMatchObject({ endpoint: 'admin.trackerBind', recordId: bound.data.id })
+    expect(field(bind, 'device_id')).toEqual({ field: 'device_id', before: null, after: 'osmand-7788' })
+    expect(unbind).toMatchObject({ endpoint: 'admin.trackerUnbind', recordId: bound.data.id })
+    expect(field(unbind, 'device_id')).toEqual({ field: 'device_id', before: 'osmand-7788', after: null })
+  })
+})

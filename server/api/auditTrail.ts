@@ -27,7 +27,7 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
 }
 
 /** Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change. */
-const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; kind?: ApiGroup }> = {
+const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; kind?: ApiGroup }> = {
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet_id', key: 'fleet_id', ownFleet: true, kind: 'payroll' },
   'user.updateInfo': { table: 'app_user', owner: 'fleet_id', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet_id', self: true },
@@ -37,6 +37,10 @@ const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; kind
   'admin.annualDel': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
   'specification.addApply': { table: 'specification_apply', owner: 'user_id' },
   'specification.updateApply': { table: 'specification_apply', owner: 'user_id' },
+  'admin.trackerBind': { table: 'tracker_device', owner: 'fleet_id', adds: true, kind: 'car' },
+  'admin.trackerUnbind': { table: 'tracker_device', owner: 'fleet_id', kind: 'car' },
+  'admin.payrollSave': { table: 'payroll_entry', owner: 'fleet_id', kind: 'payroll' },
+  'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet_id', kind: 'payroll' },
   'admin.reviewApply': { table: 'specification_apply', owner: 'fleet_id', kind: 'specification' },
   'admin.publishArticle': { table: 'article', owner: 'fleet_id', kind: 'article' },
 }
@@ -53,7 +57,7 @@ function targetOf(group: string, key: string, body: unknown, user: SessionUser):
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
   if (special?.ownFleet) return { table, id: user.fleetId }
-  if (/^(add|publish)/.test(key)) return { table, added: true }
+  if (special?.adds || /^(add|publish)/.test(key)) return { table, added: true }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null
 }
