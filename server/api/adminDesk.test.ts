@@ -102,27 +102,6 @@ describe('audit trail', () => {
 })
 
 describe('package-wage rule', () => {
-  const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
-  const orderOf = (carId: number) => ({
-    carId,
-    transportTime: '2026-03-02 08:15:00',
-    goodsId: '钢材',
-    tonnage: '32.5',
-    price: '68.5',
-    settleInstitution: '天津港第二码头',
-    phone: '02225706633',
-    loadInstitution: '唐山钢铁集团',
-    unloadInstitution: '',
-    startArea: '河北省,唐山市,迁安市',
-    startAreaCode: '130283',
-    destination: '天津市,天津市,滨海新区',
-    destinationCode: '120116',
-    endLocation: '',
-    picture: PHOTO,
-    remark: '',
-    tonId: '',
-  })
-
   it.each([
     [{ mode: 3, amount: '10' }, '请选择计算方式'],
     [{ mode: '', amount: '10' }, '请选择计算方式'],
@@ -139,11 +118,9 @@ describe('package-wage rule', () => {
     expect(set.data).toMatchObject({ mode: 1, amount: '150.00' })
     expect((await t.call(A.getWageRule, {}, other)).data).toMatchObject({ mode: 1, amount: '0', updatedAt: '' })
 
-    const driver2 = await t.loginDriver(1)
-    const carId = (await t.call(APIPath.user.detail, {}, driver2)).data.carId
-    const running = (await t.call(APIPath.transport.getList, { status: 0 }, driver2)).data as { id: number }[]
-    const id = running.length ? running[0].id : (await t.call(APIPath.transport.add, orderOf(carId), driver2)).data.id
-    expect((await t.call(APIPath.transport.updateStatus, { id, status: 1, deliveredTonnage: '30.5', deliveredTonnagePicture: '' }, driver2)).code).toBe('200')
+    // the demo driver's running order is finished under the new rule
+    const [{ id }] = (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data as { id: number }[]
+    expect((await t.call(APIPath.transport.updateStatus, { id, status: 1, deliveredTonnage: '30.5', deliveredTonnagePicture: '' }, driver)).code).toBe('200')
     expect((await t.call(APIPath.transport.getDetails, { id }, manager)).data.settleAmount).toBe(150)
 
     const [line] = await trail(manager, { kind: 'payroll' })
