@@ -68,11 +68,43 @@ function kindOf(group: string, key: string, body: unknown): string {
   return SPECIAL[`${group}.${key}`]?.kind ?? group
 }
 
+/** The inbox's kinds by the group whose records they are. */
+const INBOX_GROUP: Record<string, ApiGroup> = { fuel: 'transportCost', toll: 'transportCost', other: 'transportCost', repair: 'repair', upkeep: 'maintenance', video: 'specification' }
+const APPLY_TABLE: RecordTable = { table: 'specification_apply', owner: 'fleet_id' }
+
+/** The records a verdict on several submissions at once names, each with its kind. */
+function batchTargets(catalogueKey: string, body: unknown): { table: RecordTable; id: number; kind: ApiGroup }[] | null {
+  if (catalogueKey !== 'admin.reviewBatch') return null
+  const items = (body as { items?: { kind?: unknown; id?: unknown }[] } | null)?.items ?? []
+  return items.flatMap((it) => {
+    const kind = INBOX_GROUP[String(it.kind)]
+    const table = kind === 'specification' ? APPLY_TABLE : kind && TABLES[kind]
+    return table ? [{ table, id: Number(it.id), kind }] : []
+  })
+}
+
+/** Each record of a batch gets its own line, with what the batch changed of it. */
+async function auditedBatch<T>(ctx: Ctx, user: SessionUser, catalogueKey: string, targets: { table: RecordTable; id: number; kind: ApiGroup }[], run: () => Promise<T>): Promise<T> {
+  const before = await Promise.all(targets.map((t) => snapshot(ctx.db, t.table, user, t.id)))
+  const result = await run()
+  const seen = new Set<string>()
+  for (const [i, t] of targets.entries()) {
+    // the same record twice in one batch is one change
+    if (seen.has(`${t.kind}.${t.id}`)) continue
+    seen.add(`${t.kind}.${t.id}`)
+    const changes = changedFields(before[i], await snapshot(ctx.db, t.table, user, t.id))
+    if (changes.length) await recordAudit(ctx.db, { user, nowMs: ctx.services.now(), endpoint: catalogueKey, kind: t.kind, recordId: t.id, changes })
+  }
+  return result
+}
+
 /** Runs a write endpoint and records what it changed: the record's stored fields before and after. */
 export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, run: () => Promise<T>): Promise<T> {
   const [group, key] = catalogueKey.split('.')
   const user = ctx.user
   if (!user || !isWriteKey(key)) return run()
+  const batch = batchTargets(catalogueKey, body)
+  if (batch) return auditedBatch(ctx, user, catalogueKey, batch, run)
   const target = targetOf(group, key, body, user)
   const before = target && 'id' in target ? await snapshot(ctx.db, target.table, user, target.id) : null
   const since = target && 'added' in target ? await lastId(ctx.db, target.table) : 0

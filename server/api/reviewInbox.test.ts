@@ -152,3 +152,21 @@ describe('safety-learning videos', () => {
     expect(pushed).toEqual([expect.objectContaining({ data: expect.objectContaining({ payload: { type: 20 }, content: '您提交的安全学习视频已审核通过' }) })])
   })
 })
+
+describe('the audit trail of a verdict', () => {
+  it('records each reviewed booking with its state and reason before and after', async () => {
+    const fuelId = await booked('fuel', 'pending')
+    const repairId = await booked('repair', 'pending')
+    expect((await verdict([{ kind: 'fuel', id: fuelId }, { kind: 'repair', id: repairId }], 'reject', '照片不清')).code).toBe('200')
+    const lines = (await t.call(A.getAuditPage, { size: 5, page: 1 }, manager)).data.items as { endpoint: string; kind: string; recordId: number; changes: { field: string; before: unknown; after: unknown }[] }[]
+    const of = (kind: string, id: number) => lines.find((l) => l.endpoint === 'admin.reviewBatch' && l.kind === kind && l.recordId === id)!
+    for (const [kind, id] of [['transportCost', fuelId], ['repair', repairId]] as const) {
+      expect(of(kind, id).changes).toEqual(
+        expect.arrayContaining([
+          { field: 'status', before: 0, after: 2 },
+          { field: 'review_reason', before: '', after: '照片不清' },
+        ]),
+      )
+    }
+  })
+})
