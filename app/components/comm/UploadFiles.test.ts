@@ -114,7 +114,9 @@ describe('UploadFiles', () => {
     expect(camera.calls).toEqual([{ album: true, count: max - 2 }])
     expect(compression.calls).toEqual(compressed.map((n) => [n, 0.8]))
     expect(network.sent).toEqual(added)
-    const urls = added.map((n) => `http://h/files/${n}?` + w.findAll('img').at(-1)!.attributes('src')!.split('?')[1])
+    // Each photo carries the time of its own upload, which may fall in another second than the one before.
+    const shown = w.findAll('img').slice(-added.length)
+    const urls = added.map((n, i) => `http://h/files/${n}?` + shown[i]!.attributes('src')!.split('?')[1])
     const emitted = w.emitted('update:data')!.at(-1)![0] as string
     expect(emitted).toBe(['a0.jpg', 'b0.jpg', ...urls].join(','))
     expect(emitted).toMatch(/\?watermark\/2\/text\//)
