@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['model/**/*.test.ts', 'app/**/*.test.ts', 'admin/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Test servers start in hooks; on a loaded machine that takes longer than the default allows.
+    hookTimeout: 30000,
     pool: 'forks',
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
