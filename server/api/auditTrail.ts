@@ -13,36 +13,36 @@ export function isWriteKey(key: string): boolean {
 
 /** Where each group keeps its records; a group missing here is recorded without field values. */
 const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
-  user: { table: 'app_user', owner: 'fleet_id' },
-  car: { table: 'car', owner: 'fleet_id' },
-  group: { table: 'car_group', owner: 'fleet_id' },
-  customer: { table: 'customer', owner: 'fleet_id' },
-  transport: { table: 'transport', owner: 'fleet_id' },
-  notice: { table: 'notice', owner: 'user_id' },
-  transportCost: { table: 'transport_cost', owner: 'fleet_id' },
-  repair: { table: 'repair', owner: 'fleet_id' },
-  maintenance: { table: 'upkeep', owner: 'fleet_id' },
-  insurance: { table: 'insurance', owner: 'fleet_id' },
-  annual: { table: 'annual_inspection', owner: 'fleet_id' },
+  user: { table: 'app_user', owner: 'fleet' },
+  car: { table: 'car', owner: 'fleet' },
+  group: { table: 'car_group', owner: 'fleet' },
+  customer: { table: 'customer', owner: 'fleet' },
+  transport: { table: 'transport', owner: 'fleet' },
+  notice: { table: 'notice', owner: 'user' },
+  transportCost: { table: 'transport_cost', owner: 'fleet' },
+  repair: { table: 'repair', owner: 'fleet' },
+  maintenance: { table: 'upkeep', owner: 'fleet' },
+  insurance: { table: 'insurance', owner: 'fleet' },
+  annual: { table: 'annual_inspection', owner: 'fleet' },
 }
 
 /** Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change. */
 const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; kind?: ApiGroup }> = {
-  'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet_id', key: 'fleet_id', ownFleet: true, kind: 'payroll' },
-  'user.updateInfo': { table: 'app_user', owner: 'fleet_id', self: true },
-  'user.updatePassword': { table: 'app_user', owner: 'fleet_id', self: true },
-  'user.closeUser': { table: 'app_user', owner: 'fleet_id', self: true },
-  'admin.annualAdd': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
-  'admin.annualUpdate': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
-  'admin.annualDel': { table: 'annual_inspection', owner: 'fleet_id', kind: 'annual' },
-  'specification.addApply': { table: 'specification_apply', owner: 'user_id' },
-  'specification.updateApply': { table: 'specification_apply', owner: 'user_id' },
-  'admin.trackerBind': { table: 'tracker_device', owner: 'fleet_id', adds: true, kind: 'car' },
-  'admin.trackerUnbind': { table: 'tracker_device', owner: 'fleet_id', kind: 'car' },
-  'admin.payrollSave': { table: 'payroll_entry', owner: 'fleet_id', kind: 'payroll' },
-  'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet_id', kind: 'payroll' },
-  'admin.reviewApply': { table: 'specification_apply', owner: 'fleet_id', kind: 'specification' },
-  'admin.publishArticle': { table: 'article', owner: 'fleet_id', kind: 'article' },
+  'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
+  'user.updateInfo': { table: 'app_user', owner: 'fleet', self: true },
+  'user.updatePassword': { table: 'app_user', owner: 'fleet', self: true },
+  'user.closeUser': { table: 'app_user', owner: 'fleet', self: true },
+  'admin.annualAdd': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
+  'admin.annualUpdate': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
+  'admin.annualDel': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
+  'specification.addApply': { table: 'specification_apply', owner: 'user' },
+  'specification.updateApply': { table: 'specification_apply', owner: 'user' },
+  'admin.trackerBind': { table: 'tracker_device', owner: 'fleet', adds: true, kind: 'car' },
+  'admin.trackerUnbind': { table: 'tracker_device', owner: 'fleet', kind: 'car' },
+  'admin.payrollSave': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
+  'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
+  'admin.reviewApply': { table: 'specification_apply', owner: 'fleet', kind: 'specification' },
+  'admin.publishArticle': { table: 'article', owner: 'fleet', kind: 'article' },
 }
 
 type Target = { table: RecordTable; id: number } | { table: RecordTable; added: true } | null
@@ -70,7 +70,7 @@ function kindOf(group: string, key: string, body: unknown): string {
 
 /** The inbox's kinds by the group whose records they are. */
 const INBOX_GROUP: Record<string, ApiGroup> = { fuel: 'transportCost', toll: 'transportCost', other: 'transportCost', repair: 'repair', upkeep: 'maintenance', video: 'specification' }
-const APPLY_TABLE: RecordTable = { table: 'specification_apply', owner: 'fleet_id' }
+const APPLY_TABLE: RecordTable = { table: 'specification_apply', owner: 'fleet' }
 
 /** The records a verdict on several submissions at once names, each with its kind. */
 function batchTargets(catalogueKey: string, body: unknown): { table: RecordTable; id: number; kind: ApiGroup }[] | null {

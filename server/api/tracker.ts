@@ -28,7 +28,7 @@ export default defineGroup('admin', {
     async handler(ctx, b) {
       const car = await fleetCar(ctx.db, ctx.user.fleetId, b.carId)
       if (isTrailer(car)) throw new Refusal('挂车不能绑定定位设备，请选择主车')
-      const taken = await ctx.db.selectFrom('tracker_device').select(['id', 'fleet_id']).where('device_id', '=', b.deviceId).executeTakeFirst()
+      const taken = await ctx.db.selectFrom('tracker_device').select('id').where('device_id', '=', b.deviceId).executeTakeFirst()
       // A device of another fleet is refused with the same words, so ids of other fleets cannot be probed.
       if (taken) throw new Refusal('该设备号已被绑定')
       const row = await ctx.db

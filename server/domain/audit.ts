@@ -79,17 +79,20 @@ export async function recordAudit(db: Db, e: AuditEntry): Promise<void> {
 /** Where the records of one kind are stored, and which column ties a row to its owner. */
 export interface RecordTable {
   table: string
-  /** `fleet_id` for fleet records; `user_id` for rows that belong to one user only. */
-  owner: 'fleet_id' | 'user_id'
-  /** The column that names one record: `id`, or `fleet_id` for a table with one row per fleet. */
-  key?: 'id' | 'fleet_id'
+  /** Whose the rows are: the fleet's, or one user's only. */
+  owner: 'fleet' | 'user'
+  /** What names one record: its `id`, or the fleet for a table with one row per fleet. */
+  key?: 'id' | 'fleet'
 }
 
-const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet_id' ? user.fleetId : user.userId)
+const OWNER_COLUMN = { fleet: 'fleet_id', user: 'user_id' } as const
+const ownerColumn = (t: RecordTable) => OWNER_COLUMN[t.owner]
+const keyColumn = (t: RecordTable) => (t.key === 'fleet' ? 'fleet_id' : 'id')
+const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet' ? user.fleetId : user.userId)
 
 /** One row of the caller's own fleet (or his own), as stored; null when there is none. */
 export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: number): Promise<Row | null> {
-  const r = await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(t.key ?? 'id')} = ${id} and ${sql.ref(t.owner)} = ${ownerValue(t, user)}`.execute(db)
+  const r = await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(keyColumn(t))} = ${id} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)}`.execute(db)
   return r.rows[0] ?? null
 }
 
@@ -101,6 +104,6 @@ export async function lastId(db: Db, t: RecordTable): Promise<number> {
 
 /** The rows of the caller's fleet (or his own) added after `since`. */
 export async function addedSince(db: Db, t: RecordTable, user: SessionUser, since: number): Promise<Row[]> {
-  const r = await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(t.owner)} = ${ownerValue(t, user)} order by id limit 20`.execute(db)
+  const r = await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)} order by id limit 20`.execute(db)
   return r.rows
 }
