@@ -39,6 +39,11 @@ export function hasOverlay(topPage: number | undefined): boolean {
   return reachable(topPage).length > 0
 }
 
+/** The overlays open over these pages, and the app-wide ones: each is one back press away. */
+export function overlayCount(pages: readonly number[]): number {
+  return held.filter((h) => h.page === undefined || pages.includes(h.page)).length
+}
+
 /** Back: closes the newest overlay in sight. False when there is none. */
 export function closeTopOverlay(topPage: number | undefined): boolean {
   const h = reachable(topPage).at(-1)

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays'
+import { closeTopOverlay, onOverlaysChanged, overlayCount } from './overlays'
 
 export type PageQuery = Record<string, string>
 
@@ -141,43 +141,82 @@ export function pageBelow(n = 1): PageEntry | undefined {
   return stack.length > n ? stack[stack.length - 1 - n] : undefined
 }
 
-// Browser history: while more than one page is open, or an overlay lies over the top page, one extra
-// history entry stands above the base entry, so the browser's back button closes the overlay, else the
-// top page; the address shows the top route.
-let guarded = false
-let ignorePops = 0
+// Browser history mirrors what back can close: the base entry stands for the first page, and one entry
+// above it for each further page and each overlay held open, in the order they opened. A back press is
+// then a move within the app's own entries: presses that come quicker than the app handles them each
+// land on an entry of their own, none leaves the app early and none is lost. Each entry records its
+// depth, so a pop says how many levels it crossed.
 let historyOn = false
+/** The depth of the entry the browser is on, as far as the pops so far tell. */
+let depth = 0
+/** The move of our own history.go still on its way (0: none); levels change meanwhile, entries wait. */
+let owed = 0
+/** Set while a pop closes levels: the history is brought in step once they are all closed. */
+let reconciling = false
+
+interface HistoryMark {
+  lorvane: number
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as Partial<HistoryMark> | null)?.lorvane
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0
+}
+
+/** The levels back can close: the pages above the first, and the overlays held over any open page. */
+function levels(): number {
+  return Math.max(stack.length - 1, 0) + overlayCount(stack.map((e) => e.key))
+}
 
 function syncHistory(): void {
-  if (!historyOn) return
-  const t = top()
-  const url = t ? t.url : '/'
-  const want = stack.length > 1 || hasOverlay(t?.key)
-  if (want && !guarded) {
-    history.pushState({ lorvane: 'top' }, '', url)
-    guarded = true
-  } else if (!want && guarded) {
-    guarded = false
-    ignorePops++
-    history.back()
+  if (!historyOn || reconciling || owed !== 0) return
+  const url = top()?.url ?? '/'
+  const want = levels()
+  if (want > depth) {
+    while (depth < want) history.pushState({ lorvane: ++depth } satisfies HistoryMark, '', url)
+  } else if (want < depth) {
+    owed = want - depth
+    history.go(owed)
   } else {
-    history.replaceState(history.state, '', url)
+    history.replaceState({ lorvane: depth } satisfies HistoryMark, '', url)
   }
 }
 
-export function installHistory(): void {
-  historyOn = true
-  onOverlaysChanged(syncHistory)
-  window.addEventListener('popstate', () => {
-    // Every pop lands on the base entry: the guard, if any, is gone.
-    guarded = false
-    if (ignorePops > 0) {
-      // Our own removal of the guard; something may have opened meanwhile and want it back.
-      ignorePops--
-      syncHistory()
-      return
+/** One back: the newest overlay over the top page, else the top page. */
+function closeOneLevel(): void {
+  if (!closeTopOverlay(top()?.key) && stack.length > 1) close()
+}
+
+function onPop(ev: PopStateEvent): void {
+  const landed = depthOf(ev.state)
+  const moved = landed - depth
+  depth = landed
+  if (owed !== 0 && moved === owed) {
+    // Our own move; had the user's back come first and crossed as many entries, it ends up the same.
+    owed = 0
+  } else if (moved < 0) {
+    reconciling = true
+    try {
+      for (let i = 0; i < -moved; i++) closeOneLevel()
+    } finally {
+      reconciling = false
     }
-    if (!closeTopOverlay(top()?.key) && stack.length > 1) close()
-    syncHistory()
-  })
+  }
+  // A move forward reopens nothing: the history is brought back in step with what is open.
+  syncHistory()
+}
+
+/** Keeps the browser history in step from now on; the returned function stops that. */
+export function installHistory(): () => void {
+  historyOn = true
+  depth = 0
+  owed = 0
+  history.replaceState({ lorvane: 0 } satisfies HistoryMark, '', top()?.url ?? location.href)
+  onOverlaysChanged(syncHistory)
+  window.addEventListener('popstate', onPop)
+  syncHistory()
+  return () => {
+    historyOn = false
+    window.removeEventListener('popstate', onPop)
+  }
 }
