@@ -182,9 +182,8 @@ describe('notices', () => {
     // A read notice opens its screen at once.
     await top(page).locator('.notice-row', { hasText: content }).click()
     await waitForRoute(page, '/pages/maintenance/insurance')
-    // One page at a time: a second back before the first has closed its page may be lost.
+    // Two quick backs close a page each.
     await page.goBack()
-    await waitForTitle(page, '待办')
     await page.goBack()
     await waitForTitle(page, '首页')
     await page.waitForFunction(([t]) => {
