@@ -3,7 +3,7 @@ import type { Db } from '../server/db/connection'
 import type { Database } from '../server/db/types'
 
 /** What a grown row may draw on: the fleet, its manager, and the stamp every record carries. */
-export interface GrowContext { fleetId: number; managerId: number; modelId: string; createdAt: string }
+export interface GrowContext { fleetId: number; managerId: number; modelId: string; createdAt: string; carId: number }
 
 /**
  * One paged list to fill: its table and a row maker. A list that a later feature adds (transport orders,
@@ -31,10 +31,11 @@ export const GROWN_LISTS: GrownList[] = [
       sub_type: 1,
       tractor_id: null,
       registered_date: '2022-03-15',
-      insurance_start_time: '2026-01-01',
-      insurance_end_time: '2026-12-31',
-      annual_start_time: '2026-03-15',
-      annual_end_time: '2027-03-14',
+      // Papers far from due: the lists are measured, not the notice job raising 100,000 reminders.
+      insurance_start_time: '2036-01-01',
+      insurance_end_time: '2036-12-31',
+      annual_start_time: '2036-03-15',
+      annual_end_time: '2037-03-14',
       car_length: '9.6',
       car_width: '2.4',
       car_height: '2.7',
@@ -80,14 +81,139 @@ export const GROWN_LISTS: GrownList[] = [
     row: (i, c) => ({ user_id: c.managerId, details: i % 3 ? '完成安全学习' : '兑换礼品', add_score: i % 3 ? 5 : -3, created_at: c.createdAt }),
     request: { path: 'api/web/user/getScoreLogPage', body: { size: 15, page: 1 } },
   } satisfies GrownList<'score_log'>,
+  {
+    name: 'transport orders',
+    table: 'transport',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      // One running order per driver at most: the grown ones are finished.
+      status: 1,
+      transport_time: '2026-06-01',
+      goods_id: '钢材',
+      tonnage: '30',
+      price: '120',
+      start_area: '上海市',
+      destination: '苏州市',
+      remark: `运单${i}`,
+      created_at: c.createdAt,
+    }),
+    request: { path: 'api/web/car/transport/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'transport'>,
+  // Fuel, tolls and other costs share one table; each kind's list is filtered by its type.
+  ...(
+    [
+      ['fuel costs', '1', { litre_number: '200', unit_price: '7.5', total_amount: '1500' }],
+      ['toll costs', '2', { start_point: '上海', destination: '苏州', total_amount: '85' }],
+      ['other costs', '0', { name: '停车费', total_amount: '20' }],
+    ] as const
+  ).map(
+    ([name, type, fields]) =>
+      ({
+        name,
+        table: 'transport_cost',
+        row: (_i, c) => ({ fleet_id: c.fleetId, user_id: c.managerId, car_id: c.carId, type, ...fields, status: 1, created_at: c.createdAt }),
+        request: { path: 'api/web/car/transportCost/getPage', body: { size: 15, page: 1, type } },
+      }) satisfies GrownList<'transport_cost'>,
+  ),
+  {
+    name: 'repairs',
+    table: 'repair',
+    row: (i, c) => ({ fleet_id: c.fleetId, user_id: c.managerId, car_id: c.carId, name: `更换刹车片${i}`, cost: '800', status: i % 3, created_at: c.createdAt }),
+    request: { path: 'api/web/car/repair/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'repair'>,
+  {
+    name: 'upkeep',
+    table: 'upkeep',
+    row: (i, c) => ({ fleet_id: c.fleetId, user_id: c.managerId, car_id: c.carId, type: 1, project: '机油', cost: '450', status: i % 3, created_at: c.createdAt }),
+    request: { path: 'api/web/car/maintenance/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'upkeep'>,
+  {
+    name: 'insurance',
+    table: 'insurance',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      name: `交强险${i}`,
+      money: '3600',
+      start_time: '2036-01-01',
+      end_time: '2036-12-31',
+      created_at: c.createdAt,
+    }),
+    request: { path: 'api/web/car/insurance/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'insurance'>,
+  {
+    name: 'annual inspections',
+    table: 'annual_inspection',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      institution: `检测站${i % 50}`,
+      annual_result: 1,
+      annual_cost: '600',
+      start_time: '2036-03-15',
+      created_at: c.createdAt,
+    }),
+    request: { path: 'api/web/car/annual/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'annual_inspection'>,
+  {
+    name: 'trip inspections',
+    table: 'driving_inspection',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      type: 1 + (i % 4),
+      content: '胎压正常',
+      state_type: '1',
+      disposal_situation: '1',
+      picture: '',
+      created_at: c.createdAt,
+    }),
+    request: { path: 'api/web/car/drivingInspection/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'driving_inspection'>,
+  {
+    name: 'bills',
+    table: 'bill',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      // Each bill points at its own (absent) source record, clear of the seeded ones: the list reads the bill alone.
+      type: [1, 3, 4, 5, 6, 21, 22, 23][i % 8],
+      relevance_id: 1_000_000 + i,
+      car_id: c.carId,
+      user_id: c.managerId,
+      cost_amount: '100',
+      billing_time: c.createdAt,
+    }),
+    request: { path: 'api/web/billingInfo/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'bill'>,
+  {
+    name: 'notices',
+    table: 'notice',
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      type: 1 + (i % 4),
+      content: `车辆沪A${String(i % 100000).padStart(5, '0')}的保险即将到期`,
+      status: i % 2,
+      subject: `grown-${i}`,
+      created_at: c.createdAt,
+    }),
+    request: { path: 'api/web/notice/getPage', body: { size: 15, page: 1 } },
+  } satisfies GrownList<'notice'>,
 ]
 
 /** Fills every list of the demo manager's fleet up to `count` rows, in batches inside one transaction per list. */
 export async function growLists(db: Db, count: number, lists: GrownList[] = GROWN_LISTS): Promise<void> {
   const manager = await db.selectFrom('app_user').select(['id', 'fleet_id']).where('user_account', '=', 'manager').executeTakeFirstOrThrow()
   const model = await db.selectFrom('dictionary').select('id').where('pid', '=', 130).executeTakeFirstOrThrow()
-  const c: GrowContext = { fleetId: manager.fleet_id, managerId: manager.id, modelId: String(model.id), createdAt: '2026-06-01 08:00:00' }
+  const c: GrowContext = { fleetId: manager.fleet_id, managerId: manager.id, modelId: String(model.id), createdAt: '2026-06-01 08:00:00', carId: 0 }
   for (const list of lists) {
+    // Records that belong to a truck take the fleet's first one (the vehicles list grows first).
+    if (!c.carId && list.table !== 'car') c.carId = (await db.selectFrom('car').select('id').where('fleet_id', '=', c.fleetId).orderBy('id').executeTakeFirst())?.id ?? 0
     const batch = 400
     await db.transaction().execute(async (trx) => {
       for (let start = 0; start < count; start += batch) {

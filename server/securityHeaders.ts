@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from 'helmet'
 import type { Settings } from './settings'
 
 /** The host part of the map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png" → "https://*.tile.example"). */
@@ -15,7 +16,7 @@ export function tileSource(template: string): string | null {
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const tiles = tileSource(settings.mapTileUrl)
-  await app.register(fastifyHelmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -42,4 +43,31 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // Photos are read by the app's own pages only.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })
+  // The headers depend on the settings alone, so they are worked out once, not rebuilt for every request.
+  const { set, removed } = headersOf(middleware)
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw
+    for (const [name, value] of set) raw.setHeader(name, value)
+    for (const name of removed) raw.removeHeader(name)
+    done()
+  })
+}
+
+/** What a middleware does to a response's headers, recorded on a stand-in response. */
+function headersOf(middleware: ReturnType<typeof helmet>): { set: [string, string][]; removed: string[] } {
+  const set = new Map<string, string>()
+  const removed: string[] = []
+  const res = {
+    setHeader(name: string, value: string) {
+      set.set(name, value)
+    },
+    removeHeader(name: string) {
+      set.delete(name)
+      removed.push(name)
+    },
+  }
+  let failure: unknown
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failure = err))
+  if (failure) throw failure
+  return { set: [...set], removed }
 }

@@ -29,7 +29,7 @@ export default defineGroup('admin', {
     async handler(ctx, b) {
       let q = visibleApplies(ctx.db, ctx.user).selectAll()
       if (b.status !== undefined) q = q.where('specification_apply.status', '=', b.status)
-      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'))
+      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'), ctx.db)
       return { total: res.total, items: await toApplies(ctx.db, res.items) }
     },
   }),

@@ -47,6 +47,7 @@ export default defineGroup('admin', {
           changes: JSON.parse(r.changes) as AuditRecord['changes'],
         }),
         (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
+        ctx.db,
       )
     },
   }),

@@ -29,7 +29,7 @@ export default defineGroup('article', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      return pageOf(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), b, toArticle, (q) => q.orderBy('id', 'desc'))
+      return pageOf(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), b, toArticle, (q) => q.orderBy('id', 'desc'), ctx.db)
     },
   }),
 

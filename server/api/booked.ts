@@ -100,7 +100,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
       if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      const res = await pageOf(q, p, (r) => r, (q2) => q2.orderBy('id', 'desc'))
+      const res = await pageOf(q, p, (r) => r, (q2) => q2.orderBy('id', 'desc'), ctx.db)
       return { total: res.total, items: await records(ctx.db, res.items) }
     },
     async list(ctx: AuthedCtx) {

@@ -74,7 +74,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(live(ctx), p, (r) => r, (q) => q.orderBy('id', 'desc'))
+      const res = await pageOf(live(ctx), p, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
       return { total: res.total, items: await records(ctx, res.items) }
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],

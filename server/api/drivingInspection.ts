@@ -33,7 +33,7 @@ export default defineGroup('drivingInspection', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(visibleInspections(ctx.db, ctx.user).selectAll(), b, (r) => r, (q) => q.orderBy('driving_inspection.id', 'desc'))
+      const res = await pageOf(visibleInspections(ctx.db, ctx.user).selectAll(), b, (r) => r, (q) => q.orderBy('driving_inspection.id', 'desc'), ctx.db)
       return { total: res.total, items: await toInspectionRecords(ctx.db, res.items) }
     },
   }),

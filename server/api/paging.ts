@@ -16,18 +16,18 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
   p: { size: number; page: number },
   toItem: (row: O) => T,
   orderBy: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
-  db?: Db,
+  db: Db,
 ): Promise<PageResult<T>> {
   // Rows may come from the cache and be shared between requests: callers map them, never change them.
   const offset = (p.page - 1) * p.size
   const pageQuery = orderBy(q).limit(p.size + 1).offset(offset)
-  const rows = db ? await cachedRead(db, pageQuery, () => pageQuery.execute()) : await pageQuery.execute()
+  const rows = await cachedRead(db, pageQuery, () => pageQuery.execute())
   const more = rows.length > p.size
   const items = (more ? rows.slice(0, p.size) : rows).map(toItem)
   if (!more && (rows.length > 0 || offset === 0)) return { total: offset + rows.length, items }
   const countQuery = q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'))
   const count = async () => Number(((await countQuery.executeTakeFirst()) as { n: number | string } | undefined)?.n ?? 0)
-  const counted = db ? await cachedRead(db, countQuery, count, { mayLag: true }) : await count()
+  const counted = await cachedRead(db, countQuery, count, { mayLag: true })
   // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
   return { total: more ? Math.max(counted, offset + rows.length) : Math.min(counted, offset), items }
 }

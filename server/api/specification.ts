@@ -77,7 +77,7 @@ export default defineGroup('specification', {
     async handler(ctx, b) {
       // The records screen is the caller's own, also for a manager.
       const q = visibleApplies(ctx.db, ctx.user).selectAll().where('specification_apply.user_id', '=', ctx.user.userId)
-      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'))
+      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'), ctx.db)
       return { total: res.total, items: await toApplies(ctx.db, res.items) }
     },
   }),

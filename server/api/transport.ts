@@ -54,7 +54,7 @@ export default defineGroup('transport', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(visibleOrders(ctx.db, ctx.user), b, (r) => r, (q) => q.orderBy('transport.id', 'desc'))
+      const res = await pageOf(visibleOrders(ctx.db, ctx.user), b, (r) => r, (q) => q.orderBy('transport.id', 'desc'), ctx.db)
       return { total: res.total, items: await transportRecords(ctx.db, res.items) }
     },
   }),

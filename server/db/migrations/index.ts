@@ -9,6 +9,7 @@ import * as m008 from './008_safety'
 import * as m009 from './009_positions'
 import * as m010 from './010_money'
 import * as m011 from './011_audit'
+import * as m012 from './012_list_indexes'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_positions': m009,
   '010_money': m010,
   '011_audit': m011,
+  '012_list_indexes': m012,
 }
