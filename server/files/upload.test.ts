@@ -13,8 +13,10 @@ function storedFiles(t: TestServer): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
 }
 
-const photo = (format: 'jpeg' | 'png', w = 1200, h = 900) =>
-  sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })[format]().toBuffer()
+const photo = (format: 'jpeg' | 'png', w = 1200, h = 900) => {
+  const image = sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })
+  return image[format]().toBuffer()
+}
 
 const relOf = (urlPath: string) => new URL(urlPath).pathname
 
