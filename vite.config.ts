@@ -24,7 +24,10 @@ function precompress(): Plugin {
         if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue
         const raw = fs.readFileSync(file)
         if (raw.length <= 512) continue
-        fs.writeFileSync(file + '.br', zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+        fs.writeFileSync(
+          file + '.br',
+          zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+        )
         fs.writeFileSync(file + '.gz', zlib.gzipSync(raw, { level: 9 }))
       }
     },
@@ -66,7 +69,17 @@ export default defineConfig({
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   environments: {
     client: {},
-    admin: { consumer: 'client', build: { outDir: '../dist', emptyOutDir: false, copyPublicDir: false, chunkSizeWarningLimit: 600, manifest: '.vite/admin-manifest.json', rollupOptions: { input: adminInput(root) } } },
+    admin: {
+      consumer: 'client',
+      build: {
+        outDir: '../dist',
+        emptyOutDir: false,
+        copyPublicDir: false,
+        chunkSizeWarningLimit: 600,
+        manifest: '.vite/admin-manifest.json',
+        rollupOptions: { input: adminInput(root) },
+      },
+    },
   },
   builder: {
     async buildApp(builder) {

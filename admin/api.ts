@@ -68,7 +68,12 @@ export async function uploadFile(file: File): Promise<string> {
   form.append('file', file)
   let reply: Partial<ApiReply<{ urlPath: string }>> | null
   try {
-    const res = await fetch('/' + APIPath.comm.upload, { method: 'POST', headers: session.token ? { token: session.token } : {}, body: form, signal: AbortSignal.timeout(60_000) })
+    const res = await fetch('/' + APIPath.comm.upload, {
+      method: 'POST',
+      headers: session.token ? { token: session.token } : {},
+      body: form,
+      signal: AbortSignal.timeout(60_000),
+    })
     reply = (await res.json()) as Partial<ApiReply<{ urlPath: string }>>
   } catch {
     return fail('网络异常', 'network', {})

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { amountValue, sumAmounts, toCsv, toXlsx, type ExportColumn } from './exportTable'
 
-interface Bill { plate: string; remark: string; freight: string; profit: string | null }
+interface Bill {
+  plate: string
+  remark: string
+  freight: string
+  profit: string | null
+}
 const columns: ExportColumn<Bill>[] = [
   { header: '车牌号', value: (b) => b.plate },
   { header: '备注', value: (b) => b.remark },

@@ -31,10 +31,22 @@ installOverlayBack(app)
 app.component('VHead', VHead)
 app.component('VFooter', VFooter)
 app.component('gotoList', gotoList)
-app.component('VSelect', defineAsyncComponent(() => import('./components/comm/VSelect.vue')))
-app.component('VSelectCom', defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')))
-app.component('UploadFiles', defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')))
-app.component('ImgFiles', defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')))
+app.component(
+  'VSelect',
+  defineAsyncComponent(() => import('./components/comm/VSelect.vue')),
+)
+app.component(
+  'VSelectCom',
+  defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')),
+)
+app.component(
+  'UploadFiles',
+  defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')),
+)
+app.component(
+  'ImgFiles',
+  defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')),
+)
 
 // 3. The services, on every page.
 Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
@@ -54,7 +66,13 @@ app.config.errorHandler = (err, _vm, info) => {
 }
 
 // The first screen and the layout it is drawn in ship with the entry, so they stay out of the lazy set.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index/init.vue', '!./pages/user/login.vue', '!./pages/index/index.vue', '!./pages/user/SignInLayout.vue']) as Record<string, () => Promise<{ default: Component }>>
+const pageFiles = import.meta.glob([
+  './pages/**/*.vue',
+  '!./pages/index/init.vue',
+  '!./pages/user/login.vue',
+  '!./pages/index/index.vue',
+  '!./pages/user/SignInLayout.vue',
+]) as Record<string, () => Promise<{ default: Component }>>
 const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 installPageLoader(async (path) => {
   if (firstScreen[path]) return firstScreen[path]

@@ -3,7 +3,13 @@ import type { Db } from '../server/db/connection'
 import type { Database } from '../server/db/types'
 
 /** What a grown row may draw on: the fleet, its manager, and the stamp every record carries. */
-export interface GrowContext { fleetId: number; managerId: number; modelId: string; createdAt: string; carId: number }
+export interface GrowContext {
+  fleetId: number
+  managerId: number
+  modelId: string
+  createdAt: string
+  carId: number
+}
 
 /**
  * One paged list to fill: its table and a row maker. A list that a later feature adds (transport orders,
@@ -120,13 +126,30 @@ export const GROWN_LISTS: GrownList[] = [
   {
     name: 'repairs',
     table: 'repair',
-    row: (i, c) => ({ fleet_id: c.fleetId, user_id: c.managerId, car_id: c.carId, name: `更换刹车片${i}`, cost: '800', status: i % 3, created_at: c.createdAt }),
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      name: `更换刹车片${i}`,
+      cost: '800',
+      status: i % 3,
+      created_at: c.createdAt,
+    }),
     request: { path: 'api/web/car/repair/getPage', body: { size: 15, page: 1 } },
   } satisfies GrownList<'repair'>,
   {
     name: 'upkeep',
     table: 'upkeep',
-    row: (i, c) => ({ fleet_id: c.fleetId, user_id: c.managerId, car_id: c.carId, type: 1, project: '机油', cost: '450', status: i % 3, created_at: c.createdAt }),
+    row: (i, c) => ({
+      fleet_id: c.fleetId,
+      user_id: c.managerId,
+      car_id: c.carId,
+      type: 1,
+      project: '机油',
+      cost: '450',
+      status: i % 3,
+      created_at: c.createdAt,
+    }),
     request: { path: 'api/web/car/maintenance/getPage', body: { size: 15, page: 1 } },
   } satisfies GrownList<'upkeep'>,
   {
@@ -213,12 +236,16 @@ export async function growLists(db: Db, count: number, lists: GrownList[] = GROW
   const c: GrowContext = { fleetId: manager.fleet_id, managerId: manager.id, modelId: String(model.id), createdAt: '2026-06-01 08:00:00', carId: 0 }
   for (const list of lists) {
     // Records that belong to a truck take the fleet's first one (the vehicles list grows first).
-    if (!c.carId && list.table !== 'car') c.carId = (await db.selectFrom('car').select('id').where('fleet_id', '=', c.fleetId).orderBy('id').executeTakeFirst())?.id ?? 0
+    if (!c.carId && list.table !== 'car')
+      c.carId = (await db.selectFrom('car').select('id').where('fleet_id', '=', c.fleetId).orderBy('id').executeTakeFirst())?.id ?? 0
     const batch = 400
     await db.transaction().execute(async (trx) => {
       for (let start = 0; start < count; start += batch) {
         const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => list.row(start + k, c))
-        await trx.insertInto(list.table).values(rows as never).execute()
+        await trx
+          .insertInto(list.table)
+          .values(rows as never)
+          .execute()
       }
     })
   }

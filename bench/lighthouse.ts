@@ -21,7 +21,14 @@ async function audit(url: string, session: string | null): Promise<{ score: numb
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     if (session) {
@@ -36,11 +43,23 @@ async function audit(url: string, session: string | null): Promise<{ score: numb
     if (!result) throw new Error('Lighthouse gave no result')
     const a = result.lhr.audits
     if (process.env.BENCH_LIGHTHOUSE_DETAIL) {
-      for (const k of ['total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'largest-contentful-paint-element', 'network-requests', 'critical-request-chains']) {
+      for (const k of [
+        'total-blocking-time',
+        'cumulative-layout-shift',
+        'speed-index',
+        'interactive',
+        'largest-contentful-paint-element',
+        'network-requests',
+        'critical-request-chains',
+      ]) {
         console.log(k, a[k]?.displayValue ?? '', JSON.stringify(a[k]?.details ?? {}).slice(0, 1500))
       }
     }
-    return { score: Math.round((result.lhr.categories.performance.score ?? 0) * 100), lcp: a['largest-contentful-paint'].numericValue ?? NaN, fcp: a['first-contentful-paint'].numericValue ?? NaN }
+    return {
+      score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+      fcp: a['first-contentful-paint'].numericValue ?? NaN,
+    }
   } finally {
     await ctx.close()
     fs.rmSync(profile, { recursive: true, force: true })
@@ -49,7 +68,10 @@ async function audit(url: string, session: string | null): Promise<{ score: numb
 
 export async function lighthouseRuns(url: string, token: string): Promise<void> {
   console.log('\nLighthouse 12, mobile profile (simulated slow 4G, 4x CPU slow-down), Chromium')
-  for (const [name, session] of [['start + login', null], ['start + home (stored session)', token]] as const) {
+  for (const [name, session] of [
+    ['start + login', null],
+    ['start + home (stored session)', token],
+  ] as const) {
     const r = await audit(url, session)
     console.log(`  ${name}: performance ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s`)
   }

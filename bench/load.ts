@@ -1,8 +1,19 @@
 import autocannon from 'autocannon'
 
-export interface Load { rps: number; p50: number; p99: number; errors: number; non2xx: number }
+export interface Load {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+}
 
-export interface Target { url: string; method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: unknown }
+export interface Target {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: unknown
+}
 
 /** One autocannon run (after a short warm-up, so caches and the JIT are warm in every measurement). */
 export async function load(t: Target, o: { connections?: number; seconds: number; warmup?: boolean }): Promise<Load> {

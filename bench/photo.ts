@@ -6,7 +6,11 @@ import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/browser'
 
-interface Figures { ms: number; bytes: number; longestTaskMs: number }
+interface Figures {
+  ms: number
+  bytes: number
+  longestTaskMs: number
+}
 
 /** The page and the compression worker, bundled and served from loopback to one Chromium page. */
 export async function photoCompression(): Promise<void> {
@@ -28,7 +32,8 @@ export async function photoCompression(): Promise<void> {
     await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`)
     await page.waitForFunction(() => typeof window.runPhotoBench === 'function')
     const r = (await page.evaluate(() => window.runPhotoBench())) as { input: number; app: Figures; compressorjs: Figures }
-    const line = (name: string, f: Figures) => `  ${name.padEnd(12)} ${(f.bytes / 1024).toFixed(0).padStart(5)} KB   ${f.ms.toFixed(0).padStart(5)} ms   longest page-thread task ${f.longestTaskMs.toFixed(0)} ms`
+    const line = (name: string, f: Figures) =>
+      `  ${name.padEnd(12)} ${(f.bytes / 1024).toFixed(0).padStart(5)} KB   ${f.ms.toFixed(0).padStart(5)} ms   longest page-thread task ${f.longestTaskMs.toFixed(0)} ms`
     console.log(`\nPhoto compression, 4000 x 3000 photo (${(r.input / 1024 / 1024).toFixed(1)} MB) to 1920 px at quality 0.8`)
     console.log(line('app', r.app))
     console.log(line('compressorjs', r.compressorjs))

@@ -29,7 +29,15 @@ async function cameraPhoto(): Promise<File> {
 
 function withCompressorjs(file: File): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    new Compressor(file, { quality: QUALITY, maxWidth: MAX_SIDE, maxHeight: MAX_SIDE, mimeType: 'image/jpeg', convertSize: Infinity, success: resolve, error: reject })
+    new Compressor(file, {
+      quality: QUALITY,
+      maxWidth: MAX_SIDE,
+      maxHeight: MAX_SIDE,
+      mimeType: 'image/jpeg',
+      convertSize: Infinity,
+      success: resolve,
+      error: reject,
+    })
   })
 }
 
@@ -47,7 +55,9 @@ async function measure(run: () => Promise<Blob>): Promise<{ ms: number; bytes: n
 }
 
 declare global {
-  interface Window { runPhotoBench(): Promise<unknown> }
+  interface Window {
+    runPhotoBench(): Promise<unknown>
+  }
 }
 
 window.runPhotoBench = async () => {

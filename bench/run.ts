@@ -26,7 +26,10 @@ function table(rows: string[][]): void {
 }
 
 function build(): void {
-  for (const [cmd, args] of [['npx', ['vite', 'build', '--logLevel', 'warn']], [process.execPath, ['scripts/build-server.mjs']]] as const) {
+  for (const [cmd, args] of [
+    ['npx', ['vite', 'build', '--logLevel', 'warn']],
+    [process.execPath, ['scripts/build-server.mjs']],
+  ] as const) {
     const r = spawnSync(cmd, args, { stdio: 'inherit' })
     if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
   }

@@ -1,6 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 
-export interface Child { url: string; proc: ChildProcess; stop(): Promise<void> }
+export interface Child {
+  url: string
+  proc: ChildProcess
+  stop(): Promise<void>
+}
 
 /** Starts a loopback server process and waits for the address it prints. */
 export function startProcess(args: string[], env: Record<string, string>, pattern: RegExp): Promise<Child> {

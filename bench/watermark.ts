@@ -12,7 +12,9 @@ async function photo(seed: number): Promise<Buffer> {
     x = (x * 1103515245 + 12345) >>> 0
     raw[i] = ((i / 3) % w) / 8 + (x >>> 27)
   }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer()
 }
 
 async function upload(url: string, token: string, seed: number): Promise<string> {
@@ -42,5 +44,7 @@ export async function watermarkTimes(url: string, token: string): Promise<void> 
   const allMs = performance.now() - t
   console.log('\nWatermark on a 1920 x 1440 photo')
   console.log(`  first delivery ${firstMs.toFixed(0)} ms, from the cache ${againMs.toFixed(1)} ms`)
-  console.log(`  20 identical first requests at once: all done in ${allMs.toFixed(0)} ms (slowest ${Math.max(...each).toFixed(0)} ms; ${(allMs / firstMs).toFixed(1)} x one delivery, about 1 x when drawn once)`)
+  console.log(
+    `  20 identical first requests at once: all done in ${allMs.toFixed(0)} ms (slowest ${Math.max(...each).toFixed(0)} ms; ${(allMs / firstMs).toFixed(1)} x one delivery, about 1 x when drawn once)`,
+  )
 }

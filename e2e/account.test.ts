@@ -3,7 +3,25 @@ import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { chinaDateTime } from '../server/domain/time'
-import { IPHONE_UA, answerDialog, callServer, confirmDialog, nextFrames, openApp, openTab, pageCount, shot, signIn, signedIn as signedInAs, title, tokenOf, top, useJourney, waitForToast, demoPassword } from './helpers'
+import {
+  IPHONE_UA,
+  answerDialog,
+  callServer,
+  confirmDialog,
+  nextFrames,
+  openApp,
+  openTab,
+  pageCount,
+  shot,
+  signIn,
+  signedIn as signedInAs,
+  title,
+  tokenOf,
+  top,
+  useJourney,
+  waitForToast,
+  demoPassword,
+} from './helpers'
 
 const j = useJourney()
 
@@ -37,7 +55,9 @@ describe('profile and personal information', () => {
     // A new portrait from the album, uploaded as a photo with its watermark suffix.
     const chooser = page.waitForEvent('filechooser')
     await top(page).locator('.set-info__portrait').click()
-    const picture = await sharp({ create: { width: 240, height: 240, channels: 3, background: '#3d8bff' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 240, height: 240, channels: 3, background: '#3d8bff' } })
+      .png()
+      .toBuffer()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
     const portrait = top(page).locator('.set-info__portrait img')
     await page.waitForFunction(() => document.querySelector('.lv-page--top .set-info__portrait img')?.getAttribute('src')?.includes('?watermark/2/text/'))
@@ -79,7 +99,9 @@ describe('profile and personal information', () => {
     await top(page).getByRole('button', { name: '提交' }).click()
     await waitForToast(page, '请输入验证码')
     await top(page).getByRole('button', { name: '获取验证码' }).click()
-    await top(page).getByRole('button', { name: /^\d+S$/ }).waitFor()
+    await top(page)
+      .getByRole('button', { name: /^\d+S$/ })
+      .waitFor()
     const code = j.server.smsCode(newPhone)
     assert.ok(code, 'a code went to the new number')
     await codeInput.fill(code)
@@ -255,12 +277,22 @@ describe('agreement viewer', () => {
 describe('points log', () => {
   /** What the server holds for the user in a period: the rows it should list and the totals. */
   async function logOf(id: number, startTime: string, endTime: string) {
-    const rows = await j.server.db.selectFrom('score_log').select(['details', 'add_score']).where('user_id', '=', id).where('created_at', '>=', startTime).where('created_at', '<=', endTime).execute()
+    const rows = await j.server.db
+      .selectFrom('score_log')
+      .select(['details', 'add_score'])
+      .where('user_id', '=', id)
+      .where('created_at', '>=', startTime)
+      .where('created_at', '<=', endTime)
+      .execute()
     const income = rows.filter((r) => r.add_score > 0).reduce((a, r) => a + r.add_score, 0)
     const expenditure = rows.filter((r) => r.add_score < 0).reduce((a, r) => a - r.add_score, 0)
     return { count: rows.length, totals: `总支出：${expenditure}积分总收入：${income}积分` }
   }
-  const totalsText = (page: Page) => top(page).locator('.points__totals').innerText().then((t) => t.replace(/\s/g, ''))
+  const totalsText = (page: Page) =>
+    top(page)
+      .locator('.points__totals')
+      .innerText()
+      .then((t) => t.replace(/\s/g, ''))
 
   test('the last 30 days with their totals, and another period on request', async () => {
     const id = await userId('driver2')
@@ -285,11 +317,10 @@ describe('points log', () => {
     const rows = top(page).locator('.points__row')
     await rows.first().waitFor()
     // The newest first, each with its sign.
-    assert.deepEqual((await rows.allInnerTexts()).slice(0, 3).map((t) => t.split('\n').slice(0, 2).join(' ')), [
-      '测试：兑换礼品 -3积分',
-      '测试：完成安全学习 +5积分',
-      '测试：趟检提交 0积分',
-    ])
+    assert.deepEqual(
+      (await rows.allInnerTexts()).slice(0, 3).map((t) => t.split('\n').slice(0, 2).join(' ')),
+      ['测试：兑换礼品 -3积分', '测试：完成安全学习 +5积分', '测试：趟检提交 0积分'],
+    )
     const first = bodies[0]
     assert.equal(first.size, 15)
     assert.match(String(first.startTime), /^\d{4}-\d{2}-\d{2} 00:00:00$/)
@@ -306,13 +337,17 @@ describe('points log', () => {
     await top(page).locator('.points__period').click()
     const calendar = page.locator('.van-calendar')
     await calendar.waitFor()
-    const month = calendar.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${past.getFullYear()}年${past.getMonth() + 1}月` }) })
+    const month = calendar.locator('.van-calendar__month', {
+      has: page.locator('.van-calendar__month-title', { hasText: `${past.getFullYear()}年${past.getMonth() + 1}月` }),
+    })
     await month.scrollIntoViewIfNeeded()
     await month.locator('.van-calendar__day', { hasText: /^1$/ }).first().click()
     await month.locator('.van-calendar__day', { hasText: /^5$/ }).first().click()
     await shot(page, 'points-calendar')
     await calendar.getByRole('button', { name: '确认' }).click()
-    await top(page).locator('.points__period', { hasText: `${ym}-01 - ${ym}-05` }).waitFor()
+    await top(page)
+      .locator('.points__period', { hasText: `${ym}-01 - ${ym}-05` })
+      .waitFor()
     await top(page).getByText('没有数据').waitFor()
     assert.deepEqual({ startTime: bodies.at(-1)?.startTime, endTime: bodies.at(-1)?.endTime }, { startTime: `${ym}-01 00:00:00`, endTime: `${ym}-05 23:59:59` })
     assert.equal(await totalsText(page), '总支出：0积分总收入：0积分')
@@ -320,7 +355,9 @@ describe('points log', () => {
     // Coming back shows the last 30 days again.
     await top(page).locator('.v-head__left').click()
     await page.getByText('积分奖励').click()
-    await top(page).locator('.points__period', { hasText: `${String(first.startTime).slice(0, 10)} - ${String(first.endTime).slice(0, 10)}` }).waitFor()
+    await top(page)
+      .locator('.points__period', { hasText: `${String(first.startTime).slice(0, 10)} - ${String(first.endTime).slice(0, 10)}` })
+      .waitFor()
     await rows.first().waitFor()
     await page.context().close()
   })
@@ -365,13 +402,24 @@ describe('customers', () => {
     const detail = top(page).locator('.customer-detail')
     await detail.getByText('远航物流有限公司').waitFor()
     const lines = (await detail.locator('.customer-detail__line').allInnerTexts()).map((t) => t.replace(/\s/g, ''))
-    assert.deepEqual(lines, ['公司名称：远航物流有限公司', '姓名：王强', '性别：-', '年龄：-', '行业：-', '对接人员：-', '客户货物名称：冷冻海鲜', '备注：每周二装货'])
+    assert.deepEqual(lines, [
+      '公司名称：远航物流有限公司',
+      '姓名：王强',
+      '性别：-',
+      '年龄：-',
+      '行业：-',
+      '对接人员：-',
+      '客户货物名称：冷冻海鲜',
+      '备注：每周二装货',
+    ])
     await shot(page, 'customer-detail')
 
     // Editing goes back to the detail, which keeps what it loaded.
     await top(page).getByRole('button', { name: '编辑' }).click()
     await title(page, '添加客户').waitFor()
-    await page.waitForFunction(() => (document.querySelector('.lv-page--top input[placeholder="公司名称"]') as HTMLInputElement | null)?.value === '远航物流有限公司')
+    await page.waitForFunction(
+      () => (document.querySelector('.lv-page--top input[placeholder="公司名称"]') as HTMLInputElement | null)?.value === '远航物流有限公司',
+    )
     await top(page).getByPlaceholder('年龄').fill('45')
     await top(page).getByRole('button', { name: '提交' }).click()
     await confirmDialog(page, '确定提交吗？')

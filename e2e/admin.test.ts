@@ -9,7 +9,9 @@ const j = useJourney()
 
 let receipt: Buffer
 before(async () => {
-  receipt = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e8dcc0' } }).jpeg({ quality: 85 }).toBuffer()
+  receipt = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e8dcc0' } })
+    .jpeg({ quality: 85 })
+    .toBuffer()
 })
 
 /** A photo uploaded as the driver's phone does; its stored address. */
@@ -29,7 +31,8 @@ async function exportedSheet(page: import('playwright-core').Page): Promise<Exce
   return book.worksheets[0]
 }
 
-const login = async (account: string) => (await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: account, password: demoPassword(j, account) })).data.token
+const login = async (account: string) =>
+  (await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: account, password: demoPassword(j, account) })).data.token
 
 describe('back office', () => {
   test('its page is revalidated and its assets are immutable', async () => {
@@ -59,7 +62,17 @@ describe('back office', () => {
     const added = await callServer<{ id: number }>(
       j,
       APIPath.customer.add,
-      { companyName: '审计路线测试商贸', companyHead: '孙经理', phone: '13812340001', sex: '', age: '', industry: '商超零售', salesman: '', goodsId: '日用百货', remark: '' },
+      {
+        companyName: '审计路线测试商贸',
+        companyHead: '孙经理',
+        phone: '13812340001',
+        sex: '',
+        age: '',
+        industry: '商超零售',
+        salesman: '',
+        goodsId: '日用百货',
+        remark: '',
+      },
       driver,
     )
     assert.equal(added.code, '200')
@@ -115,10 +128,27 @@ describe('back office', () => {
     const fuel = await callServer<{ id: number }>(
       j,
       APIPath.transportCost.add,
-      { type: '1', tradeId: order, carId: '', litreNumber: '50', unitPrice: '7.6', totalAmount: '386.42', startPoint: '', destination: '', name: '', remark: '', picture },
+      {
+        type: '1',
+        tradeId: order,
+        carId: '',
+        litreNumber: '50',
+        unitPrice: '7.6',
+        totalAmount: '386.42',
+        startPoint: '',
+        destination: '',
+        name: '',
+        remark: '',
+        picture,
+      },
       driver,
     )
-    const repair = await callServer<{ id: number }>(j, APIPath.repair.add, { carId: truck, name: '更换水泵', cost: '640', tradeId: 0, remark: '', picture }, driver)
+    const repair = await callServer<{ id: number }>(
+      j,
+      APIPath.repair.add,
+      { carId: truck, name: '更换水泵', cost: '640', tradeId: 0, remark: '', picture },
+      driver,
+    )
     assert.equal(fuel.code, '200')
     assert.equal(repair.code, '200')
 
@@ -167,7 +197,9 @@ describe('back office', () => {
     const totals = page.locator('[data-test="record-totals"]')
     await page.waitForFunction(() => /共 \d+ 笔/.test(document.querySelector('[data-test="record-totals"]')?.textContent ?? ''))
     const rows = page.locator('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')
-    await page.waitForFunction(() => [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')].every((tr) => tr.textContent?.includes('过路费')))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')].every((tr) => tr.textContent?.includes('过路费')),
+    )
     const [, count, total] = /共 (\d+) 笔，合计 ([\d.]+) 元/.exec(await totals.innerText())!
     assert.ok(Number(count) > 0)
     await shot(page, 'admin-costs')
@@ -184,7 +216,7 @@ describe('back office', () => {
     // the first row of the table is the first row of the file
     const first = await rows.first().innerText()
     assert.ok(first.includes(String(sheet.getRow(2).getCell(1).value)), 'same first row')
-    assert.ok(first.includes((amounts[0]).toFixed(2)))
+    assert.ok(first.includes(amounts[0].toFixed(2)))
     await page.context().close()
   })
 
@@ -218,7 +250,10 @@ describe('back office', () => {
     await page.locator('.el-select-dropdown__item:visible').first().click()
     await dialog.getByPlaceholder('请输入承保公司').fill('中国人保财险')
     await dialog.getByPlaceholder('请输入保险金额').fill('4,800')
-    for (const [placeholder, day] of [['请选择开始日期', '2026-12-20'], ['请选择结束日期', '2027-12-19']]) {
+    for (const [placeholder, day] of [
+      ['请选择开始日期', '2026-12-20'],
+      ['请选择结束日期', '2027-12-19'],
+    ]) {
       await dialog.getByPlaceholder(placeholder).fill(day)
       await dialog.getByPlaceholder(placeholder).press('Enter')
     }
@@ -248,7 +283,9 @@ describe('back office', () => {
       return rows.length > 0 && rows.every((tr) => tr.textContent?.includes('冀A12345'))
     })
     await page.waitForFunction(() => /共 \d+ 笔/.test(document.querySelector('[data-test="record-totals"]')?.textContent ?? ''))
-    const [, count, freight, costs] = /共 (\d+) 笔，运费合计 ([\d.]+) 元，费用合计 ([\d.]+) 元/.exec(await page.locator('[data-test="record-totals"]').innerText())!
+    const [, count, freight, costs] = /共 (\d+) 笔，运费合计 ([\d.]+) 元，费用合计 ([\d.]+) 元/.exec(
+      await page.locator('[data-test="record-totals"]').innerText(),
+    )!
     await shot(page, 'admin-bills')
     const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['账单时间', '类型', '车辆', '司机', '运费(元)', '费用(元)'])

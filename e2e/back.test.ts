@@ -21,7 +21,9 @@ async function backKeeps(page: Page, overlay: Locator, route: string): Promise<v
 
 async function photoFile(): Promise<string> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-back-')), 'id.jpg')
-  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#88aacc' } }).jpeg().toFile(file)
+  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#88aacc' } })
+    .jpeg()
+    .toFile(file)
   return file
 }
 

@@ -5,7 +5,20 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { addPhotos, confirmDialog, openTab, pickInSelect, shot as snap, signedIn, title, top, useJourney, waitForTitle, waitForToast, waitForValue } from './helpers'
+import {
+  addPhotos,
+  confirmDialog,
+  openTab,
+  pickInSelect,
+  shot as snap,
+  signedIn,
+  title,
+  top,
+  useJourney,
+  waitForTitle,
+  waitForToast,
+  waitForValue,
+} from './helpers'
 
 const j = useJourney()
 let receipt: string
@@ -13,7 +26,9 @@ let receipt: string
 before(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-costs-'))
   receipt = path.join(dir, 'receipt.jpg')
-  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f4efe1' } }).jpeg({ quality: 85 }).toFile(receipt)
+  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f4efe1' } })
+    .jpeg({ quality: 85 })
+    .toFile(receipt)
 })
 
 const row = (page: Page, label: string) => top(page).locator('.lv-form-row', { hasText: label })

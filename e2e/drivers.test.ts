@@ -5,7 +5,22 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { addPhotos, answerDialog, confirmDialog, fromAddMenu, pickInSelect, pickInSheet, seeToast, shot, signedIn, title, top, useJourney, waitForToast, waitForValue } from './helpers'
+import {
+  addPhotos,
+  answerDialog,
+  confirmDialog,
+  fromAddMenu,
+  pickInSelect,
+  pickInSheet,
+  seeToast,
+  shot,
+  signedIn,
+  title,
+  top,
+  useJourney,
+  waitForToast,
+  waitForValue,
+} from './helpers'
 
 const j = useJourney()
 let photoDir: string
@@ -14,7 +29,9 @@ let photo: string
 before(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-photos-'))
   photo = path.join(photoDir, 'document.jpg')
-  await sharp({ create: { width: 320, height: 200, channels: 3, background: '#7fa7d9' } }).jpeg({ quality: 80 }).toFile(photo)
+  await sharp({ create: { width: 320, height: 200, channels: 3, background: '#7fa7d9' } })
+    .jpeg({ quality: 80 })
+    .toFile(photo)
 })
 after(() => {
   if (photoDir) fs.rmSync(photoDir, { recursive: true, force: true })

@@ -2,7 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-interface Chunk { file: string; css?: string[]; imports?: string[] }
+interface Chunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
 
 /** The two first screens: a start without a stored session lands on login, one with a session on home. */
 export const FIRST_SCREENS: Record<string, string[]> = {
@@ -27,4 +31,5 @@ export function firstScreenFiles(dist: string, pages: string[]): string[] {
   return [...files]
 }
 
-export const gzipSizes = (dist: string, files: string[]) => files.map((f) => [f, zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length] as const)
+export const gzipSizes = (dist: string, files: string[]) =>
+  files.map((f) => [f, zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length] as const)

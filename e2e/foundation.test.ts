@@ -3,7 +3,20 @@ import assert from 'node:assert/strict'
 import type { Page, Request } from 'playwright-core'
 import { phone } from './browser'
 import { SAFETY_DOCUMENTS, STARTER_ARTICLES } from '../server/seed/publications'
-import { IPHONE_UA, demoPassword, openApp, openTab, pageCount, shot, signIn, useJourney, waitForRoute, watchConsole, waitForTitle, waitForToast } from './helpers'
+import {
+  IPHONE_UA,
+  demoPassword,
+  openApp,
+  openTab,
+  pageCount,
+  shot,
+  signIn,
+  useJourney,
+  waitForRoute,
+  watchConsole,
+  waitForTitle,
+  waitForToast,
+} from './helpers'
 
 const j = useJourney()
 
@@ -55,11 +68,15 @@ describe('start-up', () => {
 describe('start-up with a stored session', () => {
   test('a live session opens the home page without the login page, a dead one still ends on login', async () => {
     const { server, browser } = j
-    const token = (await (await fetch(server.url + 'api/web/user/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userAccount: 'manager', password: server.settings.demoManagerPassword, appCode: 0, pushUserId: '' }),
-    })).json()).data.token as string
+    const token = (
+      await (
+        await fetch(server.url + 'api/web/user/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userAccount: 'manager', password: server.settings.demoManagerPassword, appCode: 0, pushUserId: '' }),
+        })
+      ).json()
+    ).data.token as string
     const { page } = await phone(browser)
     const requests: string[] = []
     page.on('request', (r: Request) => requests.push(new URL(r.url()).pathname))
@@ -124,8 +141,9 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await waitForToast(page, '帐号或密码错误')
     // The refusal takes the loading indicator's place (which is gone or fading), and is no fault to log.
-    const loadingStill = await page.evaluate(() =>
-      [...document.querySelectorAll('.van-toast--loading')].filter((el) => el.checkVisibility() && !el.classList.contains('van-fade-leave-active')).length,
+    const loadingStill = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('.van-toast--loading')].filter((el) => el.checkVisibility() && !el.classList.contains('van-fade-leave-active')).length,
     )
     assert.equal(loadingStill, 0)
     await shot(page, 'login-refused')
@@ -133,8 +151,12 @@ describe('sign-in', () => {
     await signIn(page, 'manager', demoPassword(j, 'manager'))
     const open = await managerOpenNotices()
     assert.ok(open > 0)
-    await badgeOf(page, '待办').filter({ hasText: new RegExp(`^${open}$`) }).waitFor()
-    await badgeOf(page, '技巧').filter({ hasText: new RegExp(`^${STARTER_ARTICLES.length}$`) }).waitFor()
+    await badgeOf(page, '待办')
+      .filter({ hasText: new RegExp(`^${open}$`) })
+      .waitFor()
+    await badgeOf(page, '技巧')
+      .filter({ hasText: new RegExp(`^${STARTER_ARTICLES.length}$`) })
+      .waitFor()
     await page.locator('.home__quick-item', { hasText: '增/结运单' }).locator('.home__badge').filter({ hasText: '1' }).waitFor()
     // The manager has no safety learning to do.
     assert.equal(await badgeOf(page, '安全').count(), 0)
@@ -150,7 +172,9 @@ describe('sign-in', () => {
   test('a driver is refused the manager-only screens', async () => {
     const page = await openApp(j)
     await signIn(page, 'driver1', demoPassword(j, 'driver1'))
-    await badgeOf(page, '安全').filter({ hasText: new RegExp(`^${SAFETY_DOCUMENTS.length}$`) }).waitFor()
+    await badgeOf(page, '安全')
+      .filter({ hasText: new RegExp(`^${SAFETY_DOCUMENTS.length}$`) })
+      .waitFor()
     await page.locator('.home__tile', { hasText: '定位' }).click()
     await waitForToast(page, '无权限访问')
     await page.getByRole('button', { name: '添加' }).click()

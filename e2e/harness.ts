@@ -22,7 +22,14 @@ export interface E2EServer {
 /** The built app comes from E2E_DIST (default dist/), so parallel builds need not share a folder. */
 export async function startE2EServer(env: Record<string, string> = {}): Promise<E2EServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-e2e-'))
-  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: 'e2e.db', PASSWORD_SCRYPT_N: '1024', RATE_LIMIT_PER_ADDRESS: '100000', RATE_LIMIT_PER_NAME: '100000', ...env })
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    SQLITE_FILE: 'e2e.db',
+    PASSWORD_SCRYPT_N: '1024',
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    RATE_LIMIT_PER_NAME: '100000',
+    ...env,
+  })
   const { app, handle, services } = await boot(settings, { logger: false, staticDir: path.resolve(process.env.E2E_DIST || 'dist') })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {

@@ -178,7 +178,10 @@ export async function pickDay(page: Page, opener: Locator, day: number): Promise
   await opener.click()
   const cal = page.locator('.van-calendar:visible')
   await cal.waitFor()
-  await cal.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${day}$`) }).first().click()
+  await cal
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: new RegExp(`^${day}$`) })
+    .first()
+    .click()
   await cal.getByRole('button', { name: '确认' }).click()
   await cal.waitFor({ state: 'hidden' })
 }
@@ -228,7 +231,10 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function waitForValue(page: Page, placeholder: string, value: string): Promise<void> {
   const input = top(page).getByPlaceholder(placeholder, { exact: true })
   await input.waitFor()
-  await page.waitForFunction(([p, v]) => (document.querySelector(`.lv-page--top input[placeholder="${p}"]`) as HTMLInputElement | null)?.value === v, [placeholder, value] as const)
+  await page.waitForFunction(([p, v]) => (document.querySelector(`.lv-page--top input[placeholder="${p}"]`) as HTMLInputElement | null)?.value === v, [
+    placeholder,
+    value,
+  ] as const)
 }
 
 /** Calls the server directly, as a phone would, with the given token. */

@@ -35,7 +35,12 @@ function tilePng(): Buffer {
   ihdr[9] = 2
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(256 * 3, 0xe6)])
   const raw = Buffer.concat(Array.from({ length: 256 }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function serveTiles(page: Page): Promise<{ count(): number }> {
@@ -112,7 +117,10 @@ test('the manager reads the analysis: five figures, then the cost tab with the r
   const chart = screen.locator('.ring-chart canvas')
   await chart.waitFor()
   const legend = await screen.locator('.an-legend__line').allInnerTexts()
-  assert.deepEqual(legend.map((l) => l.split(/\s+/)[0]), ['燃油费', '工资包干', '过路费', '维修费', '保养费', '其他'])
+  assert.deepEqual(
+    legend.map((l) => l.split(/\s+/)[0]),
+    ['燃油费', '工资包干', '过路费', '维修费', '保养费', '其他'],
+  )
   for (const l of legend) assert.match(l, /\d+(\.\d+)?元\s+\d+\.\d{2}%$/)
   const shares = legend.map((l) => Number(/([\d.]+)%$/.exec(l)![1]))
   assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05 || shares.every((s) => s === 16.67))
@@ -127,10 +135,16 @@ test('the manager reads the analysis: five figures, then the cost tab with the r
   await info.locator('.an-car').first().waitFor()
   const amounts = async () => (await info.locator('.an-car__figure').allInnerTexts()).map((t) => Number(/([-\d.]+)元/.exec(t)?.[1] ?? 0))
   const most = await amounts()
-  assert.deepEqual(most, [...most].sort((a, b) => b - a))
+  assert.deepEqual(
+    most,
+    [...most].sort((a, b) => b - a),
+  )
   await info.locator('.van-dropdown-menu__title').click()
   await page.locator('.van-dropdown-item__option:visible', { hasText: '从少到多' }).click()
-  assert.deepEqual(await amounts(), [...most].sort((a, b) => a - b))
+  assert.deepEqual(
+    await amounts(),
+    [...most].sort((a, b) => a - b),
+  )
   await settle(page)
   await page.screenshot({ path: SHOTS + 'money-breakdown.png' })
 })
@@ -191,10 +205,17 @@ test('a driver reads his package wages of the month and, for last month, his fix
   await screen.locator('.wage-month').click()
   const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
   if (last.y !== y) {
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: String(last.y) }).click()
+    await picker
+      .locator('.van-picker-column')
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: String(last.y) })
+      .click()
     await settle(page)
   }
-  const monthItem = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: String(last.m).padStart(2, '0') })
+  const monthItem = picker
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: String(last.m).padStart(2, '0') })
   await monthItem.click()
   await picker.locator('.van-picker-column__item--selected', { hasText: String(last.m).padStart(2, '0') }).waitFor()
   await settle(page)

@@ -4,7 +4,10 @@ import fs from 'node:fs'
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
-const files = fs.readdirSync('e2e').filter((f) => f.endsWith('.test.ts')).map((f) => 'e2e/' + f)
+const files = fs
+  .readdirSync('e2e')
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => 'e2e/' + f)
 if (files.length === 0) {
   console.error('no browser journeys found')
   process.exit(1)

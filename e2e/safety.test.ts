@@ -14,7 +14,9 @@ let photo: string
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-safety-'))
   photo = path.join(dir, 'tyre.jpg')
-  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#5a6270' } }).jpeg().toFile(photo)
+  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#5a6270' } })
+    .jpeg()
+    .toFile(photo)
 })
 after(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
@@ -132,10 +134,13 @@ describe('safety learning', () => {
     await page.goBack()
     await page.goBack()
     await waitForTitle(page, '首页')
-    await page.waitForFunction(([b]) => {
-      const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((t) => t.textContent?.includes('安全'))
-      return Number(el?.querySelector('.home__badge')?.textContent ?? 0) === b
-    }, [before] as const)
+    await page.waitForFunction(
+      ([b]) => {
+        const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((t) => t.textContent?.includes('安全'))
+        return Number(el?.querySelector('.home__badge')?.textContent ?? 0) === b
+      },
+      [before] as const,
+    )
   })
 
   test('leaving the video screen stops the camera', async () => {
@@ -175,10 +180,13 @@ describe('notices', () => {
     await waitForTitle(page, '待办')
     // Back on the tab that was open, the notice reads normal and its count is one lower.
     await top(page).locator('.notice-row:not(.notice-row--unread)', { hasText: content }).waitFor()
-    await page.waitForFunction(([c]) => {
-      const tab = [...document.querySelectorAll('.lv-page--top .notice-tab')].find((t) => t.textContent?.includes('待保险'))
-      return Number(tab?.querySelector('.notice-tab__count')?.textContent) === c - 1
-    }, [count] as const)
+    await page.waitForFunction(
+      ([c]) => {
+        const tab = [...document.querySelectorAll('.lv-page--top .notice-tab')].find((t) => t.textContent?.includes('待保险'))
+        return Number(tab?.querySelector('.notice-tab__count')?.textContent) === c - 1
+      },
+      [count] as const,
+    )
     // A read notice opens its screen at once.
     await top(page).locator('.notice-row', { hasText: content }).click()
     await waitForRoute(page, '/pages/maintenance/insurance')
@@ -186,10 +194,13 @@ describe('notices', () => {
     await page.goBack()
     await page.goBack()
     await waitForTitle(page, '首页')
-    await page.waitForFunction(([t]) => {
-      const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((x) => x.textContent?.includes('待办'))
-      return Number(el?.querySelector('.home__badge')?.textContent) === t - 1
-    }, [total] as const)
+    await page.waitForFunction(
+      ([t]) => {
+        const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((x) => x.textContent?.includes('待办'))
+        return Number(el?.querySelector('.home__badge')?.textContent) === t - 1
+      },
+      [total] as const,
+    )
   })
 })
 
@@ -199,17 +210,22 @@ describe('tips', () => {
     await badgeOf(page, '技巧').waitFor()
     const unread = Number(await badgeOf(page, '技巧').innerText())
     const expectBadge = (n: number) =>
-      page.waitForFunction(([v]) => {
-        const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((x) => x.textContent?.includes('技巧'))
-        return Number(el?.querySelector('.home__badge')?.textContent ?? 0) === v
-      }, [n] as const)
+      page.waitForFunction(
+        ([v]) => {
+          const el = [...document.querySelectorAll('.lv-page--top .home__tile')].find((x) => x.textContent?.includes('技巧'))
+          return Number(el?.querySelector('.home__badge')?.textContent ?? 0) === v
+        },
+        [n] as const,
+      )
     for (let i = 0; i < 2; i++) {
       await tile(page, '技巧').click()
       await waitForTitle(page, '技巧')
       if (i === 0) await shot(page, 'safety-tips')
       await top(page).locator('.tip-row').first().click()
       await waitForTitle(page, '技巧详情')
-      await top(page).getByText(/^发布时间：\d{4}-\d{2}-\d{2}$/).waitFor()
+      await top(page)
+        .getByText(/^发布时间：\d{4}-\d{2}-\d{2}$/)
+        .waitFor()
       if (i === 0) await shot(page, 'safety-tip')
       await page.goBack()
       await page.goBack()

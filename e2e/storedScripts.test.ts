@@ -27,7 +27,11 @@ async function storePayloads(): Promise<void> {
   await db.updateTable('app_user').set({ user_name: P[0] }).where('user_account', '=', 'manager').execute()
   await db.updateTable('app_user').set({ user_name: P[2] }).where('user_account', '=', 'driver1').execute()
   await db.updateTable('app_user').set({ user_name: P[1] }).where('user_account', '=', 'driver2').execute()
-  await db.updateTable('customer').set({ company_name: P[0], company_head: P[1], industry: P[2], salesman: P[3], goods_id: P[4], remark: P.join(' ') }).where('fleet_id', '=', fleet).execute()
+  await db
+    .updateTable('customer')
+    .set({ company_name: P[0], company_head: P[1], industry: P[2], salesman: P[3], goods_id: P[4], remark: P.join(' ') })
+    .where('fleet_id', '=', fleet)
+    .execute()
   await db.updateTable('car_group').set({ name: P[3] }).where('fleet_id', '=', fleet).execute()
   await db.updateTable('notice').set({ content: P[0] }).where('fleet_id', '=', fleet).execute()
   await db.updateTable('sys_parameter').set({ value: RICH }).where('type', '=', 4).execute()
@@ -66,8 +70,16 @@ test('stored script payloads show as text on every screen and never run', async 
   /** Waits for the screen with this title and checks that the payload reads on it as the stored characters. */
   const screen = async (title: string, shown?: string) => {
     await page.locator('.lv-page--top .v-head__title', { hasText: title }).waitFor()
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined)
-    if (shown) await top.getByText(shown, { exact: false }).first().waitFor({ timeout: 5000 }).catch(() => missing.push(`${title}: ${shown}`))
+    await page
+      .locator('.van-toast--loading')
+      .waitFor({ state: 'hidden' })
+      .catch(() => undefined)
+    if (shown)
+      await top
+        .getByText(shown, { exact: false })
+        .first()
+        .waitFor({ timeout: 5000 })
+        .catch(() => missing.push(`${title}: ${shown}`))
     await page.waitForTimeout(300)
     for (const b of await blocked()) if (!seenBlocked.has(b)) seenBlocked.set(b, title)
   }
@@ -131,7 +143,10 @@ test('stored script payloads show as text on every screen and never run', async 
   // The policy may stop attempts (an inline handler, the icon font's remote fallback) but never one of the
   // app's own scripts, styles, pictures or workers.
   const own = [...seenBlocked].filter(([b]) => b.includes(j.server.url.replace(/\/$/, '')) || / (self|blob:|data:)/.test(b))
-  assert.deepEqual(own.map(([b, where]) => `${where}: ${b}`), [])
+  assert.deepEqual(
+    own.map(([b, where]) => `${where}: ${b}`),
+    [],
+  )
   const agreement = await page.locator('.agreement').innerHTML()
   assert.ok(!/onerror|<script|javascript:|<iframe/i.test(agreement), agreement)
   await page.context().close()
@@ -152,6 +167,9 @@ test('a script that slips into a page is stopped by the content security policy'
   await page.waitForTimeout(300)
   assert.deepEqual(await ran(), [])
   const seen = await blocked()
-  assert.ok(seen.some((b) => b.startsWith('script-src')), seen.join('\n'))
+  assert.ok(
+    seen.some((b) => b.startsWith('script-src')),
+    seen.join('\n'),
+  )
   await page.context().close()
 })

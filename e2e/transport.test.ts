@@ -5,7 +5,22 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Locator, Page } from 'playwright-core'
-import { addPhotos, confirmDialog, nextFrames, openTab, pickInSelect, pickInSheet, settle, shot, signedIn, tap, top, useJourney, waitForTitle, waitForToast } from './helpers'
+import {
+  addPhotos,
+  confirmDialog,
+  nextFrames,
+  openTab,
+  pickInSelect,
+  pickInSheet,
+  settle,
+  shot,
+  signedIn,
+  tap,
+  top,
+  useJourney,
+  waitForTitle,
+  waitForToast,
+} from './helpers'
 
 const j = useJourney()
 let dir: string
@@ -14,7 +29,9 @@ let ticket: string
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-transport-'))
   ticket = path.join(dir, 'ticket.jpg')
-  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f4efd8' } }).jpeg({ quality: 85 }).toFile(ticket)
+  await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f4efd8' } })
+    .jpeg({ quality: 85 })
+    .toFile(ticket)
 })
 after(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
@@ -100,7 +117,13 @@ describe('transport orders', () => {
     assert.match(await first.innerText(), /目的地:天津市,天津市,[^\n]+新港二号路/)
     await shot(page, 'transport-list-driver')
 
-    const [order] = await j.server.db.selectFrom('transport').selectAll().where('status', '=', 0).where('goods_id', '=', '钢材').where('tonnage', '=', '30.5').execute()
+    const [order] = await j.server.db
+      .selectFrom('transport')
+      .selectAll()
+      .where('status', '=', 0)
+      .where('goods_id', '=', '钢材')
+      .where('tonnage', '=', '30.5')
+      .execute()
     assert.equal(order.start_area, '河北省,秦皇岛市,北戴河区')
     assert.equal(order.start_area_code, '130304')
     assert.equal(order.end_location, '新港二号路')

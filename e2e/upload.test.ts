@@ -17,7 +17,13 @@ before(async () => {
   // A phone-camera sized photo: the app scales it down before sending.
   bigPhoto = path.join(dir, 'camera.jpg')
   await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#9bb7d4' } })
-    .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect x="400" y="400" width="3200" height="1400" fill="#ffffff"/></svg>') }])
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect x="400" y="400" width="3200" height="1400" fill="#ffffff"/></svg>',
+        ),
+      },
+    ])
     .jpeg({ quality: 95 })
     .toFile(bigPhoto)
   notAPhoto = path.join(dir, 'note.jpg')

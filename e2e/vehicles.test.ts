@@ -1,7 +1,24 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { callServer, closeKeyboard, nextFrames, openTab, pickDay, pickInSelect, seeToast, settle, shot, typePlate, signedIn, tokenOf, top, useJourney, waitForTitle, waitForToast } from './helpers'
+import {
+  callServer,
+  closeKeyboard,
+  nextFrames,
+  openTab,
+  pickDay,
+  pickInSelect,
+  seeToast,
+  settle,
+  shot,
+  typePlate,
+  signedIn,
+  tokenOf,
+  top,
+  useJourney,
+  waitForTitle,
+  waitForToast,
+} from './helpers'
 
 const j = useJourney()
 const title = waitForTitle
@@ -95,10 +112,19 @@ test('the manager adds a tractor with its trailer and finds it in the list and t
   assert.equal(await detail.getByText('核准吨位：').count(), 1, 'only the trailer shows a tonnage')
   const trailer = detail.locator('[data-section="trailer"]')
   assert.equal(await trailer.locator('[data-plate="trailer"]').textContent(), '沪C·12345')
-  for (const text of ['车辆类型：半挂车', '车长：13', '车高：4', '车宽：2.55', '车型：平板运输车', '核准吨位：32.5', `上牌日期：${thisMonth()}-01`, `保险起止：${thisMonth()}-01 - ${thisMonth()}-28`]) {
+  for (const text of [
+    '车辆类型：半挂车',
+    '车长：13',
+    '车高：4',
+    '车宽：2.55',
+    '车型：平板运输车',
+    '核准吨位：32.5',
+    `上牌日期：${thisMonth()}-01`,
+    `保险起止：${thisMonth()}-01 - ${thisMonth()}-28`,
+  ]) {
     await trailer.getByText(text, { exact: true }).waitFor()
   }
-  await detail.locator("section").first().getByText(`年审起止：${thisMonth()}-01 - ${thisMonth()}-28`).waitFor()
+  await detail.locator('section').first().getByText(`年审起止：${thisMonth()}-01 - ${thisMonth()}-28`).waitFor()
   await shot(page, 'vehicle-detail')
   await detail.locator('.lv-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await shot(page, 'vehicle-detail-end')
@@ -140,9 +166,32 @@ test('the list shows 15 vehicles, and the rest once scrolled to its end', async 
   const dict = (await callServer<{ list: { id: number; pid: number }[] }>(j, 'api/web/user/getDictionaryList', {}, token)).data.list
   const model = dict.find((e) => Number(e.pid) === 130)!.id
   const total = Number((await callServer<{ total: number }>(j, 'api/web/car/getPage', { size: 1, page: 1 }, token)).data.total)
-  const dates = { registeredDate: '2020-01-01', insuranceStartTime: '2026-01-01', insuranceEndTime: '2026-12-31', annualStartTime: '2026-01-01', annualEndTime: '2026-12-31' }
+  const dates = {
+    registeredDate: '2020-01-01',
+    insuranceStartTime: '2026-01-01',
+    insuranceEndTime: '2026-12-31',
+    annualStartTime: '2026-01-01',
+    annualEndTime: '2026-12-31',
+  }
   for (let i = total; i < 16; i++) {
-    const r = await callServer(j, 'api/web/car/add', { type: 1, subType: 1, carNumber: `粤B${10000 + i}`, ...dates, carLength: '6.8', carWidth: '2.3', carHeight: '2.5', carModel: model, carLoad: '9', color: '1', semiCar: null }, token)
+    const r = await callServer(
+      j,
+      'api/web/car/add',
+      {
+        type: 1,
+        subType: 1,
+        carNumber: `粤B${10000 + i}`,
+        ...dates,
+        carLength: '6.8',
+        carWidth: '2.3',
+        carHeight: '2.5',
+        carModel: model,
+        carLoad: '9',
+        color: '1',
+        semiCar: null,
+      },
+      token,
+    )
     assert.equal(r.code, '200', JSON.stringify(r))
   }
 
@@ -154,7 +203,10 @@ test('the list shows 15 vehicles, and the rest once scrolled to its end', async 
   const rows = top(page).locator('.car-list__row')
   await rows.nth(14).waitFor()
   assert.equal(await rows.count(), 15)
-  const scrollToEnd = () => top(page).locator('.lv-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const scrollToEnd = () =>
+    top(page)
+      .locator('.lv-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await scrollToEnd()
   await rows.nth(15).waitFor()
   assert.equal(await rows.nth(15).locator('.car-list__index').textContent(), '16')

@@ -21,11 +21,15 @@ export const PublishArticleBody = Type.Object({
   content: f.text('内容', { min: 1, max: 200_000 }),
 })
 
-
 /** Whether article HTML holds anything to read: text or a picture, not only empty markup. */
 export const hasArticleContent = (html: unknown): boolean => {
   const s = String(html ?? '')
-  return s.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() !== '' || /<img\s/i.test(s)
+  return (
+    s
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() !== '' || /<img\s/i.test(s)
+  )
 }
 
 /** The first problem of an article to publish: the back office's dialog and the server say the same. */

@@ -12,7 +12,10 @@ describe('bill figures', () => {
         { type: '0', status: 0, totalAmount: '5' },
         { type: '0', status: 2, totalAmount: '7' },
       ],
-      repairList: [{ status: 1, cost: '10' }, { status: 0, cost: '99' }],
+      repairList: [
+        { status: 1, cost: '10' },
+        { status: 0, cost: '99' },
+      ],
     })
     expect(f).toEqual({ freight: 12600, fuel: 3000, toll: 2000, other: 0, repair: 1000, settle: 4000, expense: 0, gross: 2600 })
     expect(centsText(f.gross)).toBe('26.00')
@@ -32,6 +35,17 @@ describe('bill figures', () => {
     expect(freightCents('0.05', '0.1')).toBe(1)
     expect(freightCents('0.04', '0.1')).toBe(0)
     expect(centsText(-35000)).toBe('-350.00')
-    expect([1, 2, 3, 4, 5, 6, 21, 22, 23, 7].map(billTypeName)).toEqual(['订单', '固定工资', '保险', '年检', '保养', '维修', '燃油费', '过路费', '其他费用', ''])
+    expect([1, 2, 3, 4, 5, 6, 21, 22, 23, 7].map(billTypeName)).toEqual([
+      '订单',
+      '固定工资',
+      '保险',
+      '年检',
+      '保养',
+      '维修',
+      '燃油费',
+      '过路费',
+      '其他费用',
+      '',
+    ])
   })
 })

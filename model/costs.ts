@@ -28,8 +28,14 @@ export interface CostFields {
 }
 
 type C = Check<Partial<CostFields>>
-const need = (k: keyof CostFields, msg: string): C => (o) => (!isBlank(o[k]) ? undefined : msg)
-const amount = (k: keyof CostFields, msg: string): C => (o) => (isPrice(o[k]) ? undefined : msg)
+const need =
+  (k: keyof CostFields, msg: string): C =>
+  (o) =>
+    !isBlank(o[k]) ? undefined : msg
+const amount =
+  (k: keyof CostFields, msg: string): C =>
+  (o) =>
+    isPrice(o[k]) ? undefined : msg
 const orderCheck: C = (o) => (orderChosen(o.tradeId) ? undefined : '请选择订单')
 const carForNoOrder: C = (o) => (withoutOrder(o.tradeId) && isBlank(o.carId) ? '请选择车辆' : undefined)
 // A toll booked with nothing chosen in "运单" counts as one without an order and needs its truck.
@@ -55,13 +61,7 @@ export const COST_CHECKS: Record<CostType, readonly C[]> = {
     amount('totalAmount', '费用输入有误'),
     carForTollNoOrder,
   ],
-  [COST_TYPE.other]: [
-    need('name', '请输入项目名称'),
-    need('totalAmount', '请输入金额'),
-    amount('totalAmount', '金额输入有误'),
-    orderCheck,
-    carForNoOrder,
-  ],
+  [COST_TYPE.other]: [need('name', '请输入项目名称'), need('totalAmount', '请输入金额'), amount('totalAmount', '金额输入有误'), orderCheck, carForNoOrder],
 }
 
 export function costProblem(o: Partial<CostFields>): string | undefined {
@@ -89,7 +89,12 @@ export type CostBody = Static<typeof CostBody>
 
 export const CostPageBody = Type.Object({
   ...f.page(),
-  type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], { title: '费用类型', errorMessage: '费用类型有误' })),
+  type: Type.Optional(
+    Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], {
+      title: '费用类型',
+      errorMessage: '费用类型有误',
+    }),
+  ),
 })
 
 /** The `TransportCost` record as the server answers it. */

@@ -56,4 +56,3 @@ export const customerChecks: readonly Check<CustomerInput>[] = [
   atMost((c) => c.goodsId, 30, '货物名称'),
   atMost((c) => c.remark, 200, '备注'),
 ]
-

@@ -50,18 +50,14 @@ export const f = {
   },
   /** An id or code that may travel as a JSON number or numeric text; decoded to a number. */
   id(title: string, o: Opt = {}) {
-    const s = Type.Transform(
-      Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,15}$' })], { title, errorMessage: o.errorMessage }),
-    )
+    const s = Type.Transform(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,15}$' })], { title, errorMessage: o.errorMessage }))
       .Decode((v) => storedInt(v, title))
       .Encode((v) => v)
     return wrap(s, o)
   },
   /** A whole number (possibly negative) given as number or text. */
   int(title: string, o: Opt & { min?: number; max?: number } = {}) {
-    const s = Type.Transform(
-      Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,9}$' })], { title, errorMessage: o.errorMessage }),
-    )
+    const s = Type.Transform(Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,9}$' })], { title, errorMessage: o.errorMessage }))
       .Decode((v) => {
         const n = storedInt(v, title)
         if ((o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)) throw new RangeError(title)

@@ -17,5 +17,8 @@ export const NOTICE_CATEGORIES = [
   { type: NOTICE_TYPE.annualInspection, tab: '待年审', title: '年审' },
 ] as const
 
-export const NoticePageBody = Type.Object({ ...f.page(), type: Type.Optional(f.int('类型', { min: NOTICE_TYPE.tripInspection, max: NOTICE_TYPE.annualInspection })) })
+export const NoticePageBody = Type.Object({
+  ...f.page(),
+  type: Type.Optional(f.int('类型', { min: NOTICE_TYPE.tripInspection, max: NOTICE_TYPE.annualInspection })),
+})
 export const NoticeStatusBody = Type.Object({ id: f.id('待办'), status: Type.Optional(f.int('状态', { min: NOTICE_STATUS.read, max: NOTICE_STATUS.read })) })

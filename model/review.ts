@@ -6,7 +6,10 @@ export const REVIEWED_KINDS = ['transportCost', 'repair', 'maintenance'] as cons
 export type ReviewedKind = (typeof REVIEWED_KINDS)[number]
 
 export const ReviewBody = Type.Object({
-  kind: Type.Union(REVIEWED_KINDS.map((k) => Type.Literal(k)), { title: '记录类型', errorMessage: '记录类型有误' }),
+  kind: Type.Union(
+    REVIEWED_KINDS.map((k) => Type.Literal(k)),
+    { title: '记录类型', errorMessage: '记录类型有误' },
+  ),
   id: f.id('记录'),
   outcome: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { title: '审核结果', errorMessage: '审核结果有误' }),
   reason: Type.Optional(Type.String({ maxLength: 200, title: '审核失败原因' })),

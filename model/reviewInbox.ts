@@ -37,7 +37,10 @@ export interface ReviewItem {
   reviewReason: string
 }
 
-const kind = Type.Union(INBOX_KINDS.map((k) => Type.Literal(k)), { title: '类型', errorMessage: '类型有误' })
+const kind = Type.Union(
+  INBOX_KINDS.map((k) => Type.Literal(k)),
+  { title: '类型', errorMessage: '类型有误' },
+)
 
 export const ReviewInboxQuery = Type.Object({
   ...f.page(),

@@ -12,7 +12,8 @@ export const TRANSPORT_STATUS_LABEL: Record<TransportStatus, string> = {
 }
 
 /** The label of a status code; anything but running reads as finished, as the screens show it. */
-export const transportStatusLabel = (status: unknown): string => TRANSPORT_STATUS_LABEL[Number(status) === TRANSPORT_STATUS.running ? TRANSPORT_STATUS.running : TRANSPORT_STATUS.finished]
+export const transportStatusLabel = (status: unknown): string =>
+  TRANSPORT_STATUS_LABEL[Number(status) === TRANSPORT_STATUS.running ? TRANSPORT_STATUS.running : TRANSPORT_STATUS.finished]
 
 /** A driver keeps to one running order: the server's refusal and the detail's tip say the same. */
 export const ONE_RUNNING_ORDER_TIP = '当前存在已进行中运单，请先结束！'
@@ -20,7 +21,7 @@ export const ONE_RUNNING_ORDER_TIP = '当前存在已进行中运单，请先结
 /** Decimal text with at most two decimals, no leading zero, no blanks. */
 export const AMOUNT_PATTERN = '^(0|[1-9]\\d*)(\\.\\d{1,2})?$'
 const AMOUNT = new RegExp(AMOUNT_PATTERN)
-export const isAmount = (v: unknown): boolean => typeof v === 'string' ? AMOUNT.test(v) : typeof v === 'number' && AMOUNT.test(String(v))
+export const isAmount = (v: unknown): boolean => (typeof v === 'string' ? AMOUNT.test(v) : typeof v === 'number' && AMOUNT.test(String(v)))
 
 /** What the records keep at most, in characters. */
 export const TRANSPORT_LIMITS = {
@@ -112,7 +113,10 @@ export function transportChecks(o: OrderCheckOptions = {}): Check<TransportInput
   ]
 }
 
-export interface FinishFields { deliveredTonnage: string; deliveredTonnagePicture: string }
+export interface FinishFields {
+  deliveredTonnage: string
+  deliveredTonnagePicture: string
+}
 
 /** The finishing dialog's checks; the photographs are optional, at most five. */
 export function finishChecks(o: OrderCheckOptions = {}): Check<FinishInput>[] {
@@ -166,7 +170,12 @@ export type TransportFinishBody = Static<typeof TransportFinishBody>
 
 /** `getList`: 0 running orders only; without it every order the caller may see. */
 export const TransportListBody = Type.Object({
-  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal(''), Type.Null()], { title: '状态', errorMessage: '状态有误' })),
+  status: Type.Optional(
+    Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Literal(''), Type.Null()], {
+      title: '状态',
+      errorMessage: '状态有误',
+    }),
+  ),
 })
 
 /** The `TransportOrder` record as the server answers it: the form's fields and what the server adds. */

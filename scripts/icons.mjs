@@ -9,7 +9,10 @@ import sharp from 'sharp'
 const dir = path.resolve('app/public')
 const logo = fs.readFileSync(path.join(dir, 'logo.svg'), 'utf8')
 // The truck without the logo's own rounded tile, which the full square takes the place of.
-const inner = logo.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(/<rect width="96" height="96"[^>]*\/>/, '')
+const inner = logo
+  .replace(/^<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(/<rect width="96" height="96"[^>]*\/>/, '')
 // The logo's own gradient behind it, and the logo at 70 % in the middle (the safe zone is 80 %).
 const fullBleed = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3d8bff"/><stop offset="1" stop-color="#1657d9"/></linearGradient></defs><rect width="96" height="96" fill="url(#bg)"/><g transform="translate(14.4 14.4) scale(0.7)">${inner}</g></svg>`
 

@@ -75,7 +75,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger:
       opts.logger === false
         ? false
-        : { level: opts.settings.logLevel, redact: ['req.headers.token'], serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+        : {
+            level: opts.settings.logLevel,
+            redact: ['req.headers.token'],
+            serializers: { req: requestForLog },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     logController: new RequestLog(['debug', 'trace'].includes(opts.settings.logLevel)),
     bodyLimit: 1024 * 1024,
     // Forwarded headers are the client's own words unless a proxy we run sets them.
@@ -149,19 +154,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   for (const [p, catalogueKey] of catalogueKeys()) {
     const ep = index.get(p)
-    app.post('/' + p, { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] }, async (req: FastifyRequest, reply: FastifyReply) => {
-      const token = headerToken(req)
-      const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
-      if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
-      // The back office's endpoints are the manager's desk: none of them answers a driver.
-      if ((ep?.manager || catalogueKey.startsWith('admin.')) && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
-      if (!ep) return { code: '501', msg: '该功能暂未开放' }
-      const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
-      const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
-      const data = ep.public ? await ep.handler(ctx as never, body) : await audited(ctx, catalogueKey, body, () => ep.handler(ctx as never, body))
-      if (reply.sent) return reply
-      return { code: '200', data: data ?? null }
-    })
+    app.post(
+      '/' + p,
+      { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] },
+      async (req: FastifyRequest, reply: FastifyReply) => {
+        const token = headerToken(req)
+        const user = token ? await sessionUser(opts.db, token, opts.services.now()) : null
+        if (!ep?.public && !user) return { code: '401', msg: '请先登录' }
+        // The back office's endpoints are the manager's desk: none of them answers a driver.
+        if ((ep?.manager || catalogueKey.startsWith('admin.')) && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
+        if (!ep) return { code: '501', msg: '该功能暂未开放' }
+        const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
+        const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
+        const data = ep.public ? await ep.handler(ctx as never, body) : await audited(ctx, catalogueKey, body, () => ep.handler(ctx as never, body))
+        if (reply.sent) return reply
+        return { code: '200', data: data ?? null }
+      },
+    )
   }
 
   // Unknown paths and methods get the envelope too, never the framework's own text.
@@ -194,7 +203,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 /** Every catalogue path with its name "group.key". */
 function catalogueKeys(): [string, string][] {
-  return Object.entries(APIPath).flatMap(([group, keys]) => Object.entries(keys as Record<string, string>).map(([key, p]): [string, string] => [p, `${group}.${key}`]))
+  return Object.entries(APIPath).flatMap(([group, keys]) =>
+    Object.entries(keys as Record<string, string>).map(([key, p]): [string, string] => [p, `${group}.${key}`]),
+  )
 }
 
 function catalogueKeyOf(req: FastifyRequest): string | undefined {
@@ -209,7 +220,10 @@ function requestForLog(req: FastifyRequest) {
 /** The account or phone a request names, as one key however it is written. */
 function loginName(body: unknown, field: string): string {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[field] : undefined
-  return String(v ?? '').trim().toLowerCase().slice(0, 100)
+  return String(v ?? '')
+    .trim()
+    .toLowerCase()
+    .slice(0, 100)
 }
 
 function headerToken(req: FastifyRequest): string {

@@ -14,7 +14,11 @@ it('names the path and the catalogue key of a failing call in its log line, neve
   const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', SEED_DEMO: '1', LOG_LEVEL: 'info', PASSWORD_SCRYPT_N: '1024' })
   const { app } = await boot(settings, { logStream: { write: (l) => lines.push(JSON.parse(l)) } })
   try {
-    const login = await app.inject({ method: 'POST', url: '/' + APIPath.user.login, payload: { userAccount: 'manager', password: settings.demoManagerPassword } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/' + APIPath.user.login,
+      payload: { userAccount: 'manager', password: settings.demoManagerPassword },
+    })
     const token = login.json().data.token as string
     const refused = await app.inject({ method: 'POST', url: '/' + APIPath.customer.getDetails, payload: { id: 999999 }, headers: { token } })
     expect(refused.json().code).toBe('901')

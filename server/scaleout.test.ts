@@ -36,7 +36,11 @@ async function startChild(env: Record<string, string>): Promise<{ child: ChildPr
 }
 
 async function post(base: string, p: string, body: unknown, token?: string) {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
   return res.json()
 }
 
@@ -105,7 +109,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   it('a photo uploaded through one is delivered by the other, whole, in ranges and watermarked', async () => {
     const login = await post(aBase, LOGIN, { userAccount: 'driver1', password: driverPassword, appCode: 0, pushUserId: '' })
     expect(login.code).toBe('200')
-    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2f6fa8' } }).jpeg().toBuffer()
+    const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2f6fa8' } })
+      .jpeg()
+      .toBuffer()
     const form = new FormData()
     form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
     const up = await (await fetch(aBase + UPLOAD, { method: 'POST', headers: { token: login.data.token }, body: form })).json()
@@ -167,7 +173,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     const device = 'device-scaleout-b2'
     const login = await post(b.base, LOGIN, { userAccount: 'driver1', password: driverPassword, appCode: 10, pushUserId: device })
     expect(login.code).toBe('200')
-    const ended = await sql<{ pid: number }>`SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lorvane-push'`.execute(a.handle.db)
+    const ended = await sql<{
+      pid: number
+    }>`SELECT pg_terminate_backend(pid) AS pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'lorvane-push'`.execute(
+      a.handle.db,
+    )
     // One listening connection per process.
     expect(ended.rows).toHaveLength(2)
     const ctl = new AbortController()

@@ -59,7 +59,16 @@ export interface TestServer extends Running {
 export async function startTestServer(o: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-test-'))
   const postgres = await freshPostgres()
-  const settings = readSettings({ DATA_DIR: dataDir, SQLITE_FILE: ':memory:', DATABASE_URL: postgres?.url ?? '', SEED_DEMO: o.seedDemo === false ? '0' : '1', PASSWORD_SCRYPT_N: '1024', RATE_LIMIT_PER_ADDRESS: '100000', RATE_LIMIT_PER_NAME: '100000', ...o.env })
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    SQLITE_FILE: ':memory:',
+    DATABASE_URL: postgres?.url ?? '',
+    SEED_DEMO: o.seedDemo === false ? '0' : '1',
+    PASSWORD_SCRYPT_N: '1024',
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    RATE_LIMIT_PER_NAME: '100000',
+    ...o.env,
+  })
   let offset = 0
   const base = defaultServices(settings)
   const services: Services = { ...base, now: () => Date.now() + offset }

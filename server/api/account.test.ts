@@ -77,7 +77,14 @@ describe('logout and account closure', () => {
 })
 
 describe('personal information', () => {
-  const info = { userName: '新名字', sex: '2', age: '33', drivingAge: '8', phone: '13711119999', headPortrait: '/files/2026/01/0123456789abcdef0123456789abcdef.jpg' }
+  const info = {
+    userName: '新名字',
+    sex: '2',
+    age: '33',
+    drivingAge: '8',
+    phone: '13711119999',
+    headPortrait: '/files/2026/01/0123456789abcdef0123456789abcdef.jpg',
+  }
 
   it('changes the personal fields and nothing else, whatever the body carries', async () => {
     await addDriver(t, manager, 'info_a', '13711110004')
@@ -85,7 +92,11 @@ describe('personal information', () => {
     const before = (await t.call(P.detail, {}, token)).data
     expect((await t.call(P.sendCode, { channel: '1010001', phone: info.phone, smsType: 1 })).code).toBe('200')
     const verifyCode = t.smsCode(info.phone)
-    const r = await t.call(P.updateInfo, { ...before, ...info, verifyCode, isManager: 1, isDriver: 0, isCaptain: 1, userAccount: 'hijack', password: 'hijacked', score: 9999, fleetId: 999 }, token)
+    const r = await t.call(
+      P.updateInfo,
+      { ...before, ...info, verifyCode, isManager: 1, isDriver: 0, isCaptain: 1, userAccount: 'hijack', password: 'hijacked', score: 9999, fleetId: 999 },
+      token,
+    )
     expect(r.code).toBe('200')
     const after = (await t.call(P.detail, {}, token)).data
     expect(after).toMatchObject({ ...info, isManager: 0, isDriver: 1, isCaptain: 0, userAccount: 'info_a', score: 0, fleetId: before.fleetId })
@@ -94,7 +105,7 @@ describe('personal information', () => {
     expect(await t.login('13711119999', 'secret-1')).toBeTruthy()
   })
 
-  it('takes a portrait the upload answered under this server\'s address, and no other host\'s', async () => {
+  it("takes a portrait the upload answered under this server's address, and no other host's", async () => {
     const token = await t.loginDriver(1)
     const me = (await t.call(P.detail, {}, token)).data
     const upload = await t.app.inject({
@@ -139,7 +150,7 @@ describe('personal information', () => {
     expect((await t.call(P.updateInfo, { ...me, phone: attacker, userName: '又改名' }, token)).code).toBe('200')
   })
 
-  it('refuses a phone that is another account\'s login name', async () => {
+  it("refuses a phone that is another account's login name", async () => {
     const token = await t.loginDriver(1)
     for (const phone of ['13900000001', '13711119999']) {
       expect(await t.call(P.updateInfo, { ...info, phone }, token)).toEqual({ code: '901', info: '该手机号已被使用' })

@@ -29,7 +29,13 @@ export default defineGroup('admin', {
     async handler(ctx, b) {
       let q = visibleApplies(ctx.db, ctx.user).selectAll()
       if (b.status !== undefined) q = q.where('specification_apply.status', '=', b.status)
-      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'), ctx.db)
+      const res = await pageOf(
+        q,
+        b,
+        (r) => r,
+        (q) => q.orderBy('specification_apply.id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await toApplies(ctx.db, res.items) }
     },
   }),
@@ -50,6 +56,10 @@ export default defineGroup('admin', {
       return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b, ownOrigin(ctx.req, ctx.settings)) }
     },
   }),
-  annualUpdate: endpoint({ manager: true, body: Type.Object({ ...AnnualBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => inspections.update(ctx, Number(b.id), b) }),
+  annualUpdate: endpoint({
+    manager: true,
+    body: Type.Object({ ...AnnualBody.properties, ...RecordIdBody.properties }),
+    handler: (ctx, b) => inspections.update(ctx, Number(b.id), b),
+  }),
   annualDel: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.remove(ctx, Number(b.id)) }),
 })

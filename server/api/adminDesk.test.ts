@@ -17,7 +17,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const customer = { companyName: '保定审计商贸', companyHead: '赵经理', phone: '13812345670', sex: '', age: '', industry: '商超零售', salesman: '', goodsId: '日用百货', remark: '', page: '' }
+const customer = {
+  companyName: '保定审计商贸',
+  companyHead: '赵经理',
+  phone: '13812345670',
+  sex: '',
+  age: '',
+  industry: '商超零售',
+  salesman: '',
+  goodsId: '日用百货',
+  remark: '',
+  page: '',
+}
 
 type Line = { userName: string; endpoint: string; kind: string; recordId: number | null; changes: { field: string; before: unknown; after: unknown }[] }
 const trail = async (token: string, filter: Record<string, unknown> = {}): Promise<Line[]> => {
@@ -68,9 +79,22 @@ describe('audit trail', () => {
     expect((await t.call(APIPath.user.updatePassword, { oldPassword: pw, password: pw + 'x', rePassword: pw + 'x' }, driver)).code).toBe('200')
     expect((await t.call(APIPath.user.updatePassword, { oldPassword: pw + 'x', password: pw, rePassword: pw }, driver)).code).toBe('200')
     const me = (await t.call(APIPath.user.detail, {}, driver)).data
-    expect((await t.call(APIPath.user.updateInfo, { userName: me.userName, phone: me.phone, sex: me.sex, age: '47', drivingAge: me.drivingAge, headPortrait: me.headPortrait }, driver)).code).toBe('200')
+    expect(
+      (
+        await t.call(
+          APIPath.user.updateInfo,
+          { userName: me.userName, phone: me.phone, sex: me.sex, age: '47', drivingAge: me.drivingAge, headPortrait: me.headPortrait },
+          driver,
+        )
+      ).code,
+    ).toBe('200')
     const [info, second, first] = await trail(manager, { kind: 'user' })
-    expect(info).toMatchObject({ endpoint: 'user.updateInfo', userName: '李师傅', recordId: me.userId, changes: [{ field: 'age', before: me.age, after: '47' }] })
+    expect(info).toMatchObject({
+      endpoint: 'user.updateInfo',
+      userName: '李师傅',
+      recordId: me.userId,
+      changes: [{ field: 'age', before: me.age, after: '47' }],
+    })
     for (const line of [first, second]) {
       expect(line).toMatchObject({ endpoint: 'user.updatePassword', userName: '李师傅', recordId: me.userId })
       // only the hash changed, and it is left out
@@ -160,7 +184,8 @@ describe('annual inspections kept in the back office', () => {
 
 describe('tips articles published from the back office', () => {
   it('are kept cleaned of scripts, handlers and foreign pictures; nothing but markup is refused', async () => {
-    const html = '<h3>雨天行车</h3><p onclick="steal()">减速<script>alert(1)</script></p><img src="https://tracker.example/p.gif"><a href="javascript:x()">看</a>'
+    const html =
+      '<h3>雨天行车</h3><p onclick="steal()">减速<script>alert(1)</script></p><img src="https://tracker.example/p.gif"><a href="javascript:x()">看</a>'
     const r = await t.call(A.publishArticle, { name: '雨天行车要点', content: html }, manager)
     expect(r.code).toBe('200')
     const stored = (await t.call(APIPath.article.getDetails, { id: r.data.id }, driver)).data.content as string

@@ -54,7 +54,19 @@ export default defineGroup('admin', {
 
   getReviewPage: endpoint({
     body: ReviewInboxQuery,
-    handler: (ctx, b) => inboxPage(ctx.db, ctx.user, { kind: b.kind || undefined, userId: b.userId || undefined, carId: b.carId || undefined, startTime: b.startTime || undefined, endTime: b.endTime || undefined }, b),
+    handler: (ctx, b) =>
+      inboxPage(
+        ctx.db,
+        ctx.user,
+        {
+          kind: b.kind || undefined,
+          userId: b.userId || undefined,
+          carId: b.carId || undefined,
+          startTime: b.startTime || undefined,
+          endTime: b.endTime || undefined,
+        },
+        b,
+      ),
   }),
 
   reviewBatch: endpoint({

@@ -19,7 +19,14 @@ export default defineGroup('article', {
       const row = await inFleet(ctx.db, 'article', ctx.user)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('article_read').select('article_id').whereRef('article_read.article_id', '=', 'article.id').where('article_read.user_id', '=', ctx.user.userId))),
+          not(
+            exists(
+              selectFrom('article_read')
+                .select('article_id')
+                .whereRef('article_read.article_id', '=', 'article.id')
+                .where('article_read.user_id', '=', ctx.user.userId),
+            ),
+          ),
         )
         .executeTakeFirst()
       return Number(row?.n ?? 0)
@@ -29,7 +36,13 @@ export default defineGroup('article', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      return pageOf(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), b, toArticle, (q) => q.orderBy('id', 'desc'), ctx.db)
+      return pageOf(
+        inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
+        b,
+        toArticle,
+        (q) => q.orderBy('id', 'desc'),
+        ctx.db,
+      )
     },
   }),
 
@@ -38,7 +51,11 @@ export default defineGroup('article', {
     async handler(ctx, b) {
       const a = await findInFleet(ctx.db, 'article', ctx.user, b.id, '文章不存在')
       // Reading it here is what takes it off the user's unread count.
-      await ctx.db.insertInto('article_read').values({ article_id: a.id, user_id: ctx.user.userId }).onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing()).execute()
+      await ctx.db
+        .insertInto('article_read')
+        .values({ article_id: a.id, user_id: ctx.user.userId })
+        .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+        .execute()
       return { ...toArticle(a), content: a.content }
     },
   }),

@@ -69,7 +69,14 @@ function kindOf(group: string, key: string, body: unknown): string {
 }
 
 /** The inbox's kinds by the group whose records they are. */
-const INBOX_GROUP: Record<string, ApiGroup> = { fuel: 'transportCost', toll: 'transportCost', other: 'transportCost', repair: 'repair', upkeep: 'maintenance', video: 'specification' }
+const INBOX_GROUP: Record<string, ApiGroup> = {
+  fuel: 'transportCost',
+  toll: 'transportCost',
+  other: 'transportCost',
+  repair: 'repair',
+  upkeep: 'maintenance',
+  video: 'specification',
+}
 const APPLY_TABLE: RecordTable = { table: 'specification_apply', owner: 'fleet' }
 
 /** The records a verdict on several submissions at once names, each with its kind. */
@@ -84,7 +91,13 @@ function batchTargets(catalogueKey: string, body: unknown): { table: RecordTable
 }
 
 /** Each record of a batch gets its own line, with what the batch changed of it. */
-async function auditedBatch<T>(ctx: Ctx, user: SessionUser, catalogueKey: string, targets: { table: RecordTable; id: number; kind: ApiGroup }[], run: () => Promise<T>): Promise<T> {
+async function auditedBatch<T>(
+  ctx: Ctx,
+  user: SessionUser,
+  catalogueKey: string,
+  targets: { table: RecordTable; id: number; kind: ApiGroup }[],
+  run: () => Promise<T>,
+): Promise<T> {
   const before = await Promise.all(targets.map((t) => snapshot(ctx.db, t.table, user, t.id)))
   const result = await run()
   const seen = new Set<string>()

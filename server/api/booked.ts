@@ -35,7 +35,10 @@ export interface Names {
 }
 
 /** The fields every booked record answers with, whatever its kind. */
-export function bookedFields(r: { id: number; user_id: number; car_id: number | null; remark: string; picture: string; status: number; review_reason: string; created_at: string }, names: Names) {
+export function bookedFields(
+  r: { id: number; user_id: number; car_id: number | null; remark: string; picture: string; status: number; review_reason: string; created_at: string },
+  names: Names,
+) {
   return {
     id: r.id,
     carNumber: r.car_id ? (names.car.get(r.car_id) ?? '') : '',
@@ -100,7 +103,13 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
       if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      const res = await pageOf(q, p, (r) => r, (q2) => q2.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        q,
+        p,
+        (r) => r,
+        (q2) => q2.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await records(ctx.db, res.items) }
     },
     async list(ctx: AuthedCtx) {

@@ -32,14 +32,33 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const fuel = () => ({ type: '1', tradeId: order, carId: '', litreNumber: '40', unitPrice: '7.5', totalAmount: '100', startPoint: '', destination: '', name: '', remark: '', picture: PHOTO, status: 0 })
+const fuel = () => ({
+  type: '1',
+  tradeId: order,
+  carId: '',
+  litreNumber: '40',
+  unitPrice: '7.5',
+  totalAmount: '100',
+  startPoint: '',
+  destination: '',
+  name: '',
+  remark: '',
+  picture: PHOTO,
+  status: 0,
+})
 const toll = () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', picture: '' })
 const otherCost = () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车', picture: '' })
 const repairBody = () => ({ id: '', carId: '', name: '更换刹车片', cost: '350', tradeId: order, remark: '', picture: PHOTO, status: 0 })
 const upkeepBody = () => ({ id: '', carId: truck, type: 2, project: rule, cost: '480', remark: '', picture: PHOTO })
 
 // Each kind's bad bodies and the first message: the app's form and the server must give the same one.
-const CHECK_TABLES: { kind: string; path: string; check: (b: never) => string | undefined; base: () => Record<string, unknown>; cases: [Record<string, unknown>, string][] }[] = [
+const CHECK_TABLES: {
+  kind: string
+  path: string
+  check: (b: never) => string | undefined
+  base: () => Record<string, unknown>
+  cases: [Record<string, unknown>, string][]
+}[] = [
   {
     kind: 'fuel',
     path: APIPath.transportCost.add,
@@ -134,7 +153,11 @@ describe('check order', () => {
   it('accepts zero and amounts as entered, without comparing litres × price', async () => {
     expect(costProblem({ ...fuel(), litreNumber: '0', unitPrice: '0.5', totalAmount: '3' })).toBeUndefined()
     const { data } = await t.call(APIPath.transportCost.add, { ...fuel(), totalAmount: '299.99' }, driver1)
-    expect((await t.call(APIPath.transportCost.getDetails, { id: data.id }, driver1)).data).toMatchObject({ litreNumber: '40', unitPrice: '7.5', totalAmount: '299.99' })
+    expect((await t.call(APIPath.transportCost.getDetails, { id: data.id }, driver1)).data).toMatchObject({
+      litreNumber: '40',
+      unitPrice: '7.5',
+      totalAmount: '299.99',
+    })
   })
 })
 
@@ -143,13 +166,17 @@ describe('where a booking belongs', () => {
     const onOrder = (await t.call(APIPath.transportCost.add, { ...fuel(), carId: truck }, driver1)).data.id
     expect((await t.call(APIPath.transportCost.getDetails, { id: onOrder }, driver1)).data).toMatchObject({ tradeId: order, carId: '' })
     const tollNoOrder = (await t.call(APIPath.transportCost.add, { ...toll(), tradeId: '', carId: truck }, driver1)).data.id
-    expect((await t.call(APIPath.transportCost.getDetails, { id: tollNoOrder }, driver1)).data).toMatchObject({ tradeId: 0, carId: truck, carNumber: '冀A12345' })
+    expect((await t.call(APIPath.transportCost.getDetails, { id: tollNoOrder }, driver1)).data).toMatchObject({
+      tradeId: 0,
+      carId: truck,
+      carNumber: '冀A12345',
+    })
   })
 
-  it('refuses another driver\'s order, another fleet\'s truck and unknown ids', async () => {
+  it("refuses another driver's order, another fleet's truck and unknown ids", async () => {
     const cases: [string, string, Record<string, unknown>, string][] = [
-      ['fuel on driver1\'s order by driver2', APIPath.transportCost.add, fuel(), '运单不存在'],
-      ['repair on driver1\'s order by driver2', APIPath.repair.add, repairBody(), '运单不存在'],
+      ["fuel on driver1's order by driver2", APIPath.transportCost.add, fuel(), '运单不存在'],
+      ["repair on driver1's order by driver2", APIPath.repair.add, repairBody(), '运单不存在'],
       ['toll on a truck of another fleet', APIPath.transportCost.add, { ...toll(), tradeId: 0, carId: otherTruck }, '车辆不存在'],
       ['repair on a truck of another fleet', APIPath.repair.add, { ...repairBody(), tradeId: 0, carId: otherTruck }, '车辆不存在'],
       ['upkeep on a truck of another fleet', APIPath.maintenance.add, { ...upkeepBody(), carId: otherTruck }, '车辆不存在'],
@@ -160,8 +187,13 @@ describe('where a booking belongs', () => {
     expect(await t.call(APIPath.maintenance.add, { ...upkeepBody(), project: 999999 }, driver1)).toEqual({ code: '901', info: '请选择保养项目' })
   })
 
-  it('takes photos of this server\'s own store only', async () => {
-    for (const picture of ['https://evil.example/files/2026/03/0123456789abcdef0123456789abcdef.jpg', 'javascript:alert(1)', '/files/../secret.jpg', `${PHOTO},data:image/png;base64,AAAA`]) {
+  it("takes photos of this server's own store only", async () => {
+    for (const picture of [
+      'https://evil.example/files/2026/03/0123456789abcdef0123456789abcdef.jpg',
+      'javascript:alert(1)',
+      '/files/../secret.jpg',
+      `${PHOTO},data:image/png;base64,AAAA`,
+    ]) {
       expect(await t.call(APIPath.transportCost.add, { ...fuel(), picture }, driver1), picture).toEqual({ code: '901', info: '照片图片地址有误' })
     }
     const own = `http://localhost:80${PHOTO}?watermark/2/text/5pe26Ze0,${PHOTO}`
@@ -170,7 +202,8 @@ describe('where a booking belongs', () => {
 })
 
 describe('ownership and review', () => {
-  const review = (kind: string, id: number, outcome: 'approve' | 'reject', token = manager) => t.call(APIPath.admin.review, { kind, id, outcome, reason: outcome === 'reject' ? '票据不清晰' : '' }, token)
+  const review = (kind: string, id: number, outcome: 'approve' | 'reject', token = manager) =>
+    t.call(APIPath.admin.review, { kind, id, outcome, reason: outcome === 'reject' ? '票据不清晰' : '' }, token)
   const KINDS = [
     { kind: 'transportCost', k: APIPath.transportCost, body: fuel, detail: 'getDetails', del: 'delete' },
     { kind: 'repair', k: APIPath.repair, body: repairBody, detail: 'detail', del: 'del' },
@@ -222,21 +255,26 @@ describe('ownership and review', () => {
   it('review: manager only, a reason for a rejection, never twice once approved', async () => {
     const id = (await t.call(APIPath.repair.add, repairBody(), driver1)).data.id
     expect((await review('repair', id, 'approve', driver1)).code).toBe('901')
-    expect(await t.call(APIPath.admin.review, { kind: 'repair', id, outcome: 'reject', reason: ' ' }, manager)).toEqual({ code: '901', info: '请填写审核失败原因' })
+    expect(await t.call(APIPath.admin.review, { kind: 'repair', id, outcome: 'reject', reason: ' ' }, manager)).toEqual({
+      code: '901',
+      info: '请填写审核失败原因',
+    })
     expect((await review('repair', id, 'approve', other)).code).toBe('901')
     expect((await review('repair', id, 'approve')).code).toBe('200')
     expect((await review('repair', id, 'reject')).code).toBe('901')
     expect((await t.call(APIPath.repair.detail, { id }, driver1)).data).toMatchObject({ status: 1 })
   })
 
-  it('lists: a driver his own, the manager the fleet\'s, filtered by type, newest first; no other fleet', async () => {
+  it("lists: a driver his own, the manager the fleet's, filtered by type, newest first; no other fleet", async () => {
     const mine = (await t.call(APIPath.transportCost.add, { ...toll(), tradeId: 0, carId: truck }, driver2)).data.id
     const page1 = (await t.call(APIPath.transportCost.getPage, { size: 15, page: 1, type: 2 }, driver2)).data
     expect(page1.items.map((c: { id: number }) => c.id)).toContain(mine)
     expect(page1.items.every((c: { userName: string; type: string }) => c.userName === '张师傅' && c.type === '2')).toBe(true)
     const all = (await t.call(APIPath.transportCost.getPage, { size: 99999, page: 1, type: 2 }, manager)).data
     expect(all.items[0].id).toBe(mine)
-    expect(new Set(all.items.map((c: { userName: string }) => c.userName))).toEqual(new Set(['李师傅', '张师傅', ...all.items.map((c: { userName: string }) => c.userName)]))
+    expect(new Set(all.items.map((c: { userName: string }) => c.userName))).toEqual(
+      new Set(['李师傅', '张师傅', ...all.items.map((c: { userName: string }) => c.userName)]),
+    )
     const ids = all.items.map((c: { id: number }) => c.id)
     expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a))
     expect((await t.call(APIPath.transportCost.getPage, { size: 15, page: 1 }, other)).data.total).toBe(0)
@@ -278,11 +316,13 @@ describe('insurance and annual inspections', () => {
 
 describe('approval books the money', () => {
   // a bill names its record by type and id: ids of different kinds may be equal
-  const billsOf = (relevanceId: number, types: number[]) => t.handle.db.selectFrom('bill').select(['type', 'cost_amount', 'car_id']).where('relevance_id', '=', relevanceId).where('type', 'in', types).execute()
+  const billsOf = (relevanceId: number, types: number[]) =>
+    t.handle.db.selectFrom('bill').select(['type', 'cost_amount', 'car_id']).where('relevance_id', '=', relevanceId).where('type', 'in', types).execute()
   const TYPES: Record<string, number[]> = { transportCost: [21, 22, 23], repair: [6], maintenance: [5] }
-  const approve = (kind: string, id: number, outcome: 'approve' | 'reject' = 'approve') => t.call(APIPath.admin.review, { kind, id, outcome, reason: '不符' }, manager)
+  const approve = (kind: string, id: number, outcome: 'approve' | 'reject' = 'approve') =>
+    t.call(APIPath.admin.review, { kind, id, outcome, reason: '不符' }, manager)
 
-  it('a booking without an order gets a bill of its own; one on an order counts in that order\'s bill', async () => {
+  it("a booking without an order gets a bill of its own; one on an order counts in that order's bill", async () => {
     const cases: [string, string, Record<string, unknown>, { type: number; cost_amount: string } | null][] = [
       ['fuel on the order', APIPath.transportCost.add, fuel(), null],
       ['fuel on the truck', APIPath.transportCost.add, { ...fuel(), tradeId: 0, carId: truck, totalAmount: '310.5' }, { type: 21, cost_amount: '310.5' }],
@@ -314,7 +354,7 @@ describe('approval books the money', () => {
     expect(await billsOf(id, [6])).toEqual([])
   })
 
-  it('a policy and an inspection book theirs when recorded; the policy\'s follows its changes and removal', async () => {
+  it("a policy and an inspection book theirs when recorded; the policy's follows its changes and removal", async () => {
     const policy = { carId: truck, name: '中国平安', money: '4200', startTime: '2026-02-01', endTime: '2027-02-01', serviceTel: '95511' }
     const id = (await t.call(APIPath.insurance.add, policy, manager)).data.id
     expect(await billsOf(id, [3])).toEqual([{ type: 3, cost_amount: '4200', car_id: truck }])
@@ -322,7 +362,9 @@ describe('approval books the money', () => {
     expect(await billsOf(id, [3])).toEqual([{ type: 3, cost_amount: '4350.5', car_id: truck }])
     expect((await t.call(APIPath.insurance.del, { id }, manager)).code).toBe('200')
     expect(await billsOf(id, [3])).toEqual([])
-    const annual = (await t.call(APIPath.admin.annualAdd, { carId: truck, institution: '检测站', annualResult: 0, annualCost: '260', startTime: '2026-04-01' }, manager)).data.id
+    const annual = (
+      await t.call(APIPath.admin.annualAdd, { carId: truck, institution: '检测站', annualResult: 0, annualCost: '260', startTime: '2026-04-01' }, manager)
+    ).data.id
     expect(await billsOf(annual, [4])).toEqual([{ type: 4, cost_amount: '260', car_id: truck }])
   })
 })
@@ -334,7 +376,29 @@ describe('an order with bookings on it', () => {
     const running = (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data
     let orderId: number = running[0]?.id
     if (!orderId) {
-      const opened = await t.call(APIPath.transport.add, { carId: mine, transportTime: '2026-12-01 08:00:00', goodsId: '钢材', tonnage: '30', price: '45', settleInstitution: '唐山钢铁集团物流部', phone: '13803150001', loadInstitution: '', unloadInstitution: '', startArea: '河北省,唐山市,路北区', startAreaCode: '130203', destination: '天津市,天津市,滨海新区', destinationCode: '120116', endLocation: '', picture: '', remark: '', tonId: '' }, driver)
+      const opened = await t.call(
+        APIPath.transport.add,
+        {
+          carId: mine,
+          transportTime: '2026-12-01 08:00:00',
+          goodsId: '钢材',
+          tonnage: '30',
+          price: '45',
+          settleInstitution: '唐山钢铁集团物流部',
+          phone: '13803150001',
+          loadInstitution: '',
+          unloadInstitution: '',
+          startArea: '河北省,唐山市,路北区',
+          startAreaCode: '130203',
+          destination: '天津市,天津市,滨海新区',
+          destinationCode: '120116',
+          endLocation: '',
+          picture: '',
+          remark: '',
+          tonId: '',
+        },
+        driver,
+      )
       expect(opened.code, JSON.stringify(opened)).toBe('200')
       orderId = (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data[0].id
     }

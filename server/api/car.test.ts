@@ -71,7 +71,7 @@ describe('adding and changing vehicles', () => {
     expect((await t.call(C.detail, { id: data.id }, manager)).data.semiCar).toMatchObject({ id: trailer.id, subType: 2, carHeight: '4' })
   })
 
-  it('keeps plates unique among the fleet\'s live vehicles, trailers included, but not across fleets', async () => {
+  it("keeps plates unique among the fleet's live vehicles, trailers included, but not across fleets", async () => {
     await t.call(C.add, tractor('冀A7T006', '冀A7006挂', model), manager)
     expect(await t.call(C.add, singleTruck('冀A12345', model), manager)).toEqual({ code: '901', info: '车牌号冀A12345已存在' })
     expect(await t.call(C.add, singleTruck('冀A7006挂', model), manager)).toMatchObject({ code: '901', info: '车牌号冀A7006挂已存在' })
@@ -135,7 +135,17 @@ describe('adding and changing vehicles', () => {
   })
 
   it('takes the boundary values the form takes', async () => {
-    const edge = { carNumber: '冀A7E01', insuranceStartTime: '2026-06-01', insuranceEndTime: '2026-06-01', carLength: '0', carWidth: '12.25', carHeight: '0.5', carModel: Number(model), carLoad: 18.5, color: '' }
+    const edge = {
+      carNumber: '冀A7E01',
+      insuranceStartTime: '2026-06-01',
+      insuranceEndTime: '2026-06-01',
+      carLength: '0',
+      carWidth: '12.25',
+      carHeight: '0.5',
+      carModel: Number(model),
+      carLoad: 18.5,
+      color: '',
+    }
     const r = await t.call(C.add, { ...singleTruck('x', model), ...edge }, manager)
     expect(r.code).toBe('200')
     expect((await t.call(C.detail, { id: r.data.id }, manager)).data).toMatchObject({ carNumber: '冀A7E01', carModel: model, carLoad: '18.5' })
@@ -238,7 +248,7 @@ describe('roles and fleets', () => {
     }
   })
 
-  it('gives a driver the fleet\'s vehicles, his own among them', async () => {
+  it("gives a driver the fleet's vehicles, his own among them", async () => {
     const me = (await t.call(APIPath.user.detail, {}, driver)).data
     const cars = await list({}, driver)
     expect(plates(cars)).toEqual(plates(await list({}, manager)))

@@ -7,7 +7,21 @@ import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
 import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody } from '../../model/car'
 import { TRANSPORT_STATUS } from '../../model/codes'
-import { ARTICULATED, SINGLE, TRACTOR_PART, TRAILER_PART, assertPlatesFree, carModelIds, carRecords, carValues, fleetCar, isTractor, isTrailer, retireCars, trailerOf } from '../domain/cars'
+import {
+  ARTICULATED,
+  SINGLE,
+  TRACTOR_PART,
+  TRAILER_PART,
+  assertPlatesFree,
+  carModelIds,
+  carRecords,
+  carValues,
+  fleetCar,
+  isTractor,
+  isTrailer,
+  retireCars,
+  trailerOf,
+} from '../domain/cars'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
 import { fleetUser } from '../domain/users'
@@ -50,7 +64,13 @@ export default defineGroup('car', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(notTrailer(liveCars(ctx.db, ctx.user)), b, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        notTrailer(liveCars(ctx.db, ctx.user)),
+        b,
+        (r) => r,
+        (q) => q.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await carRecords(ctx.db, res.items) }
     },
   }),
@@ -58,7 +78,9 @@ export default defineGroup('car', {
   list: endpoint({
     // semiType 0 (or none): trucks and tractors, each tractor with its trailer nested;
     // 1: every vehicle including trailers, which have insurance and inspections of their own.
-    body: Type.Object({ semiType: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^[01]?$' }), Type.Null()], { title: '车辆筛选' })) }),
+    body: Type.Object({
+      semiType: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^[01]?$' }), Type.Null()], { title: '车辆筛选' })),
+    }),
     async handler(ctx, b) {
       const all = b.semiType !== undefined && b.semiType !== null && b.semiType !== '' && Number(b.semiType) === 1
       const q = liveCars(ctx.db, ctx.user)
@@ -90,7 +112,10 @@ export default defineGroup('car', {
           .returning('id')
           .executeTakeFirstOrThrow()
         if (trailer) {
-          await trx.insertInto('car').values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created }).execute()
+          await trx
+            .insertInto('car')
+            .values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created })
+            .execute()
         }
         return car.id
       })
@@ -120,10 +145,17 @@ export default defineGroup('car', {
         const existing = isTractor(target) ? await trailerOf(trx, target.id) : undefined
         const except = existing ? [target.id, existing.id] : [target.id]
         await assertPlatesFree(trx, fleetId, trailer ? [own.car_number, trailer.car_number] : [own.car_number], except)
-        await trx.updateTable('car').set({ ...own, type: b.type, sub_type: TRACTOR_PART }).where('id', '=', target.id).execute()
+        await trx
+          .updateTable('car')
+          .set({ ...own, type: b.type, sub_type: TRACTOR_PART })
+          .where('id', '=', target.id)
+          .execute()
         if (trailer && existing) await trx.updateTable('car').set(trailer).where('id', '=', existing.id).execute()
         else if (trailer) {
-          await trx.insertInto('car').values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: target.id, created_at: created }).execute()
+          await trx
+            .insertInto('car')
+            .values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: target.id, created_at: created })
+            .execute()
         } else if (existing) await retireCars(trx, [existing.id])
       })
       return { id: target.id }
@@ -138,7 +170,12 @@ export default defineGroup('car', {
       await ctx.db.transaction().execute(async (trx) => {
         const trailer = isTractor(target) ? await trailerOf(trx, target.id) : undefined
         const ids = trailer ? [target.id, trailer.id] : [target.id]
-        const running = await trx.selectFrom('transport').select('id').where('car_id', 'in', ids).where('status', '=', TRANSPORT_STATUS.running).executeTakeFirst()
+        const running = await trx
+          .selectFrom('transport')
+          .select('id')
+          .where('car_id', 'in', ids)
+          .where('status', '=', TRANSPORT_STATUS.running)
+          .executeTakeFirst()
         if (running) throw new Refusal('该车辆有运输中的运单，不能删除')
         await retireCars(trx, ids)
       })

@@ -14,7 +14,10 @@ type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
 
 /** The fields every policy and inspection answers with. */
-export function confirmedFields(r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string }, names: { car: Map<number, string>; user: Map<number, string> }) {
+export function confirmedFields(
+  r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string },
+  names: { car: Map<number, string>; user: Map<number, string> },
+) {
   return {
     id: r.id,
     carId: r.car_id,
@@ -63,7 +66,15 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   // the bill follows the record: booked when it is recorded, changed with it, removed with it
   const book = async (db: Db, id: number) => {
     const row = (await db.selectFrom(t).selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Row<T> & Row<'insurance'>
-    await bookExpenseBill(db, { fleet_id: row.fleet_id, type: k.bill.type, relevance_id: row.id, car_id: row.car_id, user_id: row.user_id, cost_amount: k.bill.amount(row), billing_time: row.created_at })
+    await bookExpenseBill(db, {
+      fleet_id: row.fleet_id,
+      type: k.bill.type,
+      relevance_id: row.id,
+      car_id: row.car_id,
+      user_id: row.user_id,
+      cost_amount: k.bill.amount(row),
+      billing_time: row.created_at,
+    })
   }
   const checked = async (ctx: AuthedCtx, b: B) => {
     const problem = k.problem(b)
@@ -74,7 +85,13 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(live(ctx), p, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        live(ctx),
+        p,
+        (r) => r,
+        (q) => q.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await records(ctx, res.items) }
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
@@ -83,7 +100,13 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
       return ctx.db.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto(t)
-          .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: CONFIRM.open, created_at: chinaDateTime(ctx.services.now()) } as never)
+          .values({
+            ...values,
+            ...fleetColumn(ctx.user),
+            user_id: ctx.user.userId,
+            status: CONFIRM.open,
+            created_at: chinaDateTime(ctx.services.now()),
+          } as never)
           .returning('id')
           .executeTakeFirstOrThrow()
         await book(trx, row.id)

@@ -18,7 +18,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const customer = { companyName: '石家庄测试商贸', companyHead: '王经理', phone: '13812345678', sex: '', age: '', industry: '商超零售', salesman: '', goodsId: '日用百货', remark: '', page: '' }
+const customer = {
+  companyName: '石家庄测试商贸',
+  companyHead: '王经理',
+  phone: '13812345678',
+  sex: '',
+  age: '',
+  industry: '商超零售',
+  salesman: '',
+  goodsId: '日用百货',
+  remark: '',
+  page: '',
+}
 
 describe('customers', () => {
   it('a driver adds a customer that the whole fleet sees, goods typed freely', async () => {

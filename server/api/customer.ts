@@ -39,7 +39,13 @@ export default defineGroup('customer', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        inFleet(ctx.db, 'customer', ctx.user).selectAll(),
+        b,
+        (r) => r,
+        (q) => q.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await records(ctx.db, res.items) }
     },
   }),

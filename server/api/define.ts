@@ -22,7 +22,9 @@ export interface Ctx {
 }
 
 /** Ctx of an endpoint that requires a session. */
-export interface AuthedCtx extends Ctx { user: SessionUser }
+export interface AuthedCtx extends Ctx {
+  user: SessionUser
+}
 
 interface EndpointBase {
   /** Manager-only writes: a driver gets "901" whatever the app shows. */
@@ -66,4 +68,8 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
 }
 
 /** Paged replies share one shape: total records, this page's items, and an optional summary. */
-export interface PageResult<T> { total: number; items: T[]; data?: unknown }
+export interface PageResult<T> {
+  total: number
+  items: T[]
+  data?: unknown
+}

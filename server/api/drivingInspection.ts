@@ -33,7 +33,13 @@ export default defineGroup('drivingInspection', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(visibleInspections(ctx.db, ctx.user).selectAll(), b, (r) => r, (q) => q.orderBy('driving_inspection.id', 'desc'), ctx.db)
+      const res = await pageOf(
+        visibleInspections(ctx.db, ctx.user).selectAll(),
+        b,
+        (r) => r,
+        (q) => q.orderBy('driving_inspection.id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await toInspectionRecords(ctx.db, res.items) }
     },
   }),
@@ -70,7 +76,11 @@ export default defineGroup('drivingInspection', {
     async handler(ctx, b) {
       const row = await findInspection(ctx.db, ctx.user, b.id)
       assertMayChange({ userId: row.user_id }, ctx.user, RULE)
-      await ctx.db.updateTable('driving_inspection').set(await inspectionValues(ctx, b)).where('id', '=', row.id).execute()
+      await ctx.db
+        .updateTable('driving_inspection')
+        .set(await inspectionValues(ctx, b))
+        .where('id', '=', row.id)
+        .execute()
       return { id: row.id }
     },
   }),

@@ -23,11 +23,36 @@ export const CAR_DATES = {
 
 /** A complete single truck body for `add` of `car`; `model` is a dictionary id of group 130. */
 export function singleTruck(plate: string, model: string) {
-  return { ...CAR_DATES, type: 1, subType: 1, carNumber: plate, carLength: '9.6', carWidth: '2.4', carHeight: '2.7', carModel: model, carLoad: '18', semiCar: blankTrailer() }
+  return {
+    ...CAR_DATES,
+    type: 1,
+    subType: 1,
+    carNumber: plate,
+    carLength: '9.6',
+    carWidth: '2.4',
+    carHeight: '2.7',
+    carModel: model,
+    carLoad: '18',
+    semiCar: blankTrailer(),
+  }
 }
 
 export function blankTrailer() {
-  return { carNumber: '', registeredDate: '', insuranceStartTime: '', insuranceEndTime: '', annualStartTime: '', annualEndTime: '', carLength: '', carWidth: '', carHeight: '', carModel: '', color: '', cargoSpace: '', carLoad: '' }
+  return {
+    carNumber: '',
+    registeredDate: '',
+    insuranceStartTime: '',
+    insuranceEndTime: '',
+    annualStartTime: '',
+    annualEndTime: '',
+    carLength: '',
+    carWidth: '',
+    carHeight: '',
+    carModel: '',
+    color: '',
+    cargoSpace: '',
+    carLoad: '',
+  }
 }
 
 /** A tractor body with its trailer nested, as the vehicle form sends it. */
@@ -42,7 +67,9 @@ export function tractor(plate: string, trailerPlate: string, model: string) {
     carHeight: '',
     carModel: '',
     carLoad: '',
-    semiCar: trailerPlate ? { ...CAR_DATES, carNumber: trailerPlate, carLength: '13', carWidth: '2.55', carHeight: '3.8', carModel: model, carLoad: '32.5' } : blankTrailer(),
+    semiCar: trailerPlate
+      ? { ...CAR_DATES, carNumber: trailerPlate, carLength: '13', carWidth: '2.55', carHeight: '3.8', carModel: model, carLoad: '32.5' }
+      : blankTrailer(),
   }
 }
 

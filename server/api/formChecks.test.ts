@@ -31,7 +31,18 @@ async function refusal(path: string, body: unknown): Promise<string> {
   return r.info
 }
 
-const customer = { companyName: '远航物流', companyHead: '王强', phone: '13900000002', sex: '', age: '', industry: '', salesman: '', goodsId: '钢材', remark: '', page: '' }
+const customer = {
+  companyName: '远航物流',
+  companyHead: '王强',
+  phone: '13900000002',
+  sex: '',
+  age: '',
+  industry: '',
+  salesman: '',
+  goodsId: '钢材',
+  remark: '',
+  page: '',
+}
 
 describe('customer form and server agree', () => {
   it.each<[string, Record<string, unknown>]>([

@@ -70,7 +70,15 @@ describe('groups', () => {
     const g2 = await t.call(G.add, { name: '乙组', captainId: second, carIds: [car2] }, manager)
     expect(await t.call(G.update, { id: g2.data.id, name: '乙组', captainId: lead, carIds: [car2] }, manager)).toEqual(refused)
     // Saving his own group again is no conflict.
-    expect((await t.call(G.update, { id: g1.data.id, name: '甲组改', captainId: lead, carIds: (await t.call(G.detail, { id: g1.data.id }, manager)).data.carIds }, manager)).code).toBe('200')
+    expect(
+      (
+        await t.call(
+          G.update,
+          { id: g1.data.id, name: '甲组改', captainId: lead, carIds: (await t.call(G.detail, { id: g1.data.id }, manager)).data.carIds },
+          manager,
+        )
+      ).code,
+    ).toBe('200')
     expect(await captainFlag(lead)).toBe(1)
     expect((await t.call(G.del, { id: g1.data.id }, manager)).code).toBe('200')
     expect(await captainFlag(lead)).toBe(0)
@@ -111,7 +119,11 @@ describe('groups', () => {
   it('refuses group changes to drivers and to other fleets', async () => {
     const g = (await t.call(G.page, { size: 15, page: 1 }, manager)).data.items[0]
     const body = { id: g.id, name: '改名', captainId: g.captainId, carIds: g.carIds }
-    for (const [path, b] of [[G.add, body], [G.update, body], [G.del, { id: g.id }]] as const) {
+    for (const [path, b] of [
+      [G.add, body],
+      [G.update, body],
+      [G.del, { id: g.id }],
+    ] as const) {
       expect(await t.call(path, b, driver)).toEqual({ code: '901', info: '无权限操作，仅车队管理员可用' })
     }
     expect((await t.call(G.page, { size: 15, page: 1 }, other)).data).toEqual({ total: 0, items: [] })

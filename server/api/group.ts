@@ -38,7 +38,10 @@ async function checkGroup(db: Db, scope: Scope, b: GroupBody, groupId: number | 
 
 async function setMembers(db: Db, groupId: number, carIds: number[]): Promise<void> {
   await db.deleteFrom('car_group_member').where('group_id', '=', groupId).execute()
-  await db.insertInto('car_group_member').values(carIds.map((car_id, sort) => ({ group_id: groupId, car_id, sort }))).execute()
+  await db
+    .insertInto('car_group_member')
+    .values(carIds.map((car_id, sort) => ({ group_id: groupId, car_id, sort })))
+    .execute()
 }
 
 const groupId = Type.Object({ id: f.id('小组') })
@@ -48,7 +51,13 @@ export default defineGroup('group', {
     body: Type.Object(f.page()),
     async handler(ctx, b) {
       const q = inFleet(ctx.db, 'car_group', ctx.user).selectAll()
-      const res = await pageOf(q, b, (r) => r, (qq) => qq.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        q,
+        b,
+        (r) => r,
+        (qq) => qq.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await groupRecords(ctx.db, res.items) }
     },
   }),
@@ -75,7 +84,11 @@ export default defineGroup('group', {
       const created = chinaDateTime(ctx.services.now())
       const id = await ctx.db.transaction().execute(async (trx) => {
         const g = await checkGroup(trx, ctx.user, b, null)
-        const row = await trx.insertInto('car_group').values({ ...fleetColumn(ctx.user), name: g.name, captain_id: g.captainId, created_at: created }).returning('id').executeTakeFirstOrThrow()
+        const row = await trx
+          .insertInto('car_group')
+          .values({ ...fleetColumn(ctx.user), name: g.name, captain_id: g.captainId, created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         await setMembers(trx, row.id, g.carIds)
         await refreshCaptainFlags(trx, [g.captainId])
         return row.id

@@ -13,7 +13,15 @@ describe('rate limits on the endpoints open to guessing', () => {
   afterAll(() => t.close())
 
   const from = async (address: string, path: string, body: object) =>
-    (await t.app.inject({ method: 'POST', url: '/' + path, remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })).json()
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/' + path,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      })
+    ).json()
 
   it.each([
     ['login', P.login, (n: string) => ({ userAccount: n, password: 'wrong-pw' })],

@@ -25,4 +25,29 @@ import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
-export const groups: GroupDefinition[] = [comm, user, system, notice, article, specification, transport, account, users, car, group, customer, transportCost, repair, maintenance, insurance, annual, drivingInspection, admin, tracker, payroll, billingInfo, payrollAdmin, adminDesk] as GroupDefinition[]
+export const groups: GroupDefinition[] = [
+  comm,
+  user,
+  system,
+  notice,
+  article,
+  specification,
+  transport,
+  account,
+  users,
+  car,
+  group,
+  customer,
+  transportCost,
+  repair,
+  maintenance,
+  insurance,
+  annual,
+  drivingInspection,
+  admin,
+  tracker,
+  payroll,
+  billingInfo,
+  payrollAdmin,
+  adminDesk,
+] as GroupDefinition[]

@@ -37,7 +37,11 @@ export default defineGroup('insurance', {
   page: endpoint({ manager: true, body: PageBody, handler: (ctx, b) => policies.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
   detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.detail(ctx, idOf(b)) }),
   add: endpoint({ manager: true, body: InsuranceBody, handler: (ctx, b) => policies.add(ctx, b) }),
-  update: endpoint({ manager: true, body: Type.Object({ ...InsuranceBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => policies.update(ctx, idOf(b), b) }),
+  update: endpoint({
+    manager: true,
+    body: Type.Object({ ...InsuranceBody.properties, ...RecordIdBody.properties }),
+    handler: (ctx, b) => policies.update(ctx, idOf(b), b),
+  }),
   del: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.remove(ctx, idOf(b)) }),
   confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => policies.confirm(ctx, idOf(b)) }),
 })

@@ -22,15 +22,33 @@ async function order(o: { userId: number; carId: number; status: 0 | 1; tonnage:
   const db = t.handle.db
   const row = await db
     .insertInto('transport')
-    .values({ fleet_id: fleetId, user_id: o.userId, car_id: o.carId, status: o.status, created_at: o.created, transport_time: o.created, tonnage: o.tonnage, price: o.price, settle_amount: o.settle, finished_at: o.finished ?? '', goods_id: '钢材' })
+    .values({
+      fleet_id: fleetId,
+      user_id: o.userId,
+      car_id: o.carId,
+      status: o.status,
+      created_at: o.created,
+      transport_time: o.created,
+      tonnage: o.tonnage,
+      price: o.price,
+      settle_amount: o.settle,
+      finished_at: o.finished ?? '',
+      goods_id: '钢材',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db.insertInto('bill').values({ fleet_id: fleetId, type: 1, relevance_id: row.id, car_id: o.carId, user_id: o.userId, status: o.status, billing_time: o.created }).execute()
+  await db
+    .insertInto('bill')
+    .values({ fleet_id: fleetId, type: 1, relevance_id: row.id, car_id: o.carId, user_id: o.userId, status: o.status, billing_time: o.created })
+    .execute()
   return row.id
 }
 
 const expense = (type: number, carId: number | null, userId: number | null, amount: string, time: string, relevance: number) =>
-  t.handle.db.insertInto('bill').values({ fleet_id: fleetId, type, relevance_id: relevance, car_id: carId, user_id: userId, cost_amount: amount, billing_time: time }).execute()
+  t.handle.db
+    .insertInto('bill')
+    .values({ fleet_id: fleetId, type, relevance_id: relevance, car_id: carId, user_id: userId, cost_amount: amount, billing_time: time })
+    .execute()
 
 beforeAll(async () => {
   t = await startTestServer()
@@ -46,32 +64,73 @@ beforeAll(async () => {
   await t.call(APIPath.car.bindDriver, { id: truckB, driverId: bobId }, boss)
   ann = await t.login('ann-driver', 'secret-1')
   bob = await t.login('bob-driver', 'secret-1')
-  const g = await t.handle.db.insertInto('car_group').values({ fleet_id: fleetId, name: '一组', captain_id: null, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()
+  const g = await t.handle.db
+    .insertInto('car_group')
+    .values({ fleet_id: fleetId, name: '一组', captain_id: null, created_at: '2026-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await t.handle.db.insertInto('car_group_member').values({ group_id: g.id, car_id: truckA }).execute()
 
   // March: Ann 10.5 t at 12 (package wage 40), Bob 20 t at 30.5 (package wage 55.5) and one still running;
   // an insurance premium of 120 on truck B, an upkeep of 80 on truck A; April: Ann again.
-  await order({ userId: annId, carId: truckA, status: 1, tonnage: '10.5', price: '12', settle: '40.00', created: '2026-03-03 08:00:00', finished: '2026-03-03 18:00:00' })
-  await order({ userId: bobId, carId: truckB, status: 1, tonnage: '20', price: '30.5', settle: '55.50', created: '2026-03-10 08:00:00', finished: '2026-03-11 09:00:00' })
+  await order({
+    userId: annId,
+    carId: truckA,
+    status: 1,
+    tonnage: '10.5',
+    price: '12',
+    settle: '40.00',
+    created: '2026-03-03 08:00:00',
+    finished: '2026-03-03 18:00:00',
+  })
+  await order({
+    userId: bobId,
+    carId: truckB,
+    status: 1,
+    tonnage: '20',
+    price: '30.5',
+    settle: '55.50',
+    created: '2026-03-10 08:00:00',
+    finished: '2026-03-11 09:00:00',
+  })
   await order({ userId: bobId, carId: truckB, status: 0, tonnage: '5', price: '10', settle: '', created: '2026-03-28 08:00:00' })
-  await order({ userId: annId, carId: truckA, status: 1, tonnage: '8', price: '10', settle: '30.00', created: '2026-04-02 08:00:00', finished: '2026-04-02 20:00:00' })
+  await order({
+    userId: annId,
+    carId: truckA,
+    status: 1,
+    tonnage: '8',
+    price: '10',
+    settle: '30.00',
+    created: '2026-04-02 08:00:00',
+    finished: '2026-04-02 20:00:00',
+  })
   await expense(3, truckB, null, '120', '2026-03-15 10:00:00', 901)
   await expense(5, truckA, annId, '80.00', '2026-03-20 10:00:00', 902)
   // Fixed wages of February are paid, and booked, on 1 March.
-  for (const [userId, baseWage, bonus] of [[annId, '300', '0'], [bobId, '250.5', '49.5']] as const) {
+  for (const [userId, baseWage, bonus] of [
+    [annId, '300', '0'],
+    [bobId, '250.5', '49.5'],
+  ] as const) {
     expect((await t.call(APIPath.admin.payrollSave, { userId, month: '2026-02', baseWage, bonus, remark: '二月' }, boss)).code).toBe('200')
   }
 })
 afterAll(() => t.close())
 
 const MARCH = { startTime: '2026-03-01 00:00:00', endTime: '2026-03-31 23:59:59' }
-const page = async (body: object, token = boss) => (await t.call(B.getPage, { size: 15, page: 1, carId: '', sortValue: '1', sortType: '', startTime: '', endTime: '', ...body }, token)).data
+const page = async (body: object, token = boss) =>
+  (await t.call(B.getPage, { size: 15, page: 1, carId: '', sortValue: '1', sortType: '', startTime: '', endTime: '', ...body }, token)).data
 
 describe('bills', () => {
   it('lists the period’s bills newest first, by truck, and a driver only those of his own work', async () => {
     const all = await page(MARCH)
     expect(all.items.map((b: { billingTime: string }) => b.billingTime)).toEqual([
-      '2026-03-28 08:00:00', '2026-03-20 10:00:00', '2026-03-15 10:00:00', '2026-03-10 08:00:00', '2026-03-03 08:00:00', '2026-03-01 00:00:00', '2026-03-01 00:00:00',
+      '2026-03-28 08:00:00',
+      '2026-03-20 10:00:00',
+      '2026-03-15 10:00:00',
+      '2026-03-10 08:00:00',
+      '2026-03-03 08:00:00',
+      '2026-03-01 00:00:00',
+      '2026-03-01 00:00:00',
     ])
     expect(all.total).toBe(7)
     expect((await page({ ...MARCH, carId: truckA })).items.map((b: { type: number }) => b.type).sort()).toEqual([1, 2, 5])
@@ -86,7 +145,14 @@ describe('bills', () => {
     const list = (await page(MARCH)).items as { id: number; type: number; billingTime: string }[]
     const orderBill = list.find((b) => b.billingTime === '2026-03-03 08:00:00')!
     const d = (await t.call(B.getDetails, { id: orderBill.id }, boss)).data
-    expect(d).toMatchObject({ type: 1, carNumber: '鲁A10001', userName: '测试司机', transport: { tonnage: '10.5', price: '12', settleAmount: 40 }, costList: [], repairList: [] })
+    expect(d).toMatchObject({
+      type: 1,
+      carNumber: '鲁A10001',
+      userName: '测试司机',
+      transport: { tonnage: '10.5', price: '12', settleAmount: 40 },
+      costList: [],
+      repairList: [],
+    })
     expect(centsText(billFigures(d).freight)).toBe('126.00')
     expect(centsText(billFigures(d).gross)).toBe('86.00')
     const insurance = (await t.call(B.getDetails, { id: list.find((b) => b.type === 3)!.id }, boss)).data
@@ -123,8 +189,17 @@ describe('analysis', () => {
   })
 
   it('breaks the figures down by truck with the group’s name, one row for every truck', async () => {
-    const rows = async (type: number) => (await t.call(B.getDataAnalysisDetailsList, { type, ...MARCH }, boss)).data.list as { carNumber: string; groupName: string; count: number; amount: string }[]
-    expect((await rows(1)).map((r) => [r.carNumber, r.groupName, r.count])).toEqual([['鲁A10001', '一组', 1], ['鲁A10002', '', 2]])
+    const rows = async (type: number) =>
+      (await t.call(B.getDataAnalysisDetailsList, { type, ...MARCH }, boss)).data.list as {
+        carNumber: string
+        groupName: string
+        count: number
+        amount: string
+      }[]
+    expect((await rows(1)).map((r) => [r.carNumber, r.groupName, r.count])).toEqual([
+      ['鲁A10001', '一组', 1],
+      ['鲁A10002', '', 2],
+    ])
     expect((await rows(2)).map((r) => r.amount)).toEqual(['126.00', '660.00'])
     expect((await rows(3)).map((r) => r.amount)).toEqual(['420.00', '475.50'])
     expect((await rows(4)).map((r) => r.amount)).toEqual(['-294.00', '184.50'])
@@ -133,8 +208,16 @@ describe('analysis', () => {
 
   it('counts passed safety-learning submissions only', async () => {
     const spec = await t.handle.db.selectFrom('specification').select('id').executeTakeFirstOrThrow()
-    for (const [userId, status] of [[annId, 1], [annId, 0], [bobId, 1], [bobId, 2]]) {
-      await t.handle.db.insertInto('specification_apply').values({ fleet_id: fleetId, specification_id: spec.id, user_id: userId, status, created_at: '2026-03-05 10:00:00' }).execute()
+    for (const [userId, status] of [
+      [annId, 1],
+      [annId, 0],
+      [bobId, 1],
+      [bobId, 2],
+    ]) {
+      await t.handle.db
+        .insertInto('specification_apply')
+        .values({ fleet_id: fleetId, specification_id: spec.id, user_id: userId, status, created_at: '2026-03-05 10:00:00' })
+        .execute()
     }
     expect((await t.call(B.getDataAnalysis, MARCH, boss)).data.trainSpecificationCount).toBe(2)
     expect((await t.call(B.getDataAnalysisDetailsList, { type: 5, ...MARCH }, boss)).data.list.map((r: { count: number }) => r.count)).toEqual([1, 1])
@@ -150,16 +233,27 @@ describe('analysis', () => {
 
 describe('wages', () => {
   it('lists the month’s finished orders with their package wage; February is asked up to the 31st', async () => {
-    const list = async (startTime: string, endTime: string, token = boss) => (await t.call(P.getTransportList, { size: 15, page: 1, startTime, endTime, typeList: [1, 2] }, token)).data as { settleAmount: number; userId: number }[]
+    const list = async (startTime: string, endTime: string, token = boss) =>
+      (await t.call(P.getTransportList, { size: 15, page: 1, startTime, endTime, typeList: [1, 2] }, token)).data as { settleAmount: number; userId: number }[]
     expect((await list(MARCH.startTime, MARCH.endTime)).map((o) => o.settleAmount)).toEqual([55.5, 40])
     expect((await list(MARCH.startTime, MARCH.endTime, ann)).map((o) => o.settleAmount)).toEqual([40])
-    await order({ userId: annId, carId: truckA, status: 1, tonnage: '1', price: '1', settle: '12.00', created: '2026-02-28 08:00:00', finished: '2026-02-28 21:00:00' })
+    await order({
+      userId: annId,
+      carId: truckA,
+      status: 1,
+      tonnage: '1',
+      price: '1',
+      settle: '12.00',
+      created: '2026-02-28 08:00:00',
+      finished: '2026-02-28 21:00:00',
+    })
     expect((await list('2026-02-01 00:00:00', '2026-02-31 23:59:59')).map((o) => o.settleAmount)).toEqual([12])
   })
 
   it('shows fixed wages in the month they are paid: February’s in March, December’s in January', async () => {
     expect((await t.call(APIPath.admin.payrollSave, { userId: annId, month: '2025-12', baseWage: '310', bonus: '5', remark: '' }, boss)).code).toBe('200')
-    const entries = async (startTime: string, endTime: string, token = boss) => (await t.call(P.getPage, { size: 15, page: 1, startTime, endTime }, token)).data as { month: string; baseWage: string; bonus: string; userId: number }[]
+    const entries = async (startTime: string, endTime: string, token = boss) =>
+      (await t.call(P.getPage, { size: 15, page: 1, startTime, endTime }, token)).data as { month: string; baseWage: string; bonus: string; userId: number }[]
     // the app writes the month without its leading zero
     expect((await entries('2026-1-01 00:00:00', '2026-1-31 23:59:59')).map((e) => [e.month, e.baseWage, e.bonus])).toEqual([['2025-12', '310', '5']])
     expect((await entries('2026-01-01 00:00:00', '2026-01-31 23:59:59')).map((e) => e.month)).toEqual(['2025-12'])
@@ -169,7 +263,8 @@ describe('wages', () => {
   })
 
   it('keeps one entry per driver and month, its bill following it; only the back office of the fleet changes wages', async () => {
-    const save = (body: object, token = boss) => t.call(APIPath.admin.payrollSave, { userId: bobId, month: '2026-02', baseWage: '0', bonus: '0', remark: '', ...body }, token)
+    const save = (body: object, token = boss) =>
+      t.call(APIPath.admin.payrollSave, { userId: bobId, month: '2026-02', baseWage: '0', bonus: '0', remark: '', ...body }, token)
     expect((await save({ baseWage: '260' })).code).toBe('200')
     const bills = async () => (await page(MARCH)).items.filter((b: { type: number; userId: number }) => b.type === 2 && b.userId === bobId)
     expect((await bills()).map((b: { costAmount: string }) => b.costAmount)).toEqual(['260.00'])
@@ -184,15 +279,30 @@ describe('wages', () => {
 
 describe('the worked order', () => {
   it('10.5 t at 12 with approved fuel 30, tolls 20 and repair 10, package wage 40 and an other cost under review: freight 126.00, gross profit 26.00, in the bill and in the analysis', async () => {
-    const id = await order({ userId: annId, carId: truckA, status: 1, tonnage: '10.5', price: '12', settle: '40.00', created: '2026-05-04 08:00:00', finished: '2026-05-04 19:00:00' })
+    const id = await order({
+      userId: annId,
+      carId: truckA,
+      status: 1,
+      tonnage: '10.5',
+      price: '12',
+      settle: '40.00',
+      created: '2026-05-04 08:00:00',
+      finished: '2026-05-04 19:00:00',
+    })
     const db = t.handle.db
     const cost = (type: string, amount: string, status: number) =>
-      db.insertInto('transport_cost').values({ fleet_id: fleetId, user_id: annId, type, trade_id: id, car_id: null, total_amount: amount, status, created_at: '2026-05-04 12:00:00' }).execute()
+      db
+        .insertInto('transport_cost')
+        .values({ fleet_id: fleetId, user_id: annId, type, trade_id: id, car_id: null, total_amount: amount, status, created_at: '2026-05-04 12:00:00' })
+        .execute()
     await cost('1', '30', 1)
     await cost('2', '20', 1)
     await cost('0', '5', 0)
     await cost('1', '99', 2)
-    await db.insertInto('repair').values({ fleet_id: fleetId, user_id: annId, trade_id: id, car_id: null, name: '补胎', cost: '10', status: 1, created_at: '2026-05-04 13:00:00' }).execute()
+    await db
+      .insertInto('repair')
+      .values({ fleet_id: fleetId, user_id: annId, trade_id: id, car_id: null, name: '补胎', cost: '10', status: 1, created_at: '2026-05-04 13:00:00' })
+      .execute()
     const MAY = { startTime: '2026-05-01 00:00:00', endTime: '2026-05-31 23:59:59' }
     const bill = (await page(MAY)).items[0]
     const d = (await t.call(B.getDetails, { id: bill.id }, ann)).data
@@ -201,6 +311,16 @@ describe('the worked order', () => {
     const f = billFigures(d)
     expect([centsText(f.freight), centsText(f.gross)]).toEqual(['126.00', '26.00'])
     const s = (await t.call(B.getDataAnalysis, MAY, boss)).data
-    expect(s).toMatchObject({ transportCount: 1, transportAmount: '126.00', transportCost1: '30.00', transportCost2: '20.00', transportCost0: '0.00', repairAmount: '10.00', transportSettleAmount: '40.00', totalCost: '100.00', grossMarginAmount: '26.00' })
+    expect(s).toMatchObject({
+      transportCount: 1,
+      transportAmount: '126.00',
+      transportCost1: '30.00',
+      transportCost2: '20.00',
+      transportCost0: '0.00',
+      repairAmount: '10.00',
+      transportSettleAmount: '40.00',
+      totalCost: '100.00',
+      grossMarginAmount: '26.00',
+    })
   })
 })

@@ -10,7 +10,11 @@ export default defineGroup('notice', {
     body: NoticePageBody,
     async handler(ctx, b) {
       const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
-      const counts = await mine.select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('status', '=', NOTICE_STATUS.unread).groupBy('type').execute()
+      const counts = await mine
+        .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('status', '=', NOTICE_STATUS.unread)
+        .groupBy('type')
+        .execute()
       // Open (unread) notices per category, the to-do counts of the tabs and the home page.
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))
       for (const c of counts) data[String(c.type)] = Number(c.n)

@@ -13,8 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const add = async (i: number) => (await t.call(C.add, { companyName: `客户${i}`, companyHead: '王经理', phone: '13800000000', goodsId: '钢材' }, token)).data.id as number
-const page = async (page: number, size = 3) => (await t.call(C.getPage, { size, page }, token)).data as { total: number; items: { id: number; companyName: string }[] }
+const add = async (i: number) =>
+  (await t.call(C.add, { companyName: `客户${i}`, companyHead: '王经理', phone: '13800000000', goodsId: '钢材' }, token)).data.id as number
+const page = async (page: number, size = 3) =>
+  (await t.call(C.getPage, { size, page }, token)).data as { total: number; items: { id: number; companyName: string }[] }
 
 describe('paged lists', () => {
   it('keeps the total and the pages right as the list grows and shrinks, page after page', async () => {
@@ -26,7 +28,8 @@ describe('paged lists', () => {
       [3, 7, ['客户1']],
       [4, 7, []],
     ]
-    for (const [n, total, names] of cases) expect(await page(n), `page ${n}`).toEqual({ total, items: names.map((companyName) => expect.objectContaining({ companyName })) })
+    for (const [n, total, names] of cases)
+      expect(await page(n), `page ${n}`).toEqual({ total, items: names.map((companyName) => expect.objectContaining({ companyName })) })
 
     // The same first page asked again after a change shows the change: nothing stale is kept.
     ids.push(await add(8))
@@ -44,7 +47,12 @@ describe('paged lists', () => {
 describe('replies on the wire', () => {
   it('compresses a large list for a phone that accepts it, and leaves small replies alone', async () => {
     const post = (url: string, body: object) =>
-      t.app.inject({ method: 'POST', url: '/' + url, headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', token }, payload: JSON.stringify(body) })
+      t.app.inject({
+        method: 'POST',
+        url: '/' + url,
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', token },
+        payload: JSON.stringify(body),
+      })
     const large = await post(C.getPage, { size: 50, page: 1 })
     expect(large.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse((await import('node:zlib')).gunzipSync(large.rawPayload).toString())).toMatchObject({ code: '200', data: { total: 6 } })

@@ -20,7 +20,9 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
 ): Promise<PageResult<T>> {
   // Rows may come from the cache and be shared between requests: callers map them, never change them.
   const offset = (p.page - 1) * p.size
-  const pageQuery = orderBy(q).limit(p.size + 1).offset(offset)
+  const pageQuery = orderBy(q)
+    .limit(p.size + 1)
+    .offset(offset)
   const rows = await cachedRead(db, pageQuery, () => pageQuery.execute())
   const more = rows.length > p.size
   const items = (more ? rows.slice(0, p.size) : rows).map(toItem)

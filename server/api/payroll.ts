@@ -12,7 +12,11 @@ const window = (b: { size?: number; page?: number }) => ({ limit: b.size ?? 15, 
 /** Package wages per finished order and fixed wages per month; a driver reads his own, the manager everyone's. */
 export default defineGroup('payroll', {
   getTransportList: endpoint({
-    body: Type.Object({ ...Paged, ...PeriodBody, typeList: Type.Optional(Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]), { maxItems: 10 })) }),
+    body: Type.Object({
+      ...Paged,
+      ...PeriodBody,
+      typeList: Type.Optional(Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })]), { maxItems: 10 })),
+    }),
     async handler(ctx, b) {
       // An order earns its package wage when it is finished, so the month is the month it was finished in.
       let q = visibleOrders(ctx.db, ctx.user).where('transport.status', '=', TRANSPORT_STATUS.finished)

@@ -35,9 +35,11 @@ export default defineGroup('admin', {
       const driver = await fleetUser(ctx.db, ctx.user.fleetId, b.userId)
       if (driver.is_driver !== 1) throw new Refusal('该用户不是司机')
       const now = chinaDateTime(ctx.services.now())
-      const id = await ctx.db.transaction().execute((trx) =>
-        saveWage(trx, { fleetId: ctx.user.fleetId, driverId: driver.id, month: b.month, baseWage: b.baseWage, bonus: b.bonus, remark: b.remark ?? '', now }),
-      )
+      const id = await ctx.db
+        .transaction()
+        .execute((trx) =>
+          saveWage(trx, { fleetId: ctx.user.fleetId, driverId: driver.id, month: b.month, baseWage: b.baseWage, bonus: b.bonus, remark: b.remark ?? '', now }),
+        )
       return { id }
     },
   }),

@@ -37,7 +37,16 @@ const osmand = async (query: Record<string, string | number>, method: 'GET' | 'P
 const last = async (vnos: string, token = manager) => (await t.call(C.getLastLocationParam, { vnos }, token)).data
 const track = async (plate: string, color: string, from: number, to: number, token = manager) =>
   (await t.call(C.getRouterPath, { vclN: plate, vco: color, qryBtm: chinaDateTime(from), qryEtm: chinaDateTime(to) }, token)).data
-const count = async (carId: number) => Number((await t.handle.db.selectFrom('car_position').select((eb) => eb.fn.countAll().as('n')).where('car_id', '=', carId).executeTakeFirstOrThrow()).n)
+const count = async (carId: number) =>
+  Number(
+    (
+      await t.handle.db
+        .selectFrom('car_position')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('car_id', '=', carId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const clear = () => t.handle.db.deleteFrom('car_position').execute()
 
 describe('trackers speaking the OsmAnd protocol', () => {
@@ -49,7 +58,15 @@ describe('trackers speaking the OsmAnd protocol', () => {
     const r = await osmand({ id: 'gps-0001-A', lat: 38.0428, lon: 114.5149, timestamp: Math.floor(now / 1000), speed: 10, bearing: 90 })
     expect(r.status).toBe(200)
     const v = await last('冀A12345_2')
-    expect(v.firstVcl).toMatchObject({ vno: '冀A12345', province: '河北省', offlineState: false, spd: 18.5, drc: 90, lat: Math.round(38.0428 * 600000), lon: Math.round(114.5149 * 600000) })
+    expect(v.firstVcl).toMatchObject({
+      vno: '冀A12345',
+      province: '河北省',
+      offlineState: false,
+      spd: 18.5,
+      drc: 90,
+      lat: Math.round(38.0428 * 600000),
+      lon: Math.round(114.5149 * 600000),
+    })
     // a form body is read like the query
     expect((await osmand({ id: 'gps-0001-A', lat: 39.9042, lon: 116.4074, timestamp: now }, 'POST')).status).toBe(200)
     expect((await last('冀A12345_2')).firstVcl.province).toBe('北京市')
@@ -124,21 +141,37 @@ describe('last position and track', () => {
     expect(await last('冀A12345_1')).toEqual({})
     expect(await last('冀B67890_2')).toEqual({})
     expect((await t.call(C.getLastLocationParam, { vnos: '冀A12345_2' }, driver)).code).toBe('901')
-    expect((await t.call(C.getRouterPath, { vclN: '冀A12345', vco: '2', qryBtm: chinaDateTime(now - 1000), qryEtm: chinaDateTime(now) }, driver)).code).toBe('901')
+    expect((await t.call(C.getRouterPath, { vclN: '冀A12345', vco: '2', qryBtm: chinaDateTime(now - 1000), qryEtm: chinaDateTime(now) }, driver)).code).toBe(
+      '901',
+    )
   })
 
   it('returns the range’s points in time order in 1/600000 degree with their heading', async () => {
     await clear()
     const now = t.services.now()
     const db = t.handle.db
-    const row = (minutesAgo: number, lat: number, lon: number, bearing: number) => ({ fleet_id: 1, car_id: demoCarId, time_ms: now - minutesAgo * 60_000, lat, lon, speed: 50, bearing, source: 'tracker' as const })
-    await db.insertInto('car_position').values([row(5, 38.3, 114.7, 45), row(30, 38.1, 114.6, 30), row(60 * 25, 37, 114, 0), row(10, 38.2, 114.65, 40)]).execute()
+    const row = (minutesAgo: number, lat: number, lon: number, bearing: number) => ({
+      fleet_id: 1,
+      car_id: demoCarId,
+      time_ms: now - minutesAgo * 60_000,
+      lat,
+      lon,
+      speed: 50,
+      bearing,
+      source: 'tracker' as const,
+    })
+    await db
+      .insertInto('car_position')
+      .values([row(5, 38.3, 114.7, 45), row(30, 38.1, 114.6, 30), row(60 * 25, 37, 114, 0), row(10, 38.2, 114.65, 40)])
+      .execute()
     const r = await track('冀A12345', '2', now - 24 * 3600_000, now)
-    expect(r.trackArray.map((p: { lat: number; lon: number; drc: number }) => [p.lat, p.lon, p.drc])).toEqual([
-      [38.1 * 600000, 114.6 * 600000, 30],
-      [38.2 * 600000, 114.65 * 600000, 40],
-      [38.3 * 600000, 114.7 * 600000, 45],
-    ].map(([a, b, c]) => [Math.round(a), Math.round(b), c]))
+    expect(r.trackArray.map((p: { lat: number; lon: number; drc: number }) => [p.lat, p.lon, p.drc])).toEqual(
+      [
+        [38.1 * 600000, 114.6 * 600000, 30],
+        [38.2 * 600000, 114.65 * 600000, 40],
+        [38.3 * 600000, 114.7 * 600000, 45],
+      ].map(([a, b, c]) => [Math.round(a), Math.round(b), c]),
+    )
     const bad = [
       { qryBtm: chinaDateTime(now), qryEtm: chinaDateTime(now - 1000) },
       { qryBtm: chinaDateTime(now - 4 * 86_400_000), qryEtm: chinaDateTime(now) },
@@ -182,8 +215,20 @@ describe('the demo simulator and the retention', () => {
     await positionSimulatorJob.run({ ...base, settings: { ...t.settings, seedDemo: false } })
     expect(await count(demoCarId)).toBe(0)
     const day = 86_400_000
-    const row = (ageDays: number) => ({ fleet_id: 1, car_id: demoCarId, time_ms: now - ageDays * day, lat: 38, lon: 114, speed: 0, bearing: 0, source: 'tracker' as const })
-    await t.handle.db.insertInto('car_position').values([row(1), row(6.9), row(7.1), row(40)]).execute()
+    const row = (ageDays: number) => ({
+      fleet_id: 1,
+      car_id: demoCarId,
+      time_ms: now - ageDays * day,
+      lat: 38,
+      lon: 114,
+      speed: 0,
+      bearing: 0,
+      source: 'tracker' as const,
+    })
+    await t.handle.db
+      .insertInto('car_position')
+      .values([row(1), row(6.9), row(7.1), row(40)])
+      .execute()
     await positionRetentionJob.run({ ...base, settings: { ...t.settings, positionRetentionDays: 7 } })
     expect(await count(demoCarId)).toBe(2)
   })

@@ -33,13 +33,41 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // What a driver books of each kind: its add and detail endpoints and a valid body.
-const fuel = () => ({ type: '1', tradeId: order, carId: '', litreNumber: '40', unitPrice: '7.5', totalAmount: '300', startPoint: '', destination: '', name: '', remark: '', picture: PHOTO })
+const fuel = () => ({
+  type: '1',
+  tradeId: order,
+  carId: '',
+  litreNumber: '40',
+  unitPrice: '7.5',
+  totalAmount: '300',
+  startPoint: '',
+  destination: '',
+  name: '',
+  remark: '',
+  picture: PHOTO,
+})
 const KINDS: Record<Exclude<InboxKind, 'video'>, { add: string; detail: string; body: () => Record<string, unknown> }> = {
   fuel: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: fuel },
-  toll: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', tradeId: 0, carId: truck }) },
-  other: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车' }) },
-  repair: { add: APIPath.repair.add, detail: APIPath.repair.detail, body: () => ({ carId: truck, name: '更换刹车片', cost: '350', tradeId: 0, remark: '', picture: PHOTO }) },
-  upkeep: { add: APIPath.maintenance.add, detail: APIPath.maintenance.detail, body: () => ({ carId: truck, type: 2, project: rule, cost: '480', remark: '', picture: PHOTO }) },
+  toll: {
+    add: APIPath.transportCost.add,
+    detail: APIPath.transportCost.getDetails,
+    body: () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', tradeId: 0, carId: truck }),
+  },
+  other: {
+    add: APIPath.transportCost.add,
+    detail: APIPath.transportCost.getDetails,
+    body: () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车' }),
+  },
+  repair: {
+    add: APIPath.repair.add,
+    detail: APIPath.repair.detail,
+    body: () => ({ carId: truck, name: '更换刹车片', cost: '350', tradeId: 0, remark: '', picture: PHOTO }),
+  },
+  upkeep: {
+    add: APIPath.maintenance.add,
+    detail: APIPath.maintenance.detail,
+    body: () => ({ carId: truck, type: 2, project: rule, cost: '480', remark: '', picture: PHOTO }),
+  },
 }
 type Kind = keyof typeof KINDS
 
@@ -73,7 +101,9 @@ describe('review outcomes', () => {
       if (want.info) expect(r.data[0].info).toMatch(want.info)
       expect(await detailOf(kind, id)).toMatchObject({ status: want.status, reviewReason: want.reason })
       // the driver is told of every verdict given, and of nothing else
-      expect(pushed.map((m) => m.data.content)).toEqual(want.ok ? [expect.stringContaining(outcome === 'approve' ? '已审核通过' : '审核失败：金额与票据不符')] : [])
+      expect(pushed.map((m) => m.data.content)).toEqual(
+        want.ok ? [expect.stringContaining(outcome === 'approve' ? '已审核通过' : '审核失败：金额与票据不符')] : [],
+      )
     })
   }
 
@@ -85,7 +115,13 @@ describe('review outcomes', () => {
 
   it('books a bill once, even when the same booking is approved twice at once or again later', async () => {
     const id = await booked('upkeep', 'pending')
-    const r = await verdict([{ kind: 'upkeep', id }, { kind: 'upkeep', id }], 'approve')
+    const r = await verdict(
+      [
+        { kind: 'upkeep', id },
+        { kind: 'upkeep', id },
+      ],
+      'approve',
+    )
     expect(r.data.map((x: { ok: boolean }) => x.ok)).toEqual([true, false])
     expect((await verdict([{ kind: 'upkeep', id }], 'approve')).data[0].ok).toBe(false)
     const bills = await t.handle.db.selectFrom('bill').select('cost_amount').where('type', '=', 5).where('relevance_id', '=', id).execute()
@@ -101,7 +137,8 @@ describe('review outcomes', () => {
 })
 
 describe('the inbox', () => {
-  const inbox = async (filter: Record<string, unknown> = {}, token = manager): Promise<ReviewItem[]> => (await t.call(A.getReviewPage, { size: 200, page: 1, ...filter }, token)).data.items
+  const inbox = async (filter: Record<string, unknown> = {}, token = manager): Promise<ReviewItem[]> =>
+    (await t.call(A.getReviewPage, { size: 200, page: 1, ...filter }, token)).data.items
 
   it('lists what awaits review of every kind, newest first, with its photos, and nothing decided', async () => {
     const fresh = await booked('other', 'pending')
@@ -146,7 +183,17 @@ describe('safety-learning videos', () => {
 
     const before = await score()
     pushed.length = 0
-    const r = await t.call(A.reviewBatch, { items: [{ kind: 'video', id: item.id }, { kind: 'video', id: item.id }], outcome: 'approve' }, manager)
+    const r = await t.call(
+      A.reviewBatch,
+      {
+        items: [
+          { kind: 'video', id: item.id },
+          { kind: 'video', id: item.id },
+        ],
+        outcome: 'approve',
+      },
+      manager,
+    )
     expect(r.data.map((x: { ok: boolean }) => x.ok)).toEqual([true, false])
     expect(await score()).toBe(before + doc.awardScore)
     expect(pushed).toEqual([expect.objectContaining({ data: expect.objectContaining({ payload: { type: 20 }, content: '您提交的安全学习视频已审核通过' }) })])
@@ -157,10 +204,29 @@ describe('the audit trail of a verdict', () => {
   it('records each reviewed booking with its state and reason before and after', async () => {
     const fuelId = await booked('fuel', 'pending')
     const repairId = await booked('repair', 'pending')
-    expect((await verdict([{ kind: 'fuel', id: fuelId }, { kind: 'repair', id: repairId }], 'reject', '照片不清')).code).toBe('200')
-    const lines = (await t.call(A.getAuditPage, { size: 5, page: 1 }, manager)).data.items as { endpoint: string; kind: string; recordId: number; changes: { field: string; before: unknown; after: unknown }[] }[]
+    expect(
+      (
+        await verdict(
+          [
+            { kind: 'fuel', id: fuelId },
+            { kind: 'repair', id: repairId },
+          ],
+          'reject',
+          '照片不清',
+        )
+      ).code,
+    ).toBe('200')
+    const lines = (await t.call(A.getAuditPage, { size: 5, page: 1 }, manager)).data.items as {
+      endpoint: string
+      kind: string
+      recordId: number
+      changes: { field: string; before: unknown; after: unknown }[]
+    }[]
     const of = (kind: string, id: number) => lines.find((l) => l.endpoint === 'admin.reviewBatch' && l.kind === kind && l.recordId === id)!
-    for (const [kind, id] of [['transportCost', fuelId], ['repair', repairId]] as const) {
+    for (const [kind, id] of [
+      ['transportCost', fuelId],
+      ['repair', repairId],
+    ] as const) {
       expect(of(kind, id).changes).toEqual(
         expect.arrayContaining([
           { field: 'status', before: 0, after: 2 },

@@ -21,7 +21,9 @@ beforeAll(async () => {
   driver1 = await t.loginDriver(0)
   driver2 = await t.loginDriver(1)
   other = await registerFleet(t, '13677770012')
-  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer()
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+    .jpeg()
+    .toBuffer()
   photo = (await uploadFile(t, driver1, jpeg)).data.urlPath
   const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200, 1)])
   const up = await uploadFile(t, driver1, webm, { filename: 'answer.webm', type: 'video/webm' })
@@ -34,7 +36,15 @@ const me = async (token: string) => (await t.call(APIPath.user.detail, {}, token
 const D = APIPath.drivingInspection
 
 describe('trip inspections', () => {
-  const body = async (token: string) => ({ carId: (await me(token)).carId, type: '2', content: '', stateType: '2', disposalSituation: '1', remark: '液面偏低已补', picture: photo })
+  const body = async (token: string) => ({
+    carId: (await me(token)).carId,
+    type: '2',
+    content: '',
+    stateType: '2',
+    disposalSituation: '1',
+    remark: '液面偏低已补',
+    picture: photo,
+  })
 
   it('a driver sees his own, the manager the fleet’s, another fleet nothing', async () => {
     const a = await t.call(D.add, await body(driver1), driver1)
@@ -46,8 +56,17 @@ describe('trip inspections', () => {
     expect(await ids(driver1)).not.toContain(b.data.id)
     expect(await ids(manager)).toEqual(expect.arrayContaining([a.data.id, b.data.id]))
     expect(await ids(other)).toEqual([])
-    expect((await t.call(D.detail, { id: a.data.id }, manager)).data).toMatchObject({ type: '2', stateType: '2', disposalSituation: '1', userName: '李师傅', picture: photo })
-    for (const [token, id] of [[driver2, a.data.id], [other, a.data.id]] as const) {
+    expect((await t.call(D.detail, { id: a.data.id }, manager)).data).toMatchObject({
+      type: '2',
+      stateType: '2',
+      disposalSituation: '1',
+      userName: '李师傅',
+      picture: photo,
+    })
+    for (const [token, id] of [
+      [driver2, a.data.id],
+      [other, a.data.id],
+    ] as const) {
       expect(await t.call(D.detail, { id }, token)).toEqual({ code: '901', info: '趟检记录不存在' })
     }
   })
@@ -81,7 +100,8 @@ describe('safety learning', () => {
   const S = APIPath.specification
   const A = APIPath.admin
   const score = async (token: string) => Number((await me(token)).score)
-  const docs = async (token: string) => (await t.call(S.page, { size: 99999, page: 1 }, token)).data.items as { id: number; name: string; awardScore: number; applyStatus: number }[]
+  const docs = async (token: string) =>
+    (await t.call(S.page, { size: 99999, page: 1 }, token)).data.items as { id: number; name: string; awardScore: number; applyStatus: number }[]
 
   it('each fleet has its own documents, with numbered rules', async () => {
     const mine = await docs(driver1)
@@ -99,7 +119,12 @@ describe('safety learning', () => {
     const first = await t.call(S.addApply, { specificationId: doc.id, videoUrl: video, videoTime: -1, content: '' }, driver1)
     expect(first.code).toBe('200')
     expect((await docs(driver1)).find((d) => d.id === doc.id)!.applyStatus).toBe(0)
-    expect((await t.call(S.getApplyPage, { size: 15, page: 1 }, driver1)).data.items[0]).toMatchObject({ id: first.data.id, status: 0, name: doc.name, score: doc.awardScore })
+    expect((await t.call(S.getApplyPage, { size: 15, page: 1 }, driver1)).data.items[0]).toMatchObject({
+      id: first.data.id,
+      status: 0,
+      name: doc.name,
+      score: doc.awardScore,
+    })
 
     expect(await t.call(A.reviewApply, { id: first.data.id, outcome: 'approve' }, driver1)).toEqual({ code: '901', info: expect.any(String) })
     expect(await t.call(A.reviewApply, { id: first.data.id, outcome: 'reject', reason: ' ' }, manager)).toEqual({ code: '901', info: '请填写审核失败原因' })
@@ -116,7 +141,9 @@ describe('safety learning', () => {
     expect((await docs(driver1)).find((d) => d.id === doc.id)!.applyStatus).toBe(0)
     expect((await t.call(A.reviewApply, { id: second.data.id, outcome: 'approve' }, manager)).code).toBe('200')
     expect(await score(driver1)).toBe(before + doc.awardScore)
-    const log = (await t.call(APIPath.user.getScoreLogPage, { size: 99, page: 1 }, driver1)).data.items.filter((e: { details: string }) => e.details.includes(doc.name))
+    const log = (await t.call(APIPath.user.getScoreLogPage, { size: 99, page: 1 }, driver1)).data.items.filter((e: { details: string }) =>
+      e.details.includes(doc.name),
+    )
     expect(log).toHaveLength(1)
     expect(log[0].addScore).toBe(doc.awardScore)
     // Another fleet's manager cannot review it.
@@ -134,7 +161,10 @@ describe('safety learning', () => {
 
   it('refuses a photo as the video', async () => {
     const doc = (await docs(driver1))[0]
-    expect(await t.call(S.addApply, { specificationId: doc.id, videoUrl: photo.split('?')[0], videoTime: -1, content: '' }, driver1)).toEqual({ code: '901', info: '视频地址有误' })
+    expect(await t.call(S.addApply, { specificationId: doc.id, videoUrl: photo.split('?')[0], videoTime: -1, content: '' }, driver1)).toEqual({
+      code: '901',
+      info: '视频地址有误',
+    })
   })
 })
 
@@ -180,13 +210,28 @@ describe('notices', () => {
     const db = t.handle.db
     const m = await userIdOf(manager)
     const car = await db.selectFrom('car').select(['id', 'fleet_id']).where('car_number', '=', '冀A12345').executeTakeFirstOrThrow()
-    const rule = await db.selectFrom('upkeep_rule').select(['id', 'name', 'interval_months']).where('fleet_id', '=', car.fleet_id).where('name', '=', '冷却液更换').executeTakeFirstOrThrow()
+    const rule = await db
+      .selectFrom('upkeep_rule')
+      .select(['id', 'name', 'interval_months'])
+      .where('fleet_id', '=', car.fleet_id)
+      .where('name', '=', '冷却液更换')
+      .executeTakeFirstOrThrow()
     const upkeep = (daysAgo: number, status: number) =>
       db
         .insertInto('upkeep')
-        .values({ fleet_id: car.fleet_id, user_id: m, car_id: car.id, type: 2, project: String(rule.id), cost: '300', status, created_at: `${chinaDate(Date.now() - daysAgo * 86_400_000)} 10:00:00` })
+        .values({
+          fleet_id: car.fleet_id,
+          user_id: m,
+          car_id: car.id,
+          type: 2,
+          project: String(rule.id),
+          cost: '300',
+          status,
+          created_at: `${chinaDate(Date.now() - daysAgo * 86_400_000)} 10:00:00`,
+        })
         .execute()
-    const forRule = (raised: Awaited<ReturnType<typeof raiseDueNotices>>) => raised.filter((n) => n.type === NOTICE_TYPE.upkeep && n.content.includes(rule.name) && n.content.includes('冀A12345'))
+    const forRule = (raised: Awaited<ReturnType<typeof raiseDueNotices>>) =>
+      raised.filter((n) => n.type === NOTICE_TYPE.upkeep && n.content.includes(rule.name) && n.content.includes('冀A12345'))
 
     // The rule was set up three months ago and asks for 24: nothing is due yet.
     expect(forRule(await raiseDueNotices(db, RULES, at('11:00')))).toEqual([])

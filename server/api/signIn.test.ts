@@ -114,7 +114,9 @@ describe('SMS codes', () => {
   it('refuses to register a phone that is already an account', async () => {
     t.advance(61_000)
     await send('13900000003')
-    expect((await t.call(P.register, { phone: '13900000003', verifyCode: t.smsCode('13900000003'), password: 'abc123' })).info).toBe('该手机号已注册，请直接登录')
+    expect((await t.call(P.register, { phone: '13900000003', verifyCode: t.smsCode('13900000003'), password: 'abc123' })).info).toBe(
+      '该手机号已注册，请直接登录',
+    )
   })
 
   it.each([
@@ -147,7 +149,15 @@ describe('bad input never hurts the server', () => {
   })
 
   it('answers every catalogue path: public ones without a session, the rest "401"', async () => {
-    const publicPaths = new Set<string>([P.login, P.sendCode, P.smsLogin, P.register, APIPath.comm.getSts, APIPath.system.getDictionaryList, APIPath.system.getSysParameters])
+    const publicPaths = new Set<string>([
+      P.login,
+      P.sendCode,
+      P.smsLogin,
+      P.register,
+      APIPath.comm.getSts,
+      APIPath.system.getDictionaryList,
+      APIPath.system.getSysParameters,
+    ])
     for (const group of Object.values(APIPath)) {
       for (const path of Object.values(group) as string[]) {
         if (path === APIPath.comm.upload) continue

@@ -40,7 +40,13 @@ export default defineGroup('specification', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      return pageOf(documentsFor(ctx.db, ctx.user), b, (r) => toDocument(r, false), (q) => q.orderBy('specification.sort').orderBy('specification.id'), ctx.db)
+      return pageOf(
+        documentsFor(ctx.db, ctx.user),
+        b,
+        (r) => toDocument(r, false),
+        (q) => q.orderBy('specification.sort').orderBy('specification.id'),
+        ctx.db,
+      )
     },
   }),
 
@@ -65,7 +71,14 @@ export default defineGroup('specification', {
       const video = await checkedVideo(ctx, b.videoUrl)
       const row = await ctx.db
         .insertInto('specification_apply')
-        .values({ ...fleetColumn(ctx.user), specification_id: doc.id, user_id: ctx.user.userId, status: submissionState(), video_url: video, created_at: chinaDateTime(ctx.services.now()) })
+        .values({
+          ...fleetColumn(ctx.user),
+          specification_id: doc.id,
+          user_id: ctx.user.userId,
+          status: submissionState(),
+          video_url: video,
+          created_at: chinaDateTime(ctx.services.now()),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return { id: row.id }
@@ -77,7 +90,13 @@ export default defineGroup('specification', {
     async handler(ctx, b) {
       // The records screen is the caller's own, also for a manager.
       const q = visibleApplies(ctx.db, ctx.user).selectAll().where('specification_apply.user_id', '=', ctx.user.userId)
-      const res = await pageOf(q, b, (r) => r, (q) => q.orderBy('specification_apply.id', 'desc'), ctx.db)
+      const res = await pageOf(
+        q,
+        b,
+        (r) => r,
+        (q) => q.orderBy('specification_apply.id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await toApplies(ctx.db, res.items) }
     },
   }),
@@ -97,7 +116,12 @@ export default defineGroup('specification', {
       assertMayChange({ userId: row.user_id, reviewStatus: row.status }, ctx.user, { noun: '安全学习视频' })
       const video = await checkedVideo(ctx, b.videoUrl)
       // A new video waits for the back office again.
-      await ctx.db.updateTable('specification_apply').set({ video_url: video, status: submissionState(), review_reason: '' }).where('id', '=', row.id).where('status', '!=', REVIEW.approved).execute()
+      await ctx.db
+        .updateTable('specification_apply')
+        .set({ video_url: video, status: submissionState(), review_reason: '' })
+        .where('id', '=', row.id)
+        .where('status', '!=', REVIEW.approved)
+        .execute()
       return { id: row.id }
     },
   }),

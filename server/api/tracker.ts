@@ -24,7 +24,10 @@ export default defineGroup('admin', {
 
   trackerBind: endpoint({
     manager: true,
-    body: Type.Object({ carId: f.id('车辆'), deviceId: Type.String({ title: '设备号', pattern: DEVICE_ID, errorMessage: '设备号应为6到64位字母、数字或符号 _ . : -' }) }),
+    body: Type.Object({
+      carId: f.id('车辆'),
+      deviceId: Type.String({ title: '设备号', pattern: DEVICE_ID, errorMessage: '设备号应为6到64位字母、数字或符号 _ . : -' }),
+    }),
     async handler(ctx, b) {
       const car = await fleetCar(ctx.db, ctx.user.fleetId, b.carId)
       if (isTrailer(car)) throw new Refusal('挂车不能绑定定位设备，请选择主车')

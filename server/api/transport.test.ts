@@ -180,9 +180,26 @@ describe('opening orders', () => {
 
   it('keeps amounts as typed, texts trimmed, zero tonnage and the watermark suffix accepted', async () => {
     const marked = `${PHOTO}?watermark/2/text/5pe26Ze0/fontsize/50/gravity/southwest/dx/20/dy/30`
-    const id = await open(driver2, order(car2, { tonnage: '0', price: '12.50', settleInstitution: '  辛集商贸城 ', endLocation: ' 东方红路176号 ', picture: `${marked},http://localhost:80/files/2026/03/fedcba9876543210fedcba9876543210.png` }))
+    const id = await open(
+      driver2,
+      order(car2, {
+        tonnage: '0',
+        price: '12.50',
+        settleInstitution: '  辛集商贸城 ',
+        endLocation: ' 东方红路176号 ',
+        picture: `${marked},http://localhost:80/files/2026/03/fedcba9876543210fedcba9876543210.png`,
+      }),
+    )
     const rec = (await t.call(K.getDetails, { id }, driver2)).data
-    expect(rec).toMatchObject({ tonnage: '0', price: '12.50', settleInstitution: '辛集商贸城', endLocation: '东方红路176号', status: 0, settleAmount: 0, deliveredTonnage: '' })
+    expect(rec).toMatchObject({
+      tonnage: '0',
+      price: '12.50',
+      settleInstitution: '辛集商贸城',
+      endLocation: '东方红路176号',
+      status: 0,
+      settleAmount: 0,
+      deliveredTonnage: '',
+    })
     expect(rec.picture.split(',')).toHaveLength(2)
     await t.call(K.delete, { id }, driver2)
   })
@@ -193,7 +210,11 @@ describe('finishing an order', () => {
     const id = await open(driver2)
     const bill = () => t.handle.db.selectFrom('bill').selectAll().where('type', '=', 1).where('relevance_id', '=', id).executeTakeFirst()
     expect(await bill()).toMatchObject({ status: 0, car_id: car2 })
-    for (const [tonnage, info] of [['', '请输入送达吨数'], ['12.345', '送达吨数输入有误'], ['01', '送达吨数输入有误']]) {
+    for (const [tonnage, info] of [
+      ['', '请输入送达吨数'],
+      ['12.345', '送达吨数输入有误'],
+      ['01', '送达吨数输入有误'],
+    ]) {
       expect(await t.call(K.updateStatus, finish(id, tonnage), driver2)).toEqual({ code: '901', info })
     }
     const six = Array.from({ length: 6 }, () => PHOTO).join(',')
@@ -204,13 +225,35 @@ describe('finishing an order', () => {
 
     expect((await t.call(K.updateStatus, finish(id, '30.5', PHOTO), driver2)).code).toBe('200')
     // The demo fleet pays 9.5 yuan per delivered tonne.
-    expect((await t.call(K.getDetails, { id }, manager)).data).toMatchObject({ status: 1, deliveredTonnage: '30.5', deliveredTonnagePicture: PHOTO, settleAmount: 289.75 })
+    expect((await t.call(K.getDetails, { id }, manager)).data).toMatchObject({
+      status: 1,
+      deliveredTonnage: '30.5',
+      deliveredTonnagePicture: PHOTO,
+      settleAmount: 289.75,
+    })
     expect(await bill()).toMatchObject({ status: 1 })
   })
 
   it('books no package wage in a fleet whose rule is not set, and drops the bill with a deleted order', async () => {
     const phone = '13677770022'
-    const r = await t.call(APIPath.user.add, { userName: '外队司机', sex: '1', age: '30', drivingAge: '5', phone, userAccount: 'wdsj01', password: 'Abc12345', reverseIdCard: `${PHOTO},${PHOTO}`, reverseDriversLicense: PHOTO, qualificationCertificate: PHOTO, accountType: 1, unUse: 0 }, other)
+    const r = await t.call(
+      APIPath.user.add,
+      {
+        userName: '外队司机',
+        sex: '1',
+        age: '30',
+        drivingAge: '5',
+        phone,
+        userAccount: 'wdsj01',
+        password: 'Abc12345',
+        reverseIdCard: `${PHOTO},${PHOTO}`,
+        reverseDriversLicense: PHOTO,
+        qualificationCertificate: PHOTO,
+        accountType: 1,
+        unUse: 0,
+      },
+      other,
+    )
     expect(r.code, JSON.stringify(r)).toBe('200')
     const otherDriver = await t.login('wdsj01', 'Abc12345')
     const id = await open(otherDriver, order(otherCar))

@@ -3,14 +3,7 @@ import { hasBookings } from '../domain/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
-import {
-  ONE_RUNNING_ORDER_TIP,
-  TransportAddBody,
-  TransportFinishBody,
-  TransportIdBody,
-  TransportListBody,
-  TransportUpdateBody,
-} from '../../model/transport'
+import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
 import { fleetColumn } from '../domain/scope'
@@ -54,7 +47,13 @@ export default defineGroup('transport', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(visibleOrders(ctx.db, ctx.user), b, (r) => r, (q) => q.orderBy('transport.id', 'desc'), ctx.db)
+      const res = await pageOf(
+        visibleOrders(ctx.db, ctx.user),
+        b,
+        (r) => r,
+        (q) => q.orderBy('transport.id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await transportRecords(ctx.db, res.items) }
     },
   }),
@@ -77,7 +76,13 @@ export default defineGroup('transport', {
         const id = await ctx.db.transaction().execute(async (trx) => {
           const row = await trx
             .insertInto('transport')
-            .values({ ...values, ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: TRANSPORT_STATUS.running, created_at: chinaDateTime(ctx.services.now()) })
+            .values({
+              ...values,
+              ...fleetColumn(ctx.user),
+              user_id: ctx.user.userId,
+              status: TRANSPORT_STATUS.running,
+              created_at: chinaDateTime(ctx.services.now()),
+            })
             .returningAll()
             .executeTakeFirstOrThrow()
           await bookOrderBill(trx, row)
@@ -100,7 +105,13 @@ export default defineGroup('transport', {
       const values = await checkedValues(ctx, b)
       await ctx.db.transaction().execute(async (trx) => {
         // The status in the condition keeps a change from landing on an order finished meanwhile.
-        const done = await trx.updateTable('transport').set(values).where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returningAll().executeTakeFirst()
+        const done = await trx
+          .updateTable('transport')
+          .set(values)
+          .where('id', '=', order.id)
+          .where('status', '=', TRANSPORT_STATUS.running)
+          .returningAll()
+          .executeTakeFirst()
         if (!done) throw new Refusal('运单已完成，不能修改')
         await followOrder(trx, done)
       })
@@ -137,7 +148,12 @@ export default defineGroup('transport', {
       assertMayActOn(order, ctx.user, 'delete')
       await ctx.db.transaction().execute(async (trx) => {
         if (await hasBookings(trx, order.id)) throw new Refusal('该运单已有费用或维修记录，请先删除这些记录')
-        const gone = await trx.deleteFrom('transport').where('id', '=', order.id).where('status', '=', TRANSPORT_STATUS.running).returning('id').executeTakeFirst()
+        const gone = await trx
+          .deleteFrom('transport')
+          .where('id', '=', order.id)
+          .where('status', '=', TRANSPORT_STATUS.running)
+          .returning('id')
+          .executeTakeFirst()
         if (!gone) throw new Refusal('运单已完成，不能删除')
         await dropOrderBill(trx, order)
       })

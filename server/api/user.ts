@@ -67,7 +67,13 @@ export const signIn = {
     body: Type.Object({ phone: f.text('手机号', { min: 1, max: 20 }), verifyCode: f.text('验证码', { min: 1, max: 10 }) }),
     async handler(ctx, b) {
       await useCode(ctx.db, ctx.services, b.phone, b.verifyCode)
-      const user = await ctx.db.selectFrom('app_user').select(['id', 'un_use']).where('state', '=', 'active').where('phone', '=', b.phone).orderBy('id').executeTakeFirst()
+      const user = await ctx.db
+        .selectFrom('app_user')
+        .select(['id', 'un_use'])
+        .where('state', '=', 'active')
+        .where('phone', '=', b.phone)
+        .orderBy('id')
+        .executeTakeFirst()
       if (!user) throw new Refusal('该手机号尚未注册')
       if (user.un_use !== 0) throw new Refusal(DISABLED)
       return { token: await openSession(ctx.db, user.id, ctx.services.now()) }
@@ -84,10 +90,23 @@ export const signIn = {
       const created = chinaDateTime(ctx.services.now())
       const hash = await hashPassword(b.password, ctx.settings.passwordScryptN)
       const userId = await ctx.db.transaction().execute(async (trx) => {
-        const fleet = await trx.insertInto('fleet').values({ name: `${b.phone}的车队`, created_at: created }).returning('id').executeTakeFirstOrThrow()
+        const fleet = await trx
+          .insertInto('fleet')
+          .values({ name: `${b.phone}的车队`, created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         const u = await trx
           .insertInto('app_user')
-          .values({ ...fleetColumn({ fleetId: fleet.id }), user_account: b.phone, phone: b.phone, password_hash: hash, user_name: '', is_manager: 1, is_driver: 0, created_at: created })
+          .values({
+            ...fleetColumn({ fleetId: fleet.id }),
+            user_account: b.phone,
+            phone: b.phone,
+            password_hash: hash,
+            user_name: '',
+            is_manager: 1,
+            is_driver: 0,
+            created_at: created,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         await seedFleetPublications(trx, fleet.id, ctx.services.now())

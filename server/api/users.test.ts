@@ -23,11 +23,23 @@ const driverIdOf = async (account: string) =>
 
 describe('driver accounts', () => {
   it('creates a driver who can sign in, with a hashed password and driver roles whatever the body says', async () => {
-    const r = await t.call(P.add, driverBody('new_driver', '13744440001', { isManager: 1, isDriver: 0, isCaptain: 1, reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}` }), manager)
+    const r = await t.call(
+      P.add,
+      driverBody('new_driver', '13744440001', { isManager: 1, isDriver: 0, isCaptain: 1, reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}` }),
+      manager,
+    )
     expect(r.code).toBe('200')
     const token = await t.login('new_driver', 'secret-1')
     const me = (await t.call(P.detail, {}, token)).data
-    expect(me).toMatchObject({ userAccount: 'new_driver', isManager: 0, isDriver: 1, isCaptain: 0, accountType: 1, unUse: 0, reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}` })
+    expect(me).toMatchObject({
+      userAccount: 'new_driver',
+      isManager: 0,
+      isDriver: 1,
+      isCaptain: 0,
+      accountType: 1,
+      unUse: 0,
+      reverseIdCard: `${storedPhoto(10)},${storedPhoto(11)}`,
+    })
     const row = await t.handle.db.selectFrom('app_user').select('password_hash').where('id', '=', r.data.userId).executeTakeFirstOrThrow()
     expect(row.password_hash).not.toContain('secret-1')
     expect(JSON.stringify((await t.call(P.getUserInfo, { userId: r.data.userId }, manager)).data)).not.toMatch(/password/i)
@@ -105,7 +117,7 @@ describe('driver accounts', () => {
     expect((await t.call(P.add, driverBody('del_driver', '13744440005'), manager)).code).toBe('200')
   })
 
-  it('a password reset ends the driver\'s open sessions; an edit without one keeps them', async () => {
+  it("a password reset ends the driver's open sessions; an edit without one keeps them", async () => {
     const id = await addDriver(t, manager, 'reset_driver', '13744440006')
     const token = await t.login('reset_driver', 'secret-1')
     const rec = (await t.call(P.getUserInfo, { userId: id }, manager)).data
@@ -127,7 +139,10 @@ describe('driver accounts', () => {
     // A wrong password still says only that, so a disabled account is not told apart by guessing.
     expect((await t.call(P.login, { userAccount: 'off_driver', password: 'wrong-pw' })).info).toBe('帐号或密码错误')
     expect((await t.call(P.sendCode, { channel: '1010001', phone: '13744440007', smsType: 1 })).code).toBe('200')
-    expect(await t.call(P.smsLogin, { phone: '13744440007', verifyCode: t.smsCode('13744440007') })).toEqual({ code: '901', info: '该帐号已停用，请联系车队管理员' })
+    expect(await t.call(P.smsLogin, { phone: '13744440007', verifyCode: t.smsCode('13744440007') })).toEqual({
+      code: '901',
+      info: '该帐号已停用，请联系车队管理员',
+    })
     expect((await t.call(P.update, { ...rec, password: '', unUse: 0 }, manager)).code).toBe('200')
     expect(await t.login('off_driver', 'secret-1')).toBeTruthy()
   })
@@ -158,7 +173,7 @@ describe('roles and fleets', () => {
     }
   })
 
-  it('lets a driver read his own record but not a colleague\'s documents', async () => {
+  it("lets a driver read his own record but not a colleague's documents", async () => {
     const me = (await t.call(P.detail, {}, driver)).data
     expect((await t.call(P.getUserInfo, { userId: me.userId }, driver)).code).toBe('200')
     expect(await t.call(P.getUserInfo, { userId: await driverIdOf('driver2') }, driver)).toEqual({ code: '901', info: '无权限查看' })
@@ -167,17 +182,20 @@ describe('roles and fleets', () => {
     expect(Object.keys(list[0]).sort()).toEqual(['isCaptain', 'isDriver', 'isManager', 'userId', 'userName'])
   })
 
-  it('shows another fleet\'s manager none of this fleet, and lets him change nothing of it', async () => {
+  it("shows another fleet's manager none of this fleet, and lets him change nothing of it", async () => {
     const id = await driverIdOf('driver2')
     expect((await t.call(P.page, { size: 50, page: 1 }, other)).data.items.map((u: { userAccount: string }) => u.userAccount)).toEqual(['13633330001'])
     expect((await t.call(P.getUserList, {}, other)).data.list).toHaveLength(1)
     expect(await t.call(P.getUserInfo, { userId: id }, other)).toEqual({ code: '901', info: '用户不存在' })
-    expect(await t.call(P.update, { ...driverBody('driver2', '13900000003'), userName: '篡改', userId: id }, other)).toEqual({ code: '901', info: '用户不存在' })
+    expect(await t.call(P.update, { ...driverBody('driver2', '13900000003'), userName: '篡改', userId: id }, other)).toEqual({
+      code: '901',
+      info: '用户不存在',
+    })
     expect(await t.call(P.del, { userId: id }, other)).toEqual({ code: '901', info: '用户不存在' })
     expect((await t.call(P.getUserInfo, { userId: id }, manager)).data.userName).toBe('张师傅')
   })
 
-  it('pages the fleet\'s drivers with the isDriver filter', async () => {
+  it("pages the fleet's drivers with the isDriver filter", async () => {
     const all = (await t.call(P.page, { size: 200, page: 1 }, manager)).data
     const drivers = (await t.call(P.page, { size: 200, page: 1, isDriver: 1 }, manager)).data
     expect(all.total).toBe(drivers.total + 1)
@@ -190,7 +208,7 @@ describe('roles and fleets', () => {
 describe('points log', () => {
   const DAY = 86_400_000
 
-  it('lists the caller\'s own entries newest first with the period totals', async () => {
+  it("lists the caller's own entries newest first with the period totals", async () => {
     const id = await addDriver(t, manager, 'points_a', '13744440010')
     const token = await t.login('points_a', 'secret-1')
     const now = Date.UTC(2026, 4, 20, 4) // 12:00 in China
@@ -206,7 +224,11 @@ describe('points log', () => {
     expect(r.data.items[0]).toMatchObject({ details: '提交出车检查', createTime: chinaDateTime(now) })
     expect(r.data.data).toEqual({ income: 7, expenditure: 3 })
     // a period with no entries still carries totals
-    expect((await t.call(P.getScoreLogPage, { size: 15, page: 1, startTime: '2020-01-01 00:00:00', endTime: '2020-01-31 23:59:59' }, token)).data).toEqual({ total: 0, items: [], data: { income: 0, expenditure: 0 } })
+    expect((await t.call(P.getScoreLogPage, { size: 15, page: 1, startTime: '2020-01-01 00:00:00', endTime: '2020-01-31 23:59:59' }, token)).data).toEqual({
+      total: 0,
+      items: [],
+      data: { income: 0, expenditure: 0 },
+    })
     // another user sees none of it
     expect((await t.call(P.getScoreLogPage, { size: 15, page: 1, startTime: '2020-01-01 00:00:00', endTime: '2030-01-01 23:59:59' }, other)).data.total).toBe(0)
     const me = (await t.call(P.detail, {}, token)).data

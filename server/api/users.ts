@@ -55,14 +55,25 @@ async function boundCars(db: Db, userIds: number[]) {
 }
 
 async function userRecords(db: Db, rows: UserRow[]): Promise<UserRecord[]> {
-  const cars = await boundCars(db, rows.map((r) => r.id))
+  const cars = await boundCars(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => toUserRecord(r, cars.get(r.id) ?? null))
 }
 
 /** What a driver may read of his colleagues: names and roles, not phones or document pictures. */
-const directoryEntry = (u: UserRow): DirectoryEntry => ({ userId: u.id, userName: u.user_name, isManager: u.is_manager, isDriver: u.is_driver, isCaptain: u.is_captain })
+const directoryEntry = (u: UserRow): DirectoryEntry => ({
+  userId: u.id,
+  userName: u.user_name,
+  isManager: u.is_manager,
+  isDriver: u.is_driver,
+  isCaptain: u.is_captain,
+})
 
-const isDriverFilter = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^[01]?$' }), Type.Null()], { title: '司机筛选' }))
+const isDriverFilter = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^[01]?$' }), Type.Null()], { title: '司机筛选' }),
+)
 const filterValue = (v: number | string | null | undefined) => (v === undefined || v === null || v === '' ? undefined : Number(v))
 
 const fleetUsers = (db: Db, scope: Scope, isDriver?: number) => {
@@ -78,7 +89,13 @@ export const drivers = {
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
     async handler(ctx, b) {
-      const res = await pageOf(fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, (r) => r, (q) => q.orderBy('id', 'desc'), ctx.db)
+      const res = await pageOf(
+        fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)),
+        b,
+        (r) => r,
+        (q) => q.orderBy('id', 'desc'),
+        ctx.db,
+      )
       return { total: res.total, items: await userRecords(ctx.db, res.items) }
     },
   }),
@@ -167,8 +184,11 @@ export const drivers = {
       let q = ctx.db.selectFrom('score_log').selectAll().where('user_id', '=', ctx.user.userId)
       if (b.startTime) q = q.where('created_at', '>=', b.startTime)
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
-      const res = await pageOf(q, b, (r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at }), (qq) =>
-        qq.orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      const res = await pageOf(
+        q,
+        b,
+        (r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at }),
+        (qq) => qq.orderBy('created_at', 'desc').orderBy('id', 'desc'),
         ctx.db,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }

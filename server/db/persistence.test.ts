@@ -18,7 +18,12 @@ it('keeps acknowledged writes and sessions across a restart of the server', asyn
   const first = await boot(settings, { logger: false })
   const login = await post(first.app, 'api/web/user/login', { userAccount: 'manager', password: settings.demoManagerPassword })
   const token = login.data.token
-  const added = await post(first.app, 'api/web/user/customer/add', { companyName: '重启测试物流', companyHead: '周经理', phone: '13811112222', goodsId: '钢材' }, token)
+  const added = await post(
+    first.app,
+    'api/web/user/customer/add',
+    { companyName: '重启测试物流', companyHead: '周经理', phone: '13811112222', goodsId: '钢材' },
+    token,
+  )
   expect(added.code).toBe('200')
   await first.app.close()
 

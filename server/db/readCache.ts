@@ -1,4 +1,13 @@
-import type { Compilable, KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type {
+  Compilable,
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely'
 import type { Db } from './connection'
 
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
@@ -21,7 +30,12 @@ function tablesOf(node: OperationNode, out = new Set<string>()): Set<string> {
   return out
 }
 
-interface Entry { value: unknown; tables: string[]; at: number; until: number }
+interface Entry {
+  value: unknown
+  tables: string[]
+  at: number
+  until: number
+}
 
 /**
  * Remembers the results of reads (a list's page and total, a period's sums) until a write touches one

@@ -10,7 +10,9 @@ it.skipIf(!process.env.TEST_DATABASE_URL)('processes starting together on an emp
   const db = (await freshPostgres())!
   const dirs = [0, 1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-start-')))
   try {
-    const servers = await Promise.all(dirs.map((d) => boot(readSettings({ DATABASE_URL: db.url, DATA_DIR: d }), { logger: false, staticDir: path.join(d, 'no-app') })))
+    const servers = await Promise.all(
+      dirs.map((d) => boot(readSettings({ DATABASE_URL: db.url, DATA_DIR: d }), { logger: false, staticDir: path.join(d, 'no-app') })),
+    )
     const fleets = await servers[0].handle.db.selectFrom('fleet').select('name').execute()
     const managers = await servers[0].handle.db.selectFrom('app_user').select('id').where('user_account', '=', 'manager').execute()
     await Promise.all(servers.map((s) => s.app.close()))

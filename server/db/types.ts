@@ -1,6 +1,10 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
-export interface FleetTable { id: Generated<number>; name: string; created_at: string }
+export interface FleetTable {
+  id: Generated<number>
+  name: string
+  created_at: string
+}
 
 export interface UserTable {
   id: Generated<number>
@@ -47,8 +51,17 @@ export interface SmsCodeTable {
   used: Generated<number>
 }
 
-export interface DictionaryTable { id: Generated<number>; pid: number; name: string; sort: Generated<number> }
-export interface SysParameterTable { type: number; name: string; value: string }
+export interface DictionaryTable {
+  id: Generated<number>
+  pid: number
+  name: string
+  sort: Generated<number>
+}
+export interface SysParameterTable {
+  type: number
+  name: string
+  value: string
+}
 
 export interface CarTable {
   id: Generated<number>
@@ -73,9 +86,25 @@ export interface CarTable {
   created_at: string
 }
 
-export interface CarDriverTable { id: Generated<number>; car_id: number; driver_id: number; created_at: string }
-export interface CarGroupTable { id: Generated<number>; fleet_id: number; name: string; captain_id: number | null; created_at: string }
-export interface CarGroupMemberTable { id: Generated<number>; group_id: number; car_id: number; sort: Generated<number> }
+export interface CarDriverTable {
+  id: Generated<number>
+  car_id: number
+  driver_id: number
+  created_at: string
+}
+export interface CarGroupTable {
+  id: Generated<number>
+  fleet_id: number
+  name: string
+  captain_id: number | null
+  created_at: string
+}
+export interface CarGroupMemberTable {
+  id: Generated<number>
+  group_id: number
+  car_id: number
+  sort: Generated<number>
+}
 
 export interface CustomerTable {
   id: Generated<number>
@@ -94,7 +123,13 @@ export interface CustomerTable {
   created_at: string
 }
 
-export interface ScoreLogTable { id: Generated<number>; user_id: number; details: string; add_score: number; created_at: string }
+export interface ScoreLogTable {
+  id: Generated<number>
+  user_id: number
+  details: string
+  add_score: number
+  created_at: string
+}
 
 export interface TransportTable {
   id: Generated<number>
@@ -138,7 +173,12 @@ export interface BillTable {
   billing_time: string
 }
 
-export interface PackageWageRuleTable { fleet_id: number; mode: Generated<number>; amount: Generated<string>; updated_at: string }
+export interface PackageWageRuleTable {
+  fleet_id: number
+  mode: Generated<number>
+  amount: Generated<string>
+  updated_at: string
+}
 
 export interface NoticeTable {
   id: Generated<number>
@@ -152,9 +192,28 @@ export interface NoticeTable {
   created_at: string
 }
 
-export interface ArticleTable { id: Generated<number>; fleet_id: number; name: string; icon_url: Generated<string>; user_account: Generated<string>; content: string; created_at: string }
-export interface ArticleReadTable { article_id: number; user_id: number }
-export interface SpecificationTable { id: Generated<number>; fleet_id: number; name: string; award_score: Generated<number>; content: Generated<string>; sort: Generated<number>; created_at: string }
+export interface ArticleTable {
+  id: Generated<number>
+  fleet_id: number
+  name: string
+  icon_url: Generated<string>
+  user_account: Generated<string>
+  content: string
+  created_at: string
+}
+export interface ArticleReadTable {
+  article_id: number
+  user_id: number
+}
+export interface SpecificationTable {
+  id: Generated<number>
+  fleet_id: number
+  name: string
+  award_score: Generated<number>
+  content: Generated<string>
+  sort: Generated<number>
+  created_at: string
+}
 export interface SpecificationApplyTable {
   id: Generated<number>
   fleet_id: number
@@ -309,7 +368,13 @@ export interface CarPositionTable {
   source: 'phone' | 'tracker' | 'simulator'
 }
 
-export interface TrackerDeviceTable { id: Generated<number>; fleet_id: number; car_id: number; device_id: string; created_at: string }
+export interface TrackerDeviceTable {
+  id: Generated<number>
+  fleet_id: number
+  car_id: number
+  device_id: string
+  created_at: string
+}
 
 export interface SmsThrottleTable {
   phone: string

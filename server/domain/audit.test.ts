@@ -31,8 +31,24 @@ describe('changed fields', () => {
   it.each([
     ['a change lists only what differs', { id: 1, a: 'x', b: 2 }, { id: 1, a: 'y', b: 2 }, [{ field: 'a', before: 'x', after: 'y' }]],
     ['nothing changed gives nothing', { id: 1, a: 'x' }, { id: 1, a: 'x' }, []],
-    ['a new record lists its set fields', null, { id: 5, a: 'x', c: null }, [{ field: 'id', before: null, after: 5 }, { field: 'a', before: null, after: 'x' }]],
-    ['a removed record lists what it held', { id: 5, a: 'x' }, null, [{ field: 'id', before: 5, after: null }, { field: 'a', before: 'x', after: null }]],
+    [
+      'a new record lists its set fields',
+      null,
+      { id: 5, a: 'x', c: null },
+      [
+        { field: 'id', before: null, after: 5 },
+        { field: 'a', before: null, after: 'x' },
+      ],
+    ],
+    [
+      'a removed record lists what it held',
+      { id: 5, a: 'x' },
+      null,
+      [
+        { field: 'id', before: 5, after: null },
+        { field: 'a', before: 'x', after: null },
+      ],
+    ],
   ])('%s', (_name, before, after, expected) => {
     expect(changedFields(before, after)).toEqual(expected)
   })

@@ -92,7 +92,10 @@ const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet' ?
 
 /** One row of the caller's own fleet (or his own), as stored; null when there is none. */
 export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: number): Promise<Row | null> {
-  const r = await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(keyColumn(t))} = ${id} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)}`.execute(db)
+  const r =
+    await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(keyColumn(t))} = ${id} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)}`.execute(
+      db,
+    )
   return r.rows[0] ?? null
 }
 
@@ -104,6 +107,9 @@ export async function lastId(db: Db, t: RecordTable): Promise<number> {
 
 /** The rows of the caller's fleet (or his own) added after `since`. */
 export async function addedSince(db: Db, t: RecordTable, user: SessionUser, since: number): Promise<Row[]> {
-  const r = await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)} order by id limit 20`.execute(db)
+  const r =
+    await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)} order by id limit 20`.execute(
+      db,
+    )
   return r.rows
 }

@@ -22,8 +22,17 @@ import { APPLY_STATUS } from '../../model/safety'
 
 type BillRow = Selectable<BillTable>
 
-export interface CostEntry { id: number; type: string; status: number; totalAmount: string }
-export interface RepairEntry { id: number; status: number; cost: string }
+export interface CostEntry {
+  id: number
+  type: string
+  status: number
+  totalAmount: string
+}
+export interface RepairEntry {
+  id: number
+  status: number
+  cost: string
+}
 
 export interface BillingInfo {
   id: number
@@ -44,7 +53,10 @@ export interface BillingInfo {
 }
 
 /** A period as the screens send it: texts compared as they sort, so "2026-02-31 23:59:59" ends February. */
-export interface Period { startTime?: string; endTime?: string }
+export interface Period {
+  startTime?: string
+  endTime?: string
+}
 
 /** The bills a user may read: the manager the fleet's, a driver those of his own work. */
 export function visibleBills(db: Db, user: SessionUser) {
@@ -128,7 +140,20 @@ export interface Totals {
   gross: number
 }
 
-const zero = (): Totals => ({ count: 0, freight: 0, fuel: 0, toll: 0, other: 0, repair: 0, upkeep: 0, settle: 0, payroll: 0, insurance: 0, annual: 0, gross: 0 })
+const zero = (): Totals => ({
+  count: 0,
+  freight: 0,
+  fuel: 0,
+  toll: 0,
+  other: 0,
+  repair: 0,
+  upkeep: 0,
+  settle: 0,
+  payroll: 0,
+  insurance: 0,
+  annual: 0,
+  gross: 0,
+})
 
 /** Adds one bill to the totals: an order bill with its freight and the costs against it, any other by its kind. */
 function addBill(t: Totals, type: number, f: BillFigures): void {
@@ -143,14 +168,30 @@ function addBill(t: Totals, type: number, f: BillFigures): void {
       t.repair += f.repair
       t.settle += f.settle
       return
-    case BILL_FIXED_WAGE: t.payroll += f.expense; return
-    case BILL_INSURANCE: t.insurance += f.expense; return
-    case BILL_ANNUAL: t.annual += f.expense; return
-    case BILL_UPKEEP: t.upkeep += f.expense; return
-    case BILL_REPAIR: t.repair += f.expense; return
-    case BILL_FUEL: t.fuel += f.expense; return
-    case BILL_TOLL: t.toll += f.expense; return
-    case BILL_OTHER_COST: t.other += f.expense; return
+    case BILL_FIXED_WAGE:
+      t.payroll += f.expense
+      return
+    case BILL_INSURANCE:
+      t.insurance += f.expense
+      return
+    case BILL_ANNUAL:
+      t.annual += f.expense
+      return
+    case BILL_UPKEEP:
+      t.upkeep += f.expense
+      return
+    case BILL_REPAIR:
+      t.repair += f.expense
+      return
+    case BILL_FUEL:
+      t.fuel += f.expense
+      return
+    case BILL_TOLL:
+      t.toll += f.expense
+      return
+    case BILL_OTHER_COST:
+      t.other += f.expense
+      return
     default:
       // An unknown kind still costs what it says, so the gross profit stays the sum of the bills.
       t.other += f.expense
@@ -165,7 +206,9 @@ export const totalCost = (t: Totals) => t.fuel + t.toll + t.other + t.repair + t
 
 /** The fleet's bills of a period with their figures, each with the truck it belongs to. */
 async function periodBills(db: Db, scope: Scope, p: Period) {
-  const rows = await inPeriod(inFleet(db, 'bill', scope).selectAll('bill'), p).orderBy('bill.id').execute()
+  const rows = await inPeriod(inFleet(db, 'bill', scope).selectAll('bill'), p)
+    .orderBy('bill.id')
+    .execute()
   const recs = await billRecords(db, rows, { lists: true })
   return recs.map((r) => ({ carId: r.carId, type: r.type, figures: billFigures(r as BillLike) }))
 }
@@ -220,7 +263,11 @@ export async function analysisBreakdown(db: Db, scope: Scope, type: number, p: P
   let learning = new Map<number, number>()
   if (type === BREAKDOWN.learning) {
     const passed = await passedLearning(db, scope, p)
-    const bound = await db.selectFrom('car_driver').select(['car_id', 'driver_id']).where('car_id', 'in', cars.length ? cars.map((c) => c.id) : [0]).execute()
+    const bound = await db
+      .selectFrom('car_driver')
+      .select(['car_id', 'driver_id'])
+      .where('car_id', 'in', cars.length ? cars.map((c) => c.id) : [0])
+      .execute()
     const carOf = new Map(bound.map((b) => [b.driver_id, b.car_id]))
     learning = new Map()
     for (const s of passed) {

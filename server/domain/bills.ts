@@ -10,7 +10,15 @@ import { TRANSPORT_STATUS } from '../../model/codes'
 export async function bookOrderBill(db: Db, order: TransportRow): Promise<void> {
   await db
     .insertInto('bill')
-    .values({ fleet_id: order.fleet_id, type: BILL_ORDER, relevance_id: order.id, car_id: order.car_id, user_id: order.user_id, status: orderBillStatus(order), billing_time: order.created_at })
+    .values({
+      fleet_id: order.fleet_id,
+      type: BILL_ORDER,
+      relevance_id: order.id,
+      car_id: order.car_id,
+      user_id: order.user_id,
+      status: orderBillStatus(order),
+      billing_time: order.created_at,
+    })
     .execute()
 }
 
@@ -46,8 +54,18 @@ export interface ExpenseBill {
 
 /** Books the bill of one record, or brings it in line when the record has one already. */
 export async function bookExpenseBill(db: Db, b: ExpenseBill): Promise<void> {
-  const kept = await db.updateTable('bill').set({ car_id: b.car_id, user_id: b.user_id, cost_amount: b.cost_amount }).where('type', '=', b.type).where('relevance_id', '=', b.relevance_id).where('fleet_id', '=', b.fleet_id).executeTakeFirst()
-  if (Number(kept.numUpdatedRows) === 0) await db.insertInto('bill').values({ ...b, status: 0 }).execute()
+  const kept = await db
+    .updateTable('bill')
+    .set({ car_id: b.car_id, user_id: b.user_id, cost_amount: b.cost_amount })
+    .where('type', '=', b.type)
+    .where('relevance_id', '=', b.relevance_id)
+    .where('fleet_id', '=', b.fleet_id)
+    .executeTakeFirst()
+  if (Number(kept.numUpdatedRows) === 0)
+    await db
+      .insertInto('bill')
+      .values({ ...b, status: 0 })
+      .execute()
 }
 
 /** Removes the bill of a record that is gone. */

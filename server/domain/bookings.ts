@@ -32,15 +32,31 @@ export const BOOKED = {
     rule: { noun: '费用' },
     ownBill: (r: Row<'transport_cost'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: COST_BILL[r.type], amount: r.total_amount } : null),
   },
-  repair: { table: 'repair', rule: { noun: '维修记录' }, ownBill: (r: Row<'repair'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: BILL_REPAIR, amount: r.cost } : null) },
+  repair: {
+    table: 'repair',
+    rule: { noun: '维修记录' },
+    ownBill: (r: Row<'repair'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: BILL_REPAIR, amount: r.cost } : null),
+  },
   maintenance: { table: 'upkeep', rule: { noun: '保养记录' }, ownBill: (r: Row<'upkeep'>): OwnBill | null => ({ type: BILL_UPKEEP, amount: r.cost }) },
 } as const satisfies Record<ReviewedKind, { table: 'transport_cost' | 'repair' | 'upkeep'; rule: OwnershipRule; ownBill: (r: never) => OwnBill | null }>
 
 /** Books the money of an approved record: its own bill, or nothing when its order's bill counts it. */
-export async function bookApproved(db: Db, kind: ReviewedKind, row: { id: number; fleet_id: number; user_id: number; car_id: number | null; created_at: string }): Promise<void> {
+export async function bookApproved(
+  db: Db,
+  kind: ReviewedKind,
+  row: { id: number; fleet_id: number; user_id: number; car_id: number | null; created_at: string },
+): Promise<void> {
   const own = (BOOKED[kind].ownBill as (r: unknown) => OwnBill | null)(row)
   if (!own) return
-  await bookExpenseBill(db, { fleet_id: row.fleet_id, type: own.type, relevance_id: row.id, car_id: row.car_id, user_id: row.user_id, cost_amount: own.amount, billing_time: row.created_at })
+  await bookExpenseBill(db, {
+    fleet_id: row.fleet_id,
+    type: own.type,
+    relevance_id: row.id,
+    car_id: row.car_id,
+    user_id: row.user_id,
+    cost_amount: own.amount,
+    billing_time: row.created_at,
+  })
 }
 
 const asId = (v: unknown): number => (!isBlank(v) && /^\d{1,15}$/.test(String(v).trim()) ? Number(v) : NaN)
@@ -57,7 +73,13 @@ export async function fleetVehicle(db: Db, user: SessionUser, carId: unknown): P
  * or, without an order, one of the fleet's vehicles. A record being changed may keep the order it already
  * names even when that order has finished meanwhile: the form shows such an order as unchosen but sends it back.
  */
-export async function orderOrVehicle(db: Db, user: SessionUser, tradeId: unknown, carId: unknown, kept?: number): Promise<{ trade_id: number; car_id: number | null }> {
+export async function orderOrVehicle(
+  db: Db,
+  user: SessionUser,
+  tradeId: unknown,
+  carId: unknown,
+  kept?: number,
+): Promise<{ trade_id: number; car_id: number | null }> {
   const trade = !isBlank(tradeId) ? asId(tradeId) : NO_ORDER
   if (Number.isNaN(trade)) throw new Refusal('运单不存在')
   if (trade === NO_ORDER) return { trade_id: NO_ORDER, car_id: await fleetVehicle(db, user, carId) }
@@ -82,7 +104,14 @@ export interface ReviewDecision {
  * The back office's verdict on one booking. Approving books the money (see `bookApproved`); an approved
  * record is final, so a second verdict is refused.
  */
-export async function reviewBooking(db: Db, user: SessionUser, kind: ReviewedKind, id: number, d: ReviewDecision, nowText: string): Promise<{ status: number; reviewReason: string }> {
+export async function reviewBooking(
+  db: Db,
+  user: SessionUser,
+  kind: ReviewedKind,
+  id: number,
+  d: ReviewDecision,
+  nowText: string,
+): Promise<{ status: number; reviewReason: string }> {
   const { table, rule } = BOOKED[kind]
   return db.transaction().execute(async (trx) => {
     // All three tables share the review columns; one of them stands for the others' types.

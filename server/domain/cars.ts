@@ -15,7 +15,10 @@ export const TRAILER_PART = CAR_PART.trailer
 export const isTrailer = (r: Pick<CarRow, 'type' | 'sub_type'>) => r.type === ARTICULATED && r.sub_type === TRAILER_PART
 export const isTractor = (r: Pick<CarRow, 'type' | 'sub_type'>) => r.type === ARTICULATED && r.sub_type !== TRAILER_PART
 
-export interface DriverEntry { driverId: number; driveUserName: string }
+export interface DriverEntry {
+  driverId: number
+  driveUserName: string
+}
 
 /** The trailer fields that travel inside a tractor as `semiCar`. */
 function ownFields(r: CarRow) {
@@ -57,9 +60,7 @@ export async function carRecords(db: Db, rows: CarRow[]): Promise<CarRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const tractorIds = rows.filter(isTractor).map((r) => r.id)
-  const trailers = tractorIds.length
-    ? await db.selectFrom('car').selectAll().where('tractor_id', 'in', tractorIds).where('deleted', '=', 0).execute()
-    : []
+  const trailers = tractorIds.length ? await db.selectFrom('car').selectAll().where('tractor_id', 'in', tractorIds).where('deleted', '=', 0).execute() : []
   const drivers = await db
     .selectFrom('car_driver')
     .innerJoin('app_user', 'app_user.id', 'car_driver.driver_id')
@@ -71,7 +72,7 @@ export async function carRecords(db: Db, rows: CarRow[]): Promise<CarRecord[]> {
   const trailerOf = new Map(trailers.map((t) => [t.tractor_id, t]))
   return rows.map((r) =>
     toCarRecord(r, {
-      trailer: isTractor(r) ? trailerOf.get(r.id) ?? null : null,
+      trailer: isTractor(r) ? (trailerOf.get(r.id) ?? null) : null,
       drivers: drivers.filter((d) => d.car_id === r.id).map((d) => ({ driverId: d.driverId, driveUserName: d.driveUserName })),
     }),
   )

@@ -39,7 +39,7 @@ export async function groupRecords(db: Db, groups: GroupRow[]) {
   return groups.map((g) =>
     toGroupRecord(
       g,
-      g.captain_id === null ? '' : nameOf.get(g.captain_id) ?? '',
+      g.captain_id === null ? '' : (nameOf.get(g.captain_id) ?? ''),
       records.filter((_, i) => members[i].group_id === g.id),
     ),
   )
@@ -53,7 +53,11 @@ export async function fleetGroup(db: Db, fleetId: number, id: number): Promise<G
 export async function refreshCaptainFlags(db: Db, userIds: (number | null | undefined)[]): Promise<void> {
   for (const id of new Set(userIds.filter((v): v is number => typeof v === 'number'))) {
     const leads = await db.selectFrom('car_group').select('id').where('captain_id', '=', id).executeTakeFirst()
-    await db.updateTable('app_user').set({ is_captain: leads ? 1 : 0 }).where('id', '=', id).execute()
+    await db
+      .updateTable('app_user')
+      .set({ is_captain: leads ? 1 : 0 })
+      .where('id', '=', id)
+      .execute()
   }
 }
 

@@ -89,7 +89,18 @@ async function repairs(db: Db, user: SessionUser, f: InboxFilter): Promise<Revie
     .leftJoin('transport', 'transport.id', 'repair.trade_id')
     .leftJoin('car', (j) => j.on(sql`car.id`, '=', sql`coalesce(repair.car_id, transport.car_id)`))
     .leftJoin('app_user', 'app_user.id', 'repair.user_id')
-    .select(['repair.id', 'repair.user_id', 'repair.created_at', 'repair.picture', 'repair.status', 'repair.review_reason', 'repair.name', 'repair.cost', 'app_user.user_name', 'car.car_number'])
+    .select([
+      'repair.id',
+      'repair.user_id',
+      'repair.created_at',
+      'repair.picture',
+      'repair.status',
+      'repair.review_reason',
+      'repair.name',
+      'repair.cost',
+      'app_user.user_name',
+      'car.car_number',
+    ])
     .where('repair.status', '=', REVIEW.pending)
   if (f.userId) q = q.where('repair.user_id', '=', f.userId)
   if (f.carId) q = q.where(sql<boolean>`coalesce(repair.car_id, transport.car_id) = ${f.carId}`)
@@ -102,7 +113,18 @@ async function upkeeps(db: Db, user: SessionUser, f: InboxFilter): Promise<Revie
   let q = inFleet(db, 'upkeep', user)
     .leftJoin('car', 'car.id', 'upkeep.car_id')
     .leftJoin('app_user', 'app_user.id', 'upkeep.user_id')
-    .select(['upkeep.id', 'upkeep.user_id', 'upkeep.created_at', 'upkeep.picture', 'upkeep.status', 'upkeep.review_reason', 'upkeep.project', 'upkeep.cost', 'app_user.user_name', 'car.car_number'])
+    .select([
+      'upkeep.id',
+      'upkeep.user_id',
+      'upkeep.created_at',
+      'upkeep.picture',
+      'upkeep.status',
+      'upkeep.review_reason',
+      'upkeep.project',
+      'upkeep.cost',
+      'app_user.user_name',
+      'car.car_number',
+    ])
     .where('upkeep.status', '=', REVIEW.pending)
   if (f.userId) q = q.where('upkeep.user_id', '=', f.userId)
   if (f.carId) q = q.where('upkeep.car_id', '=', f.carId)
@@ -115,7 +137,11 @@ export const bookedSource: ReviewSource = {
   kinds: ['fuel', 'toll', 'other', 'repair', 'upkeep'],
   async pending(db, user, f) {
     const want = (k: InboxKind[]) => !f.kind || k.includes(f.kind)
-    const lists = await Promise.all([want(['fuel', 'toll', 'other']) ? costs(db, user, f) : [], want(['repair']) ? repairs(db, user, f) : [], want(['upkeep']) ? upkeeps(db, user, f) : []])
+    const lists = await Promise.all([
+      want(['fuel', 'toll', 'other']) ? costs(db, user, f) : [],
+      want(['repair']) ? repairs(db, user, f) : [],
+      want(['upkeep']) ? upkeeps(db, user, f) : [],
+    ])
     return lists.flat()
   },
   async review(db, services, user, kind, id, outcome, reason) {

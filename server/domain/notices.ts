@@ -76,7 +76,13 @@ async function tripInspectionsDue(db: Db, rules: NoticeRules, now: number): Prom
   for (const r of rows) {
     if (seen.has(r.userId)) continue
     seen.add(r.userId)
-    due.push({ fleetId: r.fleetId, userId: r.userId, type: NOTICE_TYPE.tripInspection, subject: `trip:${today}`, content: `今日尚未提交车辆${r.plate}的发车前趟检，请在发车前完成易损件检查。` })
+    due.push({
+      fleetId: r.fleetId,
+      userId: r.userId,
+      type: NOTICE_TYPE.tripInspection,
+      subject: `trip:${today}`,
+      content: `今日尚未提交车辆${r.plate}的发车前趟检，请在发车前完成易损件检查。`,
+    })
   }
   return due
 }
@@ -88,7 +94,12 @@ async function concernedWithCar(db: Db, fleetId: number, carId: number): Promise
     .select('u.id')
     .where('u.fleet_id', '=', fleetId)
     .where('u.state', '=', 'active')
-    .where((eb) => eb.or([eb('u.is_manager', '=', FLAG.on), eb.exists(eb.selectFrom('car_driver as b').select('b.id').whereRef('b.driver_id', '=', 'u.id').where('b.car_id', '=', carId))]))
+    .where((eb) =>
+      eb.or([
+        eb('u.is_manager', '=', FLAG.on),
+        eb.exists(eb.selectFrom('car_driver as b').select('b.id').whereRef('b.driver_id', '=', 'u.id').where('b.car_id', '=', carId)),
+      ]),
+    )
     .orderBy('u.id')
     .execute()
   return rows.map((r) => r.id)
@@ -119,8 +130,18 @@ async function liveCars(db: Db): Promise<LiveCar[]> {
       'car.tractor_id',
       'car.insurance_end_time',
       'car.annual_end_time',
-      eb.selectFrom('insurance as p').select((e) => e.fn.max('p.end_time').as('m')).whereRef('p.car_id', '=', 'car.id').where('p.deleted', '=', 0).as('policy_end'),
-      eb.selectFrom('annual_inspection as a').select((e) => e.fn.max('a.start_time').as('m')).whereRef('a.car_id', '=', 'car.id').where('a.deleted', '=', 0).as('inspected'),
+      eb
+        .selectFrom('insurance as p')
+        .select((e) => e.fn.max('p.end_time').as('m'))
+        .whereRef('p.car_id', '=', 'car.id')
+        .where('p.deleted', '=', 0)
+        .as('policy_end'),
+      eb
+        .selectFrom('annual_inspection as a')
+        .select((e) => e.fn.max('a.start_time').as('m'))
+        .whereRef('a.car_id', '=', 'car.id')
+        .where('a.deleted', '=', 0)
+        .as('inspected'),
     ])
     .where('car.deleted', '=', 0)
     .orderBy('car.id')
@@ -141,14 +162,26 @@ async function carTermsDue(db: Db, rules: NoticeRules, now: number): Promise<Due
     const insuranceEnd = c.policy_end || c.insurance_end_time
     if (within(insuranceEnd, now, rules.insuranceDays)) {
       for (const userId of who) {
-        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.insurance, subject: `insurance:${c.id}:${insuranceEnd}`, content: `车辆${c.car_number}的保险将于${insuranceEnd}到期，请及时续保。` })
+        due.push({
+          fleetId: c.fleet_id,
+          userId,
+          type: NOTICE_TYPE.insurance,
+          subject: `insurance:${c.id}:${insuranceEnd}`,
+          content: `车辆${c.car_number}的保险将于${insuranceEnd}到期，请及时续保。`,
+        })
       }
     }
     // An inspection is good for a year from the day it was passed.
     const annualDue = later(c.annual_end_time, c.inspected ? addMonths(chinaDate(Date.parse(c.inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12) : '')
     if (within(annualDue, now, rules.annualDays)) {
       for (const userId of who) {
-        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.annualInspection, subject: `annual:${c.id}:${annualDue}`, content: `车辆${c.car_number}的年审将于${annualDue}到期，请及时办理。` })
+        due.push({
+          fleetId: c.fleet_id,
+          userId,
+          type: NOTICE_TYPE.annualInspection,
+          subject: `annual:${c.id}:${annualDue}`,
+          content: `车辆${c.car_number}的年审将于${annualDue}到期，请及时办理。`,
+        })
       }
     }
   }
@@ -161,7 +194,12 @@ async function carTermsDue(db: Db, rules: NoticeRules, now: number): Promise<Due
  * mileage, which the fleet does not record.
  */
 async function upkeepDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
-  const fleetRules = await db.selectFrom('upkeep_rule').select(['id', 'fleet_id', 'name', 'interval_months', 'created_at']).where('deleted', '=', 0).where('interval_months', '>', 0).execute()
+  const fleetRules = await db
+    .selectFrom('upkeep_rule')
+    .select(['id', 'fleet_id', 'name', 'interval_months', 'created_at'])
+    .where('deleted', '=', 0)
+    .where('interval_months', '>', 0)
+    .execute()
   if (fleetRules.length === 0) return []
   const last = await db
     .selectFrom('upkeep')
@@ -180,7 +218,13 @@ async function upkeepDue(db: Db, rules: NoticeRules, now: number): Promise<DueNo
       const dueOn = addMonths(from.slice(0, 10), r.interval_months)
       if (dueOn > chinaDate(now + rules.upkeepDays * DAY_MS)) continue
       for (const userId of who) {
-        due.push({ fleetId: c.fleet_id, userId, type: NOTICE_TYPE.upkeep, subject: `upkeep:${c.id}:${r.id}:${dueOn}`, content: `车辆${c.car_number}的「${r.name}」应于${dueOn}前完成保养，请及时安排。` })
+        due.push({
+          fleetId: c.fleet_id,
+          userId,
+          type: NOTICE_TYPE.upkeep,
+          subject: `upkeep:${c.id}:${r.id}:${dueOn}`,
+          content: `车辆${c.car_number}的「${r.name}」应于${dueOn}前完成保养，请及时安排。`,
+        })
       }
     }
   }

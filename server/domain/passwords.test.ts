@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../testing'
 import { hashPassword, needsRehash, PRODUCTION_SCRYPT_N, verifyPassword } from './passwords'
 
 describe('password hashes', () => {
-  it('are made at OWASP\'s cost unless a setting lowers it', async () => {
+  it("are made at OWASP's cost unless a setting lowers it", async () => {
     expect(PRODUCTION_SCRYPT_N).toBe(2 ** 17)
     const N = readSettings({}).passwordScryptN
     expect(N).toBe(2 ** 17)

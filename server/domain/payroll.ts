@@ -26,7 +26,11 @@ export function visibleEntries(db: Db, user: SessionUser) {
 /** The API's `PayrollEntry`. */
 export async function payrollRecords(db: Db, rows: PayrollRow[]) {
   if (rows.length === 0) return []
-  const users = await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', [...new Set(rows.map((r) => r.user_id))]).execute()
+  const users = await db
+    .selectFrom('app_user')
+    .select(['id', 'user_name'])
+    .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+    .execute()
   const name = new Map(users.map((u) => [u.id, u.user_name]))
   return rows.map((r) => ({
     id: r.id,
@@ -41,7 +45,15 @@ export async function payrollRecords(db: Db, rows: PayrollRow[]) {
   }))
 }
 
-export interface WageInput { fleetId: number; driverId: number; month: string; baseWage: string; bonus: string; remark: string; now: string }
+export interface WageInput {
+  fleetId: number
+  driverId: number
+  month: string
+  baseWage: string
+  bonus: string
+  remark: string
+  now: string
+}
 
 /**
  * Keeps one entry per driver and month and books its bill on the pay day with the driver's truck; a month
@@ -50,15 +62,42 @@ export interface WageInput { fleetId: number; driverId: number; month: string; b
 export async function saveWage(db: Db, w: WageInput): Promise<number> {
   const payTime = payTimeOf(w.month)
   const values = { base_wage: w.baseWage, bonus: w.bonus, remark: w.remark, updated_at: w.now }
-  const kept = await db.updateTable('payroll_entry').set(values).where('fleet_id', '=', w.fleetId).where('user_id', '=', w.driverId).where('month', '=', w.month).returning('id').executeTakeFirst()
+  const kept = await db
+    .updateTable('payroll_entry')
+    .set(values)
+    .where('fleet_id', '=', w.fleetId)
+    .where('user_id', '=', w.driverId)
+    .where('month', '=', w.month)
+    .returning('id')
+    .executeTakeFirst()
   const id =
     kept?.id ??
-    (await db.insertInto('payroll_entry').values({ fleet_id: w.fleetId, user_id: w.driverId, month: w.month, pay_time: payTime, ...values, created_at: w.now }).returning('id').executeTakeFirstOrThrow()).id
+    (
+      await db
+        .insertInto('payroll_entry')
+        .values({ fleet_id: w.fleetId, user_id: w.driverId, month: w.month, pay_time: payTime, ...values, created_at: w.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const amount = cents(w.baseWage) + cents(w.bonus)
   if (amount > 0) {
     const bound = await db.selectFrom('car_driver').select('car_id').where('driver_id', '=', w.driverId).executeTakeFirst()
-    await bookExpenseBill(db, { fleet_id: w.fleetId, type: BILL_FIXED_WAGE, relevance_id: id, car_id: bound?.car_id ?? null, user_id: w.driverId, cost_amount: centsText(amount), billing_time: payTime })
-    await db.updateTable('bill').set({ remark: w.remark }).where('fleet_id', '=', w.fleetId).where('type', '=', BILL_FIXED_WAGE).where('relevance_id', '=', id).execute()
+    await bookExpenseBill(db, {
+      fleet_id: w.fleetId,
+      type: BILL_FIXED_WAGE,
+      relevance_id: id,
+      car_id: bound?.car_id ?? null,
+      user_id: w.driverId,
+      cost_amount: centsText(amount),
+      billing_time: payTime,
+    })
+    await db
+      .updateTable('bill')
+      .set({ remark: w.remark })
+      .where('fleet_id', '=', w.fleetId)
+      .where('type', '=', BILL_FIXED_WAGE)
+      .where('relevance_id', '=', id)
+      .execute()
   } else await dropExpenseBill(db, w.fleetId, BILL_FIXED_WAGE, id)
   return id
 }

@@ -24,7 +24,10 @@ export async function creditPoints(db: Db, userId: number, addScore: number, det
       const exists = await trx.selectFrom('app_user').select('id').where('id', '=', userId).executeTakeFirst()
       throw exists ? new Refusal('积分不足') : new Error(`no user ${userId}`)
     }
-    await trx.insertInto('score_log').values({ user_id: userId, details: text, add_score: addScore, created_at: chinaDateTime(now) }).execute()
+    await trx
+      .insertInto('score_log')
+      .values({ user_id: userId, details: text, add_score: addScore, created_at: chinaDateTime(now) })
+      .execute()
   }
   if (db.isTransaction) await run(db)
   else await db.transaction().execute(run)

@@ -1,6 +1,11 @@
 // Places the position service knows: enough cities per province to name the province a point lies in, and
 // the places that demo routes run between. Degrees WGS84.
-export interface Place { name: string; province: string; lat: number; lon: number }
+export interface Place {
+  name: string
+  province: string
+  lat: number
+  lon: number
+}
 
 export const PLACES: readonly Place[] = [
   { name: '北京市', province: '北京市', lat: 39.9042, lon: 116.4074 },
@@ -101,7 +106,10 @@ export function provinceAt(lat: number, lon: number): string {
 
 /** A known city by its name as an order's area carries it ("河北省,石家庄市,长安区" → 石家庄市). */
 export function placeOfArea(area: string): Place | undefined {
-  const parts = area.split(',').map((s) => s.trim()).filter(Boolean)
+  const parts = area
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const part of [parts[1], parts[0]]) {
     if (!part) continue
     const hit = PLACES.find((p) => p.name === part || (parts.length === 1 && p.province === part))

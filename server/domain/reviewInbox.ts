@@ -26,7 +26,15 @@ export interface ReviewSource {
   /** The submissions of the fleet awaiting review that pass the filter. */
   pending(db: Db, user: SessionUser, filter: InboxFilter): Promise<ReviewItem[]>
   /** Gives the verdict through the shared review policy; refuses as the policy does. Returns the driver to tell. */
-  review(db: Db, services: Services, user: SessionUser, kind: InboxKind, id: number, outcome: ReviewOutcome, reason: string): Promise<{ driverId: number; title: string }>
+  review(
+    db: Db,
+    services: Services,
+    user: SessionUser,
+    kind: InboxKind,
+    id: number,
+    outcome: ReviewOutcome,
+    reason: string,
+  ): Promise<{ driverId: number; title: string }>
 }
 
 /** Every family of reviewed records, in the order the inbox asks them. */
@@ -35,7 +43,12 @@ const sources: ReviewSource[] = [bookedSource, videoSource]
 const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
 
 /** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
-export async function inboxPage(db: Db, user: SessionUser, filter: InboxFilter, p: { size: number; page: number }): Promise<{ total: number; items: ReviewItem[] }> {
+export async function inboxPage(
+  db: Db,
+  user: SessionUser,
+  filter: InboxFilter,
+  p: { size: number; page: number },
+): Promise<{ total: number; items: ReviewItem[] }> {
   const from = filter.kind ? sources.filter((s) => s.kinds.includes(filter.kind!)) : sources
   const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
   all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))

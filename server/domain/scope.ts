@@ -7,7 +7,9 @@ import { Refusal } from './refusal'
 export type FleetTable = { [K in keyof Database]: Database[K] extends { fleet_id: number } ? K : never }[keyof Database]
 
 /** Whose fleet a query is for: a signed-in user, or a fleet id known otherwise. */
-export interface Scope { fleetId: number }
+export interface Scope {
+  fleetId: number
+}
 
 // Rows that are retired stay in the table for the fleet's history but are no longer found.
 const LIVE: Partial<Record<FleetTable, (t: string) => ReturnType<typeof sql<boolean>>>> = {

@@ -13,7 +13,11 @@ const DAY_MS = 86_400_000
 const CACHE_MS = 5_000
 const CACHE_LIMIT = 10_000
 
-interface Cached { user: SessionUser; expiresMs: number; until: number }
+interface Cached {
+  user: SessionUser
+  expiresMs: number
+  until: number
+}
 const cache = new Map<string, Cached>()
 // Sessions and users revoked lately: an answer read before the revocation committed must not be cached.
 const revokedSessions = new Map<number, number>()

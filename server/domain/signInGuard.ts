@@ -26,14 +26,24 @@ export async function recordFailure(db: Db, name: string, now: number): Promise<
     .values({ name: k, failures: 1, blocked_until_ms: 0, updated_ms: now })
     .onConflict((oc) =>
       oc.column('name').doUpdateSet((eb) => ({
-        failures: eb.case().when('sign_in_guard.updated_ms', '<', now - FORGET_MS).then(1).else(eb('sign_in_guard.failures', '+', 1)).end(),
+        failures: eb
+          .case()
+          .when('sign_in_guard.updated_ms', '<', now - FORGET_MS)
+          .then(1)
+          .else(eb('sign_in_guard.failures', '+', 1))
+          .end(),
         updated_ms: now,
       })),
     )
     .returning('failures')
     .executeTakeFirstOrThrow()
   const wait = waitAfter(row.failures)
-  if (wait > 0) await db.updateTable('sign_in_guard').set({ blocked_until_ms: now + wait }).where('name', '=', k).execute()
+  if (wait > 0)
+    await db
+      .updateTable('sign_in_guard')
+      .set({ blocked_until_ms: now + wait })
+      .where('name', '=', k)
+      .execute()
 }
 
 export async function clearFailures(db: Db, name: string): Promise<void> {

@@ -6,7 +6,11 @@ import { MAX_TRIES, sendCode, useCode } from './smsCodes'
 // Straight at the domain functions, so the request rate limits in front of them play no part.
 let t: TestServer
 let sent: { phone: string; text: string }[]
-const codeOf = (phone: string) => sent.filter((m) => m.phone === phone).at(-1)?.text.match(/\d{6}/)?.[0] ?? ''
+const codeOf = (phone: string) =>
+  sent
+    .filter((m) => m.phone === phone)
+    .at(-1)
+    ?.text.match(/\d{6}/)?.[0] ?? ''
 let services: Services
 beforeAll(async () => {
   t = await startTestServer({ seedDemo: false })

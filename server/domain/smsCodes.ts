@@ -35,7 +35,10 @@ export async function sendCode(db: Db, services: Services, phone: string, text?:
   await db.transaction().execute(async (trx) => {
     // Earlier codes die when a new one is sent, so only the latest SMS works.
     await trx.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
-    await trx.insertInto('sms_code').values({ phone, code_hash: sha256(phone + ':' + code), created_ms: now, expires_ms: now + CODE_TTL_MS }).execute()
+    await trx
+      .insertInto('sms_code')
+      .values({ phone, code_hash: sha256(phone + ':' + code), created_ms: now, expires_ms: now + CODE_TTL_MS })
+      .execute()
   })
   await services.sms.send(phone, text ? text(code) : `【Lorvane】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`)
 }

@@ -102,7 +102,11 @@ export function isOneRunningViolation(e: unknown): boolean {
 
 /** Whether the user has an order running; the unique index holds the rule when two submissions race. */
 export async function hasRunningOrder(db: Db, user: SessionUser): Promise<boolean> {
-  const row = await inFleet(db, 'transport', user).select('transport.id').where('transport.user_id', '=', user.userId).where('transport.status', '=', TRANSPORT_STATUS.running).executeTakeFirst()
+  const row = await inFleet(db, 'transport', user)
+    .select('transport.id')
+    .where('transport.user_id', '=', user.userId)
+    .where('transport.status', '=', TRANSPORT_STATUS.running)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -150,4 +154,3 @@ export async function transportRecords(db: Db, rows: TransportRow[]): Promise<Tr
   const name = new Map(users.map((u) => [u.id, u.user_name]))
   return rows.map((r) => toTransportRecord(r, r.car_id === null ? '' : (plate.get(r.car_id) ?? ''), name.get(r.user_id) ?? ''))
 }
-

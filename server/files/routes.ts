@@ -100,7 +100,10 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: Delivera
     const r = parseRange(range, file.size)
     if (r === 'unsatisfiable') return reply.status(416).header('Content-Range', `bytes */${file.size}`).send()
     if (r) {
-      reply.status(206).header('Content-Range', `bytes ${r.start}-${r.end}/${file.size}`).header('Content-Length', r.end - r.start + 1)
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${r.start}-${r.end}/${file.size}`)
+        .header('Content-Length', r.end - r.start + 1)
       return reply.send(await file.open(r))
     }
   }

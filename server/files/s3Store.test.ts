@@ -16,7 +16,10 @@ describe('FILE_STORE_URL', () => {
       's3://lorvane-files/fleet/uploads/?endpoint=http://127.0.0.1:9000&region=cn-north-1',
       { bucket: 'lorvane-files', prefix: 'fleet/uploads/', endpoint: 'http://127.0.0.1:9000', region: 'cn-north-1', forcePathStyle: true },
     ],
-    ['s3://lorvane-files?endpoint=https://oss.example.test&forcePathStyle=false', { bucket: 'lorvane-files', prefix: '', endpoint: 'https://oss.example.test', region: 'us-east-1', forcePathStyle: false }],
+    [
+      's3://lorvane-files?endpoint=https://oss.example.test&forcePathStyle=false',
+      { bucket: 'lorvane-files', prefix: '', endpoint: 'https://oss.example.test', region: 'us-east-1', forcePathStyle: false },
+    ],
   ])('reads %s', (url, expected) => {
     expect(parseS3Url(url)).toEqual(expected)
   })
@@ -80,7 +83,9 @@ describe('uploads in an S3-compatible store', () => {
     expect(before.length).toBeGreaterThan(0)
     expect(before.every((k) => /^lorvane\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/.test(k))).toBe(true)
     const token = await t.loginDriver(0)
-    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#884422' } }).jpeg().toBuffer()
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer()
     const m = multipart(photo)
     const r = (await t.app.inject({ method: 'POST', url: '/api/common/stsUpload', headers: { ...m.headers, token }, payload: m.payload })).json()
     expect(r.code).toBe('200')

@@ -73,14 +73,18 @@ export function s3FileStore(settings: Settings): FileStore {
     return loc.prefix + relPath
   }
   async function body(relPath: string, range?: { start: number; end: number }) {
-    const out = await client.send(new GetObjectCommand({ Bucket: loc.bucket, Key: key(relPath), Range: range ? `bytes=${range.start}-${range.end}` : undefined }))
+    const out = await client.send(
+      new GetObjectCommand({ Bucket: loc.bucket, Key: key(relPath), Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
+    )
     return out.Body as Readable & { transformToByteArray(): Promise<Uint8Array> }
   }
   return {
     kind: 's3',
     async putFile(relPath, localFile, contentType) {
       const { size } = fs.statSync(localFile)
-      await client.send(new PutObjectCommand({ Bucket: loc.bucket, Key: key(relPath), Body: fs.createReadStream(localFile), ContentLength: size, ContentType: contentType }))
+      await client.send(
+        new PutObjectCommand({ Bucket: loc.bucket, Key: key(relPath), Body: fs.createReadStream(localFile), ContentLength: size, ContentType: contentType }),
+      )
     },
     async putBuffer(relPath, data, contentType) {
       await client.send(new PutObjectCommand({ Bucket: loc.bucket, Key: key(relPath), Body: data, ContentType: contentType }))

@@ -63,7 +63,12 @@ describe('upload of comm', () => {
 
   it.each([
     ['a text file named .jpg', Buffer.from('hello, this is not a picture at all'), { filename: 'receipt.jpg', type: 'image/jpeg' }, /只能上传图片/],
-    ['an SVG (script-capable) image', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg', type: 'image/svg+xml' }, /只能上传图片/],
+    [
+      'an SVG (script-capable) image',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      { filename: 'a.svg', type: 'image/svg+xml' },
+      /只能上传图片/,
+    ],
     ['an empty file', Buffer.alloc(0), {}, /请选择要上传的文件/],
     ['a file under another field name', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), { field: 'picture' }, /请选择要上传的文件/],
   ])('refuses %s with "901" and stores nothing', async (_name, content, o, message) => {
@@ -102,7 +107,9 @@ describe('upload size limits', () => {
     const token = await t.loginDriver(1)
     // The demo fleet's own document photos are already in the store.
     const before = storedFiles(t)
-    const big = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg({ quality: 100 }).toBuffer()
+    const big = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 100 })
+      .toBuffer()
     expect(big.length).toBeGreaterThan(1000)
     const r = await upload(t, token, big)
     expect(r).toMatchObject({ code: '901' })
@@ -114,7 +121,9 @@ describe('upload size limits', () => {
     expect(r2.info).toMatch(/图片过大/)
     expect(storedFiles(t)).toEqual(before)
 
-    const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()
+    const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer()
     expect(tiny.length).toBeLessThan(1000)
     expect((await upload(t, token, tiny)).code).toBe('200')
     expect(storedFiles(t)).toHaveLength(before.length + 1)

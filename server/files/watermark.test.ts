@@ -22,11 +22,20 @@ const SUFFIX = getInfoText('2026-03-04 05:06:07', 116.397128, 39.916527)
 function multipart(content: Buffer) {
   const boundary = '----lorvane' + Math.random().toString(16).slice(2)
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
-const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } }).png().toBuffer()
-const jpeg = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } }).jpeg().toBuffer()
+const png = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })
+    .png()
+    .toBuffer()
+const jpeg = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })
+    .jpeg()
+    .toBuffer()
 
 describe('picture bombs', () => {
   let t: TestServer
@@ -45,7 +54,8 @@ describe('picture bombs', () => {
   it('refuses at upload a small file that holds more pixels than the limit, and keeps nothing of it', async () => {
     const bomb = await png(1200, 1000)
     expect(bomb.length).toBeLessThan(50_000)
-    const stored = () => (fs.readdirSync(path.join(t.dataDir, 'files'), { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(t.dataDir, 'files', f)).isFile())
+    const stored = () =>
+      (fs.readdirSync(path.join(t.dataDir, 'files'), { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(t.dataDir, 'files', f)).isFile())
     const before = stored()
     expect(await upload(bomb)).toEqual({ code: '901', info: '图片分辨率过高，请压缩后再上传' })
     expect(stored()).toEqual(before)
@@ -104,7 +114,10 @@ describe('watermark drawing', () => {
     expect(meta.format).toBe('jpeg')
     expect([meta.width, meta.height]).toEqual([1920, 1440])
     // Red text stays red after encoding: the lines' band holds clearly red pixels.
-    const { data, info } = await sharp(res.rawPayload).extract({ left: 20, top: 1440 - 30 - 50, width: 600, height: 50 }).raw().toBuffer({ resolveWithObject: true })
+    const { data, info } = await sharp(res.rawPayload)
+      .extract({ left: 20, top: 1440 - 30 - 50, width: 600, height: 50 })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     let red = 0
     for (let i = 0; i < data.length; i += info.channels) if (data[i] > 150 && data[i + 1] < 110 && data[i + 2] < 110) red++
     expect(red / (info.width * info.height)).toBeGreaterThan(0.03)
@@ -117,7 +130,7 @@ describe('watermark drawing', () => {
     expect((await t.app.inject({ method: 'GET', url: url + `?watermark/2/text/${fits}` })).statusCode).toBe(200)
   })
 
-  it('draws over the text\'s area only: the lower left, a small part of the picture', () => {
+  it("draws over the text's area only: the lower left, a small part of the picture", () => {
     const ops = parseWatermark(SUFFIX.slice(1))!
     const a = overlayArea(ops, 1920, 1440)
     expect(a.left).toBeLessThanOrEqual(20)

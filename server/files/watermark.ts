@@ -172,9 +172,10 @@ export function overlaySvg(ops: WatermarkOp[], width: number, height: number, ar
     const { op, size } = p
     // A faint shadow is still drawn so red text stays readable on a red or busy background.
     const shadow = op.shadow > 0 ? ` filter="url(#sh${i})"` : ''
-    const def = op.shadow > 0
-      ? `<filter id="sh${i}" x="-5%" y="-20%" width="110%" height="140%"><feDropShadow dx="${(size / 25).toFixed(1)}" dy="${(size / 25).toFixed(1)}" stdDeviation="${(size / 30).toFixed(1)}" flood-color="#000000" flood-opacity="${(0.45 + 0.55 * (op.shadow / 100)).toFixed(2)}"/></filter>`
-      : ''
+    const def =
+      op.shadow > 0
+        ? `<filter id="sh${i}" x="-5%" y="-20%" width="110%" height="140%"><feDropShadow dx="${(size / 25).toFixed(1)}" dy="${(size / 25).toFixed(1)}" stdDeviation="${(size / 30).toFixed(1)}" flood-color="#000000" flood-opacity="${(0.45 + 0.55 * (op.shadow / 100)).toFixed(2)}"/></filter>`
+        : ''
     const text = `<text x="${(p.x - area.left).toFixed(1)}" y="${(p.y - area.top).toFixed(1)}" font-family="${FONT_FAMILY}" font-size="${size.toFixed(1)}" fill="${op.fill}" text-anchor="${p.anchor}" opacity="${op.dissolve / 100}"${shadow}>${xml(op.text)}</text>`
     return { def, text }
   })

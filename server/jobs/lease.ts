@@ -33,7 +33,13 @@ export async function takeLease(db: Db, c: LeaseClaim): Promise<boolean> {
 
 /** Extends a lease the holder still has; false when it lapsed and may be someone else's now. */
 export async function renewLease(db: Db, name: string, holder: string, nowMs: number, ttlMs: number): Promise<boolean> {
-  const r = await db.updateTable('job_lease').set({ expires_ms: nowMs + ttlMs }).where('name', '=', name).where('holder', '=', holder).where('expires_ms', '>', 0).executeTakeFirst()
+  const r = await db
+    .updateTable('job_lease')
+    .set({ expires_ms: nowMs + ttlMs })
+    .where('name', '=', name)
+    .where('holder', '=', holder)
+    .where('expires_ms', '>', 0)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 

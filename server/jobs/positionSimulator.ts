@@ -40,7 +40,11 @@ const DEMO_ROUTES: [string, string][] = [
   ['石家庄市', '衡水市'],
 ]
 
-interface RoutePoint { lat: number; lon: number; km: number }
+interface RoutePoint {
+  lat: number
+  lon: number
+  km: number
+}
 
 const rad = (d: number) => (d * Math.PI) / 180
 function distanceKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
@@ -103,11 +107,19 @@ async function demoFleetId(db: Db): Promise<number | undefined> {
   return m?.fleet_id
 }
 
-interface OrderRoute { car_id: number | null; start?: string; end?: string; startMs: number }
+interface OrderRoute {
+  car_id: number | null
+  start?: string
+  end?: string
+  startMs: number
+}
 
 /** The running orders' trucks with where the orders go. */
 async function runningOrders(db: Db, fleetId: number): Promise<OrderRoute[]> {
-  const rows = await inFleet(db, 'transport', { fleetId }).select(['car_id', 'start_area', 'destination', 'created_at']).where('status', '=', TRANSPORT_STATUS.running).execute()
+  const rows = await inFleet(db, 'transport', { fleetId })
+    .select(['car_id', 'start_area', 'destination', 'created_at'])
+    .where('status', '=', TRANSPORT_STATUS.running)
+    .execute()
   return rows.map((r) => ({ car_id: r.car_id, start: r.start_area, end: r.destination, startMs: parseChinaDateTime(r.created_at) }))
 }
 
@@ -133,19 +145,28 @@ export async function simulateDemoFleet(db: Db, nowMs: number): Promise<number> 
     const order = orders.find((o) => o.car_id === car.id)
     const [from, to] = routeOf(i, order)
     const step = order ? MOVING_STEP_MS : PARKED_STEP_MS
-    const last = await db.selectFrom('car_position').select((eb) => eb.fn.max('time_ms').as('t')).where('car_id', '=', car.id).executeTakeFirst()
+    const last = await db
+      .selectFrom('car_position')
+      .select((eb) => eb.fn.max('time_ms').as('t'))
+      .where('car_id', '=', car.id)
+      .executeTakeFirst()
     const lastMs = last?.t === null || last?.t === undefined ? 0 : Number(last.t)
     let t = Math.max(lastMs + step, nowMs - BACKFILL_MS)
     t = Math.ceil(t / step) * step
     const road = order ? roadBetween(from, to) : undefined
     const rows = []
     for (; t <= nowMs; t += step) {
-      const p = road && order && Number.isFinite(order.startMs)
-        ? positionOnRoad(road, t, order.startMs)
-        : { lat: from.lat + 0.004 * (i % 5), lon: from.lon + 0.003 * (i % 3), bearing: (i * 45) % 360, speed: 0 }
+      const p =
+        road && order && Number.isFinite(order.startMs)
+          ? positionOnRoad(road, t, order.startMs)
+          : { lat: from.lat + 0.004 * (i % 5), lon: from.lon + 0.003 * (i % 3), bearing: (i * 45) % 360, speed: 0 }
       rows.push({ fleet_id: fleetId, car_id: car.id, time_ms: t, lat: p.lat, lon: p.lon, speed: p.speed, bearing: p.bearing, source: 'simulator' as const })
     }
-    for (let k = 0; k < rows.length; k += 500) await db.insertInto('car_position').values(rows.slice(k, k + 500)).execute()
+    for (let k = 0; k < rows.length; k += 500)
+      await db
+        .insertInto('car_position')
+        .values(rows.slice(k, k + 500))
+        .execute()
     added += rows.length
   }
   return added

@@ -98,13 +98,16 @@ export class JobRunner {
       log.error({ err, job: name }, 'job lease not taken')
       return 'failed'
     }
-    const beat = setInterval(() => {
-      renewLease(db, name, this.holder, services.now(), ttlMs)
-        .then((held) => {
-          if (!held) log.warn({ job: name }, 'job lease lapsed while running')
-        })
-        .catch((err) => log.error({ err, job: name }, 'job lease not renewed'))
-    }, Math.max(50, Math.floor(ttlMs / 3)))
+    const beat = setInterval(
+      () => {
+        renewLease(db, name, this.holder, services.now(), ttlMs)
+          .then((held) => {
+            if (!held) log.warn({ job: name }, 'job lease lapsed while running')
+          })
+          .catch((err) => log.error({ err, job: name }, 'job lease not renewed'))
+      },
+      Math.max(50, Math.floor(ttlMs / 3)),
+    )
     beat.unref()
     try {
       await def.run({ ...this.deps, slotMs })

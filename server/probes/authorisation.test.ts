@@ -24,7 +24,13 @@ beforeAll(async () => {
   const db = t.handle.db
   const manager = await t.loginManager()
   tokens = { driver: await t.loginDriver(1), other: await registerFleet(t, '13688880001'), manager }
-  const users = await db.selectFrom('app_user').selectAll().innerJoin('fleet', 'fleet.id', 'app_user.fleet_id').select('fleet.id as fid').where('user_account', '=', DEMO.manager.account).execute()
+  const users = await db
+    .selectFrom('app_user')
+    .selectAll()
+    .innerJoin('fleet', 'fleet.id', 'app_user.fleet_id')
+    .select('fleet.id as fid')
+    .where('user_account', '=', DEMO.manager.account)
+    .execute()
   fleetA = users[0].fid
   const people = await db.selectFrom('app_user').selectAll().where('fleet_id', '=', fleetA).execute()
   const driver1 = people.find((u) => u.user_account === DEMO.drivers[0].account)!
@@ -40,7 +46,11 @@ beforeAll(async () => {
   const pictureNames = (text: string) => text.match(/[0-9a-f]{32}/g) ?? []
   fleetMarkers = [
     ...cars.map((c) => c.car_number).filter(Boolean),
-    ...people.flatMap((u) => [u.phone, u.user_name, ...pictureNames(u.reverse_id_card + u.reverse_drivers_license + u.qualification_certificate + u.head_portrait)]),
+    ...people.flatMap((u) => [
+      u.phone,
+      u.user_name,
+      ...pictureNames(u.reverse_id_card + u.reverse_drivers_license + u.qualification_certificate + u.head_portrait),
+    ]),
     ...customers.flatMap((c) => [c.company_name, c.phone]),
   ].filter((m) => m && m.length >= 3)
   driverMarkers = people
@@ -55,9 +65,32 @@ beforeAll(async () => {
   const [model] = await modelIds(t)
   bodies = {
     car: { ...common, ...singleTruck('冀Z98765', model), id: carA, driverId: driver1.id, semiType: 0 },
-    user: { ...common, ...driverBody('matrix_acc', '13755550009'), userId: driver1.id, id: driver1.id, isDriver: 1, userAccount: driver1.user_account, oldPassword: 'wrong-old-1', phone: driver1.phone, verifyCode: '123456' },
+    user: {
+      ...common,
+      ...driverBody('matrix_acc', '13755550009'),
+      userId: driver1.id,
+      id: driver1.id,
+      isDriver: 1,
+      userAccount: driver1.user_account,
+      oldPassword: 'wrong-old-1',
+      phone: driver1.phone,
+      verifyCode: '123456',
+    },
     group: { ...common, id: groupA, name: '矩阵组', captainId: driver1.id, carIds: [carA] },
-    customer: { ...common, id: customerA, companyName: '矩阵公司', companyHead: '赵', phone: '13812340000', sex: '', age: '', industry: '', salesman: '', goodsId: '', remark: '', page: 1 },
+    customer: {
+      ...common,
+      id: customerA,
+      companyName: '矩阵公司',
+      companyHead: '赵',
+      phone: '13812340000',
+      sex: '',
+      age: '',
+      industry: '',
+      salesman: '',
+      goodsId: '',
+      remark: '',
+      page: 1,
+    },
     transport: { ...common, id: transportA },
     notice: { ...common, id: noticeA },
   }
@@ -88,7 +121,13 @@ async function guarded(ownerId?: number) {
   if (ownerId === undefined) return snap
   // His own account, records and bindings (closing the account ends them) are his to change.
   const mine = (table: string, r: Record<string, unknown>) =>
-    table === 'app_user' ? r.id === ownerId : table === 'car_driver' ? r.driver_id === ownerId : table === 'car_group' ? r.captain_id === ownerId : r.user_id === ownerId
+    table === 'app_user'
+      ? r.id === ownerId
+      : table === 'car_driver'
+        ? r.driver_id === ownerId
+        : table === 'car_group'
+          ? r.captain_id === ownerId
+          : r.user_id === ownerId
   return Object.fromEntries(Object.entries(snap).map(([table, rows]) => [table, rows.filter((r) => !mine(table, r as Record<string, unknown>))]))
 }
 

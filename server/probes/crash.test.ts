@@ -17,7 +17,16 @@ let dataDir: string
 let pgName = ''
 
 function env(): NodeJS.ProcessEnv {
-  const e: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', PASSWORD_SCRYPT_N: '1024', RATE_LIMIT_PER_ADDRESS: '100000', RATE_LIMIT_PER_NAME: '100000' }
+  const e: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    PASSWORD_SCRYPT_N: '1024',
+    RATE_LIMIT_PER_ADDRESS: '100000',
+    RATE_LIMIT_PER_NAME: '100000',
+  }
   if (pgName) {
     const url = new URL(process.env.TEST_DATABASE_URL!)
     url.pathname = '/' + pgName
@@ -47,7 +56,12 @@ function start(): Promise<{ proc: ChildProcess; base: string }> {
 }
 
 async function post(base: string, p: string, body: unknown, token?: string) {
-  const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body), signal: AbortSignal.timeout(10_000) })
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  })
   return (await res.json()) as { code: string; data?: { id?: number; token?: string } }
 }
 
@@ -83,7 +97,12 @@ it('keeps every acknowledged write across a hard kill and stays sound', { timeou
     for (let i = 0; i < PER_WRITER && !stop; i++) {
       const name = `崩溃测试${w}-${i}`
       try {
-        const r = await post(first.base, 'api/web/user/customer/add', { companyName: name, companyHead: '测', phone: '13800000000', sex: '', age: '', industry: '', salesman: '', goodsId: '钢材', remark: '', page: '' }, token)
+        const r = await post(
+          first.base,
+          'api/web/user/customer/add',
+          { companyName: name, companyHead: '测', phone: '13800000000', sex: '', age: '', industry: '', salesman: '', goodsId: '钢材', remark: '', page: '' },
+          token,
+        )
         if (r.code === '200') acknowledged.push({ id: r.data!.id!, name })
         else failures.push(JSON.stringify(r))
       } catch (err) {
@@ -107,11 +126,17 @@ it('keeps every acknowledged write across a hard kill and stays sound', { timeou
   // The restarted server answers, and every acknowledged record reads back as written.
   const second = await start()
   try {
-    const again = await post(second.base, 'api/web/user/login', { userAccount: DEMO.manager.account, password: process.env.DEMO_MANAGER_PASSWORD || 'lorvane123' })
+    const again = await post(second.base, 'api/web/user/login', {
+      userAccount: DEMO.manager.account,
+      password: process.env.DEMO_MANAGER_PASSWORD || 'lorvane123',
+    })
     expect(again.code).toBe('200')
     const sample = acknowledged.filter((_a, i) => i % 25 === 0)
     for (const a of sample) {
-      const r = (await post(second.base, 'api/web/user/customer/getDetails', { id: a.id }, again.data!.token)) as { code: string; data?: { companyName?: string } }
+      const r = (await post(second.base, 'api/web/user/customer/getDetails', { id: a.id }, again.data!.token)) as {
+        code: string
+        data?: { companyName?: string }
+      }
       expect(r.data?.companyName).toBe(a.name)
     }
   } finally {

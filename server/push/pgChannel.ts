@@ -39,7 +39,10 @@ export function pgPushChannel(connectionString: string): PushChannel {
       return
     }
     if (env.o === origin || !Array.isArray(env.d) || !env.m) return
-    hub.send(env.d.filter((d) => typeof d === 'string'), env.m)
+    hub.send(
+      env.d.filter((d) => typeof d === 'string'),
+      env.m,
+    )
   }
 
   async function connect(): Promise<void> {

@@ -26,7 +26,12 @@ async function firstEvent(res: Response): Promise<unknown> {
 }
 
 it('delivers a message to the devices of the user’s live sessions only', async () => {
-  const login = await t.call('api/web/user/login', { userAccount: 'driver1', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-driver1' })
+  const login = await t.call('api/web/user/login', {
+    userAccount: 'driver1',
+    password: t.settings.demoDriverPassword,
+    appCode: 10,
+    pushUserId: 'device-driver1',
+  })
   expect(login.code).toBe('200')
   const ctl = new AbortController()
   const res = await fetch(base + `push/stream?deviceId=device-driver1&token=${login.data.token}`, { signal: ctl.signal })
@@ -50,9 +55,19 @@ it('refuses a malformed device id', async () => {
 
 describe('who may listen', () => {
   it('only a signed-in session, on the device it signed in with', async () => {
-    const login = await t.call('api/web/user/login', { userAccount: 'driver2', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-driver2' })
+    const login = await t.call('api/web/user/login', {
+      userAccount: 'driver2',
+      password: t.settings.demoDriverPassword,
+      appCode: 10,
+      pushUserId: 'device-driver2',
+    })
     const token = login.data.token as string
-    const other = await t.call('api/web/user/login', { userAccount: 'manager', password: t.settings.demoManagerPassword, appCode: 10, pushUserId: 'device-manager' })
+    const other = await t.call('api/web/user/login', {
+      userAccount: 'manager',
+      password: t.settings.demoManagerPassword,
+      appCode: 10,
+      pushUserId: 'device-manager',
+    })
     const noDevice = await t.login('driver2', t.settings.demoDriverPassword)
     for (const [query, status] of [
       ['deviceId=device-driver2', 401],
@@ -70,7 +85,12 @@ describe('who may listen', () => {
   })
 
   it(`holds at most ${MAX_STREAMS_PER_USER} streams per user, ending the oldest`, async () => {
-    const login = await t.call('api/web/user/login', { userAccount: 'driver1', password: t.settings.demoDriverPassword, appCode: 10, pushUserId: 'device-cap-1' })
+    const login = await t.call('api/web/user/login', {
+      userAccount: 'driver1',
+      password: t.settings.demoDriverPassword,
+      appCode: 10,
+      pushUserId: 'device-cap-1',
+    })
     const me = (await t.call('api/web/user/getInfo', {}, login.data.token)).data.userId as number
     const url = base + `push/stream?deviceId=device-cap-1&token=${login.data.token}`
     const streams = []

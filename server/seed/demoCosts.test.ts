@@ -13,7 +13,7 @@ const DAY_MS = 86_400_000
 const BILL_OF: Record<string, number> = { '1': 21, '2': 22, '0': 23 }
 const chinaMs = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
 
-describe('the demo fleet\'s bookings', () => {
+describe("the demo fleet's bookings", () => {
   it('has costs, repairs and upkeep in every review state across the last three months', async () => {
     const db = t.handle.db
     for (const table of ['transport_cost', 'repair', 'upkeep'] as const) {
@@ -25,9 +25,20 @@ describe('the demo fleet\'s bookings', () => {
     }
   })
 
-  it('books on-order costs within the order\'s run, and approved ones without an order in a bill of their own', async () => {
+  it("books on-order costs within the order's run, and approved ones without an order in a bill of their own", async () => {
     const db = t.handle.db
-    const onOrder = await db.selectFrom('transport_cost').innerJoin('transport', 'transport.id', 'transport_cost.trade_id').select(['transport_cost.created_at as booked', 'transport.created_at as started', 'transport.finished_at', 'transport.status', 'transport_cost.user_id', 'transport.user_id as driver']).execute()
+    const onOrder = await db
+      .selectFrom('transport_cost')
+      .innerJoin('transport', 'transport.id', 'transport_cost.trade_id')
+      .select([
+        'transport_cost.created_at as booked',
+        'transport.created_at as started',
+        'transport.finished_at',
+        'transport.status',
+        'transport_cost.user_id',
+        'transport.user_id as driver',
+      ])
+      .execute()
     expect(onOrder.length).toBeGreaterThan(5)
     for (const c of onOrder) {
       expect(c.user_id).toBe(c.driver)
@@ -41,12 +52,18 @@ describe('the demo fleet\'s bookings', () => {
   it('has upkeep rules, policies running out soon still to confirm, and an inspection falling due', async () => {
     const driver = await t.loginDriver(0)
     const rules = (await t.call(APIPath.maintenance.getRuleList, {}, driver)).data.map((r: { name: string }) => r.name)
-    expect(rules).toEqual(expect.arrayContaining(['机油及机油滤芯更换', '刹车片及制动鼓检查', '轮胎换位及气压检查', '变速箱油更换', '干燥罐（空气干燥器）更换']))
+    expect(rules).toEqual(
+      expect.arrayContaining(['机油及机油滤芯更换', '刹车片及制动鼓检查', '轮胎换位及气压检查', '变速箱油更换', '干燥罐（空气干燥器）更换']),
+    )
     const policies = (await t.call(APIPath.insurance.getList, {}, driver)).data as { endTime: string; status: number }[]
     const soon = policies.filter((p) => (Date.parse(p.endTime) - Date.now()) / DAY_MS < 30)
     expect(soon.length).toBeGreaterThan(0)
     expect(soon.every((p) => p.status === 0)).toBe(true)
-    const dueCars = await t.handle.db.selectFrom('car').select('id').where('annual_end_time', '<=', new Date(Date.now() + 30 * DAY_MS).toISOString().slice(0, 10)).execute()
+    const dueCars = await t.handle.db
+      .selectFrom('car')
+      .select('id')
+      .where('annual_end_time', '<=', new Date(Date.now() + 30 * DAY_MS).toISOString().slice(0, 10))
+      .execute()
     expect(dueCars.length).toBeGreaterThan(0)
     const inspected = (await t.call(APIPath.annual.page, { size: 99, page: 1 }, driver)).data.items.map((a: { carId: number }) => a.carId)
     expect(inspected).toEqual(expect.arrayContaining(dueCars.map((c) => c.id)))

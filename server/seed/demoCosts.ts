@@ -105,12 +105,25 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
   const rules = []
   for (const [sort, [name, km, months]] of DEMO_UPKEEP_RULES.entries()) {
     rules.push(
-      (await db.insertInto('upkeep_rule').values({ fleet_id: fleetId, name, interval_km: km, interval_months: months, sort, created_at: at(90) }).returning('id').executeTakeFirstOrThrow()).id,
+      (
+        await db
+          .insertInto('upkeep_rule')
+          .values({ fleet_id: fleetId, name, interval_km: km, interval_months: months, sort, created_at: at(90) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     )
   }
 
   const bound = new Map(
-    (await db.selectFrom('car_driver').innerJoin('car', 'car.id', 'car_driver.car_id').select(['car_driver.driver_id', 'car.id']).where('car.fleet_id', '=', fleetId).execute()).map((r) => [r.driver_id, r.id]),
+    (
+      await db
+        .selectFrom('car_driver')
+        .innerJoin('car', 'car.id', 'car_driver.car_id')
+        .select(['car_driver.driver_id', 'car.id'])
+        .where('car.fleet_id', '=', fleetId)
+        .execute()
+    ).map((r) => [r.driver_id, r.id]),
   )
   const orders = await db.selectFrom('transport').select(['id', 'user_id', 'created_at']).where('fleet_id', '=', fleetId).orderBy('created_at').execute()
   /**
@@ -135,7 +148,17 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
     if (!where.trade_id && !where.car_id) continue
     const row = await db
       .insertInto('transport_cost')
-      .values({ fleet_id: fleetId, user_id: driverIds[driver], type, ...where, ...fields, total_amount: fields.total_amount, picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '', status: state, ...reviewed(state, daysAgo) })
+      .values({
+        fleet_id: fleetId,
+        user_id: driverIds[driver],
+        type,
+        ...where,
+        ...fields,
+        total_amount: fields.total_amount,
+        picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '',
+        status: state,
+        ...reviewed(state, daysAgo),
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
     if (state === A) await bookApproved(db, 'transportCost', row)
@@ -145,7 +168,17 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
     if (!where.trade_id && !where.car_id) continue
     const row = await db
       .insertInto('repair')
-      .values({ fleet_id: fleetId, user_id: driverIds[driver], ...where, name, cost, remark: i % 3 ? '' : '路边维修站', picture: photo(i + 1), status: state, ...reviewed(state, daysAgo) })
+      .values({
+        fleet_id: fleetId,
+        user_id: driverIds[driver],
+        ...where,
+        name,
+        cost,
+        remark: i % 3 ? '' : '路边维修站',
+        picture: photo(i + 1),
+        status: state,
+        ...reviewed(state, daysAgo),
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
     if (state === A) await bookApproved(db, 'repair', row)
@@ -156,14 +189,32 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
     const preset = typeof project === 'number'
     const row = await db
       .insertInto('upkeep')
-      .values({ fleet_id: fleetId, user_id: driverIds[driver], car_id: car, type: preset ? UPKEEP_TYPE.preset : UPKEEP_TYPE.requested, project: preset ? String(rules[project]) : project, cost, remark: i % 2 ? '' : '4S店保养', picture: photo(i + 2), status: state, ...reviewed(state, daysAgo), created_at: at(daysAgo, 10) })
+      .values({
+        fleet_id: fleetId,
+        user_id: driverIds[driver],
+        car_id: car,
+        type: preset ? UPKEEP_TYPE.preset : UPKEEP_TYPE.requested,
+        project: preset ? String(rules[project]) : project,
+        cost,
+        remark: i % 2 ? '' : '4S店保养',
+        picture: photo(i + 2),
+        status: state,
+        ...reviewed(state, daysAgo),
+        created_at: at(daysAgo, 10),
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
     if (state === A) await bookApproved(db, 'maintenance', row)
   }
 
   // Every vehicle, trailers included, has its current policy and its last inspection on record.
-  const cars = await db.selectFrom('car').select(['id', 'tractor_id', 'insurance_start_time', 'insurance_end_time', 'annual_start_time']).where('fleet_id', '=', fleetId).where('deleted', '=', 0).orderBy('id').execute()
+  const cars = await db
+    .selectFrom('car')
+    .select(['id', 'tractor_id', 'insurance_start_time', 'insurance_end_time', 'annual_start_time'])
+    .where('fleet_id', '=', fleetId)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
   for (const [i, c] of cars.entries()) {
     const [insurer, tel] = INSURERS[i % INSURERS.length]
     // policies running out within two months wait for the driver to confirm their renewal, as do a few others
@@ -188,7 +239,15 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await bookExpenseBill(db, { fleet_id: fleetId, type: BILL_INSURANCE, relevance_id: policy.id, car_id: c.id, user_id: managerId, cost_amount: policy.money, billing_time: policy.created_at })
+    await bookExpenseBill(db, {
+      fleet_id: fleetId,
+      type: BILL_INSURANCE,
+      relevance_id: policy.id,
+      car_id: c.id,
+      user_id: managerId,
+      cost_amount: policy.money,
+      billing_time: policy.created_at,
+    })
     const inspected = Date.parse(c.annual_start_time)
     const recent = (now - inspected) / DAY_MS < 60
     const inspection = await db
@@ -208,6 +267,14 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await bookExpenseBill(db, { fleet_id: fleetId, type: BILL_ANNUAL, relevance_id: inspection.id, car_id: c.id, user_id: managerId, cost_amount: inspection.annual_cost, billing_time: inspection.created_at })
+    await bookExpenseBill(db, {
+      fleet_id: fleetId,
+      type: BILL_ANNUAL,
+      relevance_id: inspection.id,
+      car_id: c.id,
+      user_id: managerId,
+      cost_amount: inspection.annual_cost,
+      billing_time: inspection.created_at,
+    })
   }
 }

@@ -10,7 +10,10 @@ import { storeDemoPicture } from './pictures'
 // The demo fleet's transport history: the hauls a Hebei firm runs between Hebei, Tianjin, Shandong and Shanxi,
 // finished over the last three months, and one order under way for driver1.
 
-interface Place { area: string; code: string }
+interface Place {
+  area: string
+  code: string
+}
 const P = {
   datong: { area: '山西省,大同市,平城区', code: '140213' },
   taiyuan: { area: '山西省,太原市,小店区', code: '140105' },
@@ -46,16 +49,126 @@ interface Route {
 }
 
 export const DEMO_ROUTES: Route[] = [
-  { from: P.datong, to: P.tangshan, goods: '煤炭', load: '山西大同煤矿集团', unload: '唐山钢铁集团', settle: '唐山钢铁集团', phone: '03152701188', endLocation: '滨河路8号原料场', tonnes: 32, price: '185' },
-  { from: P.qianan, to: P.binhai, goods: '钢材', load: '唐山钢铁集团', unload: '天津港第二码头', settle: '天津港第二码头', phone: '02225706633', endLocation: '新港二号路二码头堆场', tonnes: 33, price: '68.5' },
-  { from: P.gaocheng, to: P.dezhou, goods: '水泥', load: '冀东水泥厂', unload: '德州城建材料站', settle: '德州城建集团', phone: '05342221907', endLocation: '东方红路176号', tonnes: 30, price: '72' },
-  { from: P.dongli, to: P.xinji, goods: '日用百货', load: '天津港第二码头', unload: '辛集商贸城', settle: '辛集商贸城', phone: '03118291566', endLocation: '', tonnes: 18, price: '95' },
-  { from: P.shouguang, to: P.tangshan, goods: '冷鲜食品', load: '寿光农产品物流园', unload: '唐山农贸批发市场', settle: '唐山农贸批发市场', phone: '03152836020', endLocation: '建设北路冷库区', tonnes: 15, price: '140' },
-  { from: P.taiyuan, to: P.wuan, goods: '钢材', load: '太钢集团', unload: '武安钢材市场', settle: '武安钢材市场', phone: '03105656110', endLocation: '', tonnes: 32, price: '110' },
-  { from: P.jinan, to: P.dingzhou, goods: '化肥', load: '济南化肥厂', unload: '定州农资站', settle: '定州农资站', phone: '03122567283', endLocation: '中山东路农资仓库', tonnes: 30, price: '88' },
-  { from: P.huanghua, to: P.zibo, goods: '汽车配件', load: '黄骅汽配园', unload: '淄博汽配城', settle: '淄博汽配城', phone: '05332187755', endLocation: '华光路汽配城B区', tonnes: 12, price: '150' },
-  { from: P.yangquan, to: P.gaocheng, goods: '煤炭', load: '阳泉煤业集团', unload: '藁城热电厂', settle: '藁城热电厂', phone: '03118069312', endLocation: '', tonnes: 33, price: '95' },
-  { from: P.changzhi, to: P.binhai, goods: '煤炭', load: '潞安矿业', unload: '天津港第二码头', settle: '天津港第二码头', phone: '02225706633', endLocation: '新港四号路煤炭码头', tonnes: 33, price: '210' },
+  {
+    from: P.datong,
+    to: P.tangshan,
+    goods: '煤炭',
+    load: '山西大同煤矿集团',
+    unload: '唐山钢铁集团',
+    settle: '唐山钢铁集团',
+    phone: '03152701188',
+    endLocation: '滨河路8号原料场',
+    tonnes: 32,
+    price: '185',
+  },
+  {
+    from: P.qianan,
+    to: P.binhai,
+    goods: '钢材',
+    load: '唐山钢铁集团',
+    unload: '天津港第二码头',
+    settle: '天津港第二码头',
+    phone: '02225706633',
+    endLocation: '新港二号路二码头堆场',
+    tonnes: 33,
+    price: '68.5',
+  },
+  {
+    from: P.gaocheng,
+    to: P.dezhou,
+    goods: '水泥',
+    load: '冀东水泥厂',
+    unload: '德州城建材料站',
+    settle: '德州城建集团',
+    phone: '05342221907',
+    endLocation: '东方红路176号',
+    tonnes: 30,
+    price: '72',
+  },
+  {
+    from: P.dongli,
+    to: P.xinji,
+    goods: '日用百货',
+    load: '天津港第二码头',
+    unload: '辛集商贸城',
+    settle: '辛集商贸城',
+    phone: '03118291566',
+    endLocation: '',
+    tonnes: 18,
+    price: '95',
+  },
+  {
+    from: P.shouguang,
+    to: P.tangshan,
+    goods: '冷鲜食品',
+    load: '寿光农产品物流园',
+    unload: '唐山农贸批发市场',
+    settle: '唐山农贸批发市场',
+    phone: '03152836020',
+    endLocation: '建设北路冷库区',
+    tonnes: 15,
+    price: '140',
+  },
+  {
+    from: P.taiyuan,
+    to: P.wuan,
+    goods: '钢材',
+    load: '太钢集团',
+    unload: '武安钢材市场',
+    settle: '武安钢材市场',
+    phone: '03105656110',
+    endLocation: '',
+    tonnes: 32,
+    price: '110',
+  },
+  {
+    from: P.jinan,
+    to: P.dingzhou,
+    goods: '化肥',
+    load: '济南化肥厂',
+    unload: '定州农资站',
+    settle: '定州农资站',
+    phone: '03122567283',
+    endLocation: '中山东路农资仓库',
+    tonnes: 30,
+    price: '88',
+  },
+  {
+    from: P.huanghua,
+    to: P.zibo,
+    goods: '汽车配件',
+    load: '黄骅汽配园',
+    unload: '淄博汽配城',
+    settle: '淄博汽配城',
+    phone: '05332187755',
+    endLocation: '华光路汽配城B区',
+    tonnes: 12,
+    price: '150',
+  },
+  {
+    from: P.yangquan,
+    to: P.gaocheng,
+    goods: '煤炭',
+    load: '阳泉煤业集团',
+    unload: '藁城热电厂',
+    settle: '藁城热电厂',
+    phone: '03118069312',
+    endLocation: '',
+    tonnes: 33,
+    price: '95',
+  },
+  {
+    from: P.changzhi,
+    to: P.binhai,
+    goods: '煤炭',
+    load: '潞安矿业',
+    unload: '天津港第二码头',
+    settle: '天津港第二码头',
+    phone: '02225706633',
+    endLocation: '新港四号路煤炭码头',
+    tonnes: 33,
+    price: '210',
+  },
 ]
 
 /** The demo fleet's package wage: so much per delivered tonne. */
@@ -76,7 +189,10 @@ export interface DemoOrderParties {
 }
 
 export async function seedDemoOrders(db: Db, files: FileStore, now: number, p: DemoOrderParties): Promise<void> {
-  await db.insertInto('package_wage_rule').values({ fleet_id: p.fleetId, ...DEMO_WAGE_RULE, updated_at: chinaDateTime(now) }).execute()
+  await db
+    .insertInto('package_wage_rule')
+    .values({ fleet_id: p.fleetId, ...DEMO_WAGE_RULE, updated_at: chinaDateTime(now) })
+    .execute()
   const drivers = [...p.carOfDriver.keys()].sort((a, b) => a - b)
 
   // Oldest first, so ids grow with time as they do for real orders: one haul every other day for 88 days.
@@ -106,7 +222,11 @@ export async function seedDemoOrders(db: Db, files: FileStore, now: number, p: D
   const ticket = await storeDemoPicture(files, now, 'ticket', 1)
   const running = await db
     .insertInto('transport')
-    .values({ ...orderFields(route, p.fleetId, p.driverIds[0], p.carOfDriver.get(0) ?? null, now - 3 * HOUR_MS, '32.65'), status: TRANSPORT_STATUS.running, picture: ticket })
+    .values({
+      ...orderFields(route, p.fleetId, p.driverIds[0], p.carOfDriver.get(0) ?? null, now - 3 * HOUR_MS, '32.65'),
+      status: TRANSPORT_STATUS.running,
+      picture: ticket,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
   await bookOrderBill(db, running)

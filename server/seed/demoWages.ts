@@ -15,7 +15,15 @@ export async function seedDemoWages(db: Db, o: { fleetId: number; driverIds: num
     const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
     for (const [i, driverId] of o.driverIds.entries()) {
       const bonus = back === 1 && i === 3 ? '0' : BONUS[i % BONUS.length]
-      await saveWage(db, { fleetId: o.fleetId, driverId, month, baseWage: BASE[i % BASE.length], bonus, remark: bonus === '0' ? '' : '安全行车奖', now: chinaDateTime(o.now) })
+      await saveWage(db, {
+        fleetId: o.fleetId,
+        driverId,
+        month,
+        baseWage: BASE[i % BASE.length],
+        bonus,
+        remark: bonus === '0' ? '' : '安全行车奖',
+        now: chinaDateTime(o.now),
+      })
     }
   }
 }

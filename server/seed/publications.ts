@@ -4,7 +4,11 @@ import { chinaDateTime } from '../domain/time'
 
 // The starter safety documents and tips every new fleet receives; the back office keeps them from then on.
 
-interface StarterDocument { name: string; awardScore: number; rules: string[] }
+interface StarterDocument {
+  name: string
+  awardScore: number
+  rules: string[]
+}
 
 export const SAFETY_DOCUMENTS: StarterDocument[] = [
   {
@@ -81,7 +85,10 @@ export const SAFETY_DOCUMENTS: StarterDocument[] = [
   },
 ]
 
-interface StarterArticle { name: string; html: string }
+interface StarterArticle {
+  name: string
+  html: string
+}
 
 export const STARTER_ARTICLES: StarterArticle[] = [
   {
@@ -111,10 +118,27 @@ export async function seedFleetPublications(db: Db, fleetId: number, now: number
   const at = chinaDateTime(now)
   await db
     .insertInto('specification')
-    .values(SAFETY_DOCUMENTS.map((d, sort) => ({ fleet_id: fleetId, name: d.name, award_score: d.awardScore, content: d.rules.join(RULE_SEPARATOR), sort, created_at: at })))
+    .values(
+      SAFETY_DOCUMENTS.map((d, sort) => ({
+        fleet_id: fleetId,
+        name: d.name,
+        award_score: d.awardScore,
+        content: d.rules.join(RULE_SEPARATOR),
+        sort,
+        created_at: at,
+      })),
+    )
     .execute()
   await db
     .insertInto('article')
-    .values(STARTER_ARTICLES.map((a, i) => ({ fleet_id: fleetId, name: a.name, user_account: 'Lorvane安全部', content: a.html, created_at: chinaDateTime(now - (STARTER_ARTICLES.length - i) * 3_600_000) })))
+    .values(
+      STARTER_ARTICLES.map((a, i) => ({
+        fleet_id: fleetId,
+        name: a.name,
+        user_account: 'Lorvane安全部',
+        content: a.html,
+        created_at: chinaDateTime(now - (STARTER_ARTICLES.length - i) * 3_600_000),
+      })),
+    )
     .execute()
 }

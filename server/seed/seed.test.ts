@@ -16,7 +16,9 @@ type Car = { id: number; type: number; subType: number; carModel: string; semiCa
 describe('demo fleet', () => {
   it('has a dozen trucks of both kinds, with trailers and models from the dictionary', async () => {
     const cars = (await t.call(APIPath.car.list, {}, manager)).data as Car[]
-    const models = new Set((await t.call(APIPath.system.getDictionaryList, {})).data.list.filter((e: { pid: number }) => e.pid === 130).map((e: { id: number }) => String(e.id)))
+    const models = new Set(
+      (await t.call(APIPath.system.getDictionaryList, {})).data.list.filter((e: { pid: number }) => e.pid === 130).map((e: { id: number }) => String(e.id)),
+    )
     expect(cars).toHaveLength(12)
     expect(cars.filter((c) => c.type === 1).length).toBeGreaterThan(3)
     const withTrailer = cars.filter((c) => c.semiCar?.carNumber)

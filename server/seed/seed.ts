@@ -61,7 +61,9 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
   const managerHash = await hashPassword(settings.demoManagerPassword, settings.passwordScryptN)
   const driverHash = await hashPassword(settings.demoDriverPassword, settings.passwordScryptN)
   const pictures = await documentPictures(files, now)
-  const models = new Map((await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]))
+  const models = new Map(
+    (await db.selectFrom('dictionary').select(['id', 'name']).where('pid', '=', DIC.carModel).execute()).map((r) => [r.name, String(r.id)]),
+  )
   const receipts = await Promise.all([0, 1, 2, 3].map((i) => storeDemoPicture(files, now, 'receipt', i)))
   const model = (name: string) => models.get(name) ?? ''
   /** A one-year term that runs out in `due` days. */
@@ -72,7 +74,19 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
     const m = DEMO_MANAGER
     const manager = await trx
       .insertInto('app_user')
-      .values({ fleet_id: fleet.id, user_account: m.account, phone: m.phone, password_hash: managerHash, user_name: m.name, sex: '1', age: '45', driving_age: '20', is_manager: 1, is_driver: 0, created_at: t })
+      .values({
+        fleet_id: fleet.id,
+        user_account: m.account,
+        phone: m.phone,
+        password_hash: managerHash,
+        user_name: m.name,
+        sex: '1',
+        age: '45',
+        driving_age: '20',
+        is_manager: 1,
+        is_driver: 0,
+        created_at: t,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const driverIds: number[] = []
@@ -135,7 +149,21 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
         const tr = v.trailer
         await trx
           .insertInto('car')
-          .values({ fleet_id: fleet.id, car_number: tr.plate, type: 2, sub_type: 2, tractor_id: car.id, ...dates, car_length: tr.length, car_width: tr.width, car_height: tr.height, car_model: model(tr.model), car_load: tr.load, color: '2', created_at: t })
+          .values({
+            fleet_id: fleet.id,
+            car_number: tr.plate,
+            type: 2,
+            sub_type: 2,
+            tractor_id: car.id,
+            ...dates,
+            car_length: tr.length,
+            car_width: tr.width,
+            car_height: tr.height,
+            car_model: model(tr.model),
+            car_load: tr.load,
+            color: '2',
+            created_at: t,
+          })
           .execute()
       }
       if (v.driver !== undefined) await trx.insertInto('car_driver').values({ car_id: car.id, driver_id: driverIds[v.driver], created_at: t }).execute()
@@ -145,8 +173,15 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
 
     for (const g of DEMO_GROUPS) {
       const captainId = driverIds[g.captain]
-      const row = await trx.insertInto('car_group').values({ fleet_id: fleet.id, name: g.name, captain_id: captainId, created_at: t }).returning('id').executeTakeFirstOrThrow()
-      await trx.insertInto('car_group_member').values(g.vehicles.map((v, sort) => ({ group_id: row.id, car_id: vehicleIds[v], sort }))).execute()
+      const row = await trx
+        .insertInto('car_group')
+        .values({ fleet_id: fleet.id, name: g.name, captain_id: captainId, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('car_group_member')
+        .values(g.vehicles.map((v, sort) => ({ group_id: row.id, car_id: vehicleIds[v], sort })))
+        .execute()
       await trx.updateTable('app_user').set({ is_captain: 1 }).where('id', '=', captainId).execute()
     }
 

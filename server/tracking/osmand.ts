@@ -28,7 +28,10 @@ export async function registerOsmandRoutes(app: FastifyInstance, o: { db: Db; se
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
     const receive = async (req: FastifyRequest, reply: FastifyReply) => {
-      const q: Record<string, string | undefined> = { ...(req.query as Record<string, string>), ...(req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}) }
+      const q: Record<string, string | undefined> = {
+        ...(req.query as Record<string, string>),
+        ...(req.body && typeof req.body === 'object' ? (req.body as Record<string, string>) : {}),
+      }
       const pick = (k: string) => (q[k] === undefined ? undefined : String(q[k]))
       const deviceId = pick('id') ?? pick('deviceid') ?? ''
       if (!deviceId) return reply.status(400).type('text/plain').send('missing id')
@@ -41,7 +44,13 @@ export async function registerOsmandRoutes(app: FastifyInstance, o: { db: Db; se
       const speed = num(pick('speed'))
       try {
         const fix = checkFix(
-          { lat: num(pick('lat')), lon: num(pick('lon')), timeMs: osmandTime(pick('timestamp'), now), speed: speed === undefined ? undefined : speed * KNOT_KMH, bearing: num(pick('bearing')) },
+          {
+            lat: num(pick('lat')),
+            lon: num(pick('lon')),
+            timeMs: osmandTime(pick('timestamp'), now),
+            speed: speed === undefined ? undefined : speed * KNOT_KMH,
+            bearing: num(pick('bearing')),
+          },
           now,
         )
         await recordFix(o.db, car, fix, 'tracker')

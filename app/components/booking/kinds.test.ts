@@ -24,7 +24,8 @@ describe('what a booking form sends', () => {
 })
 
 describe('the car line of a booking form', () => {
-  const carShown = (kind: BookingKindName, tradeId: unknown) => BOOKING_KINDS[kind].fields.some((f) => f.key === 'carId' && (!f.shownWhen || f.shownWhen({ tradeId })))
+  const carShown = (kind: BookingKindName, tradeId: unknown) =>
+    BOOKING_KINDS[kind].fields.some((f) => f.key === 'carId' && (!f.shownWhen || f.shownWhen({ tradeId })))
   it.each<[BookingKindName, unknown, boolean]>([
     ['fuel', 0, true],
     ['fuel', '', false],

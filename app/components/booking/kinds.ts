@@ -101,8 +101,27 @@ const CAR_NO_ORDER: FormField = { label: '车辆:', key: 'carId', control: 'car'
 const REMARK: FormField = { label: '备注:', key: 'remark', control: 'remark', required: false, placeholder: '备注信息' }
 const photos = (label: string, required: boolean): FormField => ({ label, key: 'picture', control: 'photos', required })
 
-const costApi = { add: APIPath.transportCost.add, update: APIPath.transportCost.update, detail: APIPath.transportCost.getDetails, page: APIPath.transportCost.getPage, del: APIPath.transportCost.delete }
-const costBlank = (type: string) => (): Booking => ({ type, tradeId: '', carId: '', litreNumber: '', unitPrice: '', totalAmount: '', startPoint: '', destination: '', name: '', remark: '', picture: '', status: 0 })
+const costApi = {
+  add: APIPath.transportCost.add,
+  update: APIPath.transportCost.update,
+  detail: APIPath.transportCost.getDetails,
+  page: APIPath.transportCost.getPage,
+  del: APIPath.transportCost.delete,
+}
+const costBlank = (type: string) => (): Booking => ({
+  type,
+  tradeId: '',
+  carId: '',
+  litreNumber: '',
+  unitPrice: '',
+  totalAmount: '',
+  startPoint: '',
+  destination: '',
+  name: '',
+  remark: '',
+  picture: '',
+  status: 0,
+})
 const costCommon = {
   api: costApi,
   byOrder: true,
@@ -113,7 +132,11 @@ const costCommon = {
   usesRules: false,
   detailOnce: false,
 }
-const route = (area: string, prefix: string) => ({ form: `/pages/${area}/${prefix}Add`, list: `/pages/${area}/${prefix}Order`, detail: `/pages/${area}/${prefix}Info` })
+const route = (area: string, prefix: string) => ({
+  form: `/pages/${area}/${prefix}Add`,
+  list: `/pages/${area}/${prefix}Order`,
+  detail: `/pages/${area}/${prefix}Info`,
+})
 
 export const BOOKING_KINDS = {
   fuel: {
@@ -122,7 +145,15 @@ export const BOOKING_KINDS = {
     titles: { form: '燃油（汽）费', list: '燃油（汽）费列表', detail: '燃油（汽）费详情' },
     listParams: { type: Number(COST_TYPE.fuel) },
     blank: costBlank(COST_TYPE.fuel),
-    fields: [amountField('升数:', 'litreNumber', '升数'), amountField('单价:', 'unitPrice', '单价'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
+    fields: [
+      amountField('升数:', 'litreNumber', '升数'),
+      amountField('单价:', 'unitPrice', '单价'),
+      amountField('金额:', 'totalAmount', '金额'),
+      ORDER,
+      CAR_NO_ORDER,
+      REMARK,
+      photos('照片:', true),
+    ],
     checks: COST_CHECKS[COST_TYPE.fuel] as readonly Check<Booking>[],
     listRows: [PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
@@ -133,7 +164,15 @@ export const BOOKING_KINDS = {
     titles: { form: '过路费', list: '过路费列表', detail: '过路费详情' },
     listParams: { type: Number(COST_TYPE.toll) },
     blank: costBlank(COST_TYPE.toll),
-    fields: [textField('起点:', 'startPoint', '起点'), textField('终点:', 'destination', '终点'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('拍照:', false)],
+    fields: [
+      textField('起点:', 'startPoint', '起点'),
+      textField('终点:', 'destination', '终点'),
+      amountField('金额:', 'totalAmount', '金额'),
+      ORDER,
+      CAR_NO_ORDER,
+      REMARK,
+      photos('拍照:', false),
+    ],
     checks: COST_CHECKS[COST_TYPE.toll] as readonly Check<Booking>[],
     listRows: [DRIVER, PLATE, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
@@ -174,7 +213,13 @@ export const BOOKING_KINDS = {
   upkeep: {
     routes: { form: '/pages/maintenance/maintainAdd', list: '/pages/maintenance/maintainOrder', detail: '/pages/maintenance/maintainInfo' },
     titles: { form: '保养', list: '保养列表', detail: '保养详情' },
-    api: { add: APIPath.maintenance.add, update: APIPath.maintenance.update, detail: APIPath.maintenance.detail, page: APIPath.maintenance.page, del: APIPath.maintenance.del },
+    api: {
+      add: APIPath.maintenance.add,
+      update: APIPath.maintenance.update,
+      detail: APIPath.maintenance.detail,
+      page: APIPath.maintenance.page,
+      del: APIPath.maintenance.del,
+    },
     blank: (): Booking => ({ id: '', carId: '', type: '', project: '', cost: '', remark: '', picture: '' }),
     fields: [
       { label: '类型:', key: 'type', control: 'upkeepType', required: true },

@@ -13,7 +13,12 @@ vi.mock('@/framework/platform/network', () => ({
     return { status: 200, data: { code: '200', data: { total: 20, items } } }
   }),
 }))
-vi.mock('@/framework/platform/feedback', () => ({ platformToast: vi.fn(), platformShowLoading: vi.fn(), platformHideLoading: vi.fn(), platformImageViewer: vi.fn() }))
+vi.mock('@/framework/platform/feedback', () => ({
+  platformToast: vi.fn(),
+  platformShowLoading: vi.fn(),
+  platformHideLoading: vi.fn(),
+  platformImageViewer: vi.fn(),
+}))
 
 import PagedList from './PagedList.vue'
 import { usePagedList } from '@/framework/records'

@@ -98,9 +98,28 @@ describe('UploadFiles', () => {
 
   it.each<{ name: string; chosen: string[]; max: number; compressed: string[]; added: string[]; toast?: string }>([
     { name: 'one photo', chosen: ['a.jpg'], max: 5, compressed: ['a.jpg'], added: ['c-a.jpg'] },
-    { name: 'two photos for two free places: both, in order', chosen: ['a.jpg', 'b.jpg'], max: 4, compressed: ['a.jpg', 'b.jpg'], added: ['c-a.jpg', 'c-b.jpg'] },
-    { name: 'three for two places: two, and the user is told', chosen: ['a.jpg', 'b.jpg', 'x.jpg'], max: 4, compressed: ['a.jpg', 'b.jpg'], added: ['c-a.jpg', 'c-b.jpg'], toast: '最多还能添加2张照片' },
-    { name: 'an unreadable file among them is dropped, the others kept', chosen: ['unreadable.jpg', 'b.jpg'], max: 4, compressed: ['unreadable.jpg', 'b.jpg'], added: ['c-b.jpg'] },
+    {
+      name: 'two photos for two free places: both, in order',
+      chosen: ['a.jpg', 'b.jpg'],
+      max: 4,
+      compressed: ['a.jpg', 'b.jpg'],
+      added: ['c-a.jpg', 'c-b.jpg'],
+    },
+    {
+      name: 'three for two places: two, and the user is told',
+      chosen: ['a.jpg', 'b.jpg', 'x.jpg'],
+      max: 4,
+      compressed: ['a.jpg', 'b.jpg'],
+      added: ['c-a.jpg', 'c-b.jpg'],
+      toast: '最多还能添加2张照片',
+    },
+    {
+      name: 'an unreadable file among them is dropped, the others kept',
+      chosen: ['unreadable.jpg', 'b.jpg'],
+      max: 4,
+      compressed: ['unreadable.jpg', 'b.jpg'],
+      added: ['c-b.jpg'],
+    },
   ])('$name: each compressed once at 80, uploaded, appended', async ({ chosen, max, compressed, added, toast }) => {
     camera.files = chosen.map((n) => new File([n], n, { type: 'image/jpeg' }))
     const toasts = vi.spyOn(utils, 'toast')

@@ -53,7 +53,12 @@ describe('VSelect picker', () => {
   it.each<{ name: string; list: SelectOption[]; insert: boolean; names: string[] }>([
     { name: 'without insert: the options as given', list: goods, insert: false, names: ['钢材', '煤炭'] },
     { name: 'with insert: 手动录入 in front', list: goods, insert: true, names: ['手动录入', '钢材', '煤炭'] },
-    { name: 'with insert over an option with id -1: no second one', list: [{ id: -1, name: '手动录入' }, ...goods], insert: true, names: ['手动录入', '钢材', '煤炭'] },
+    {
+      name: 'with insert over an option with id -1: no second one',
+      list: [{ id: -1, name: '手动录入' }, ...goods],
+      insert: true,
+      names: ['手动录入', '钢材', '煤炭'],
+    },
   ])('$name', async ({ list, insert, names }) => {
     const p = await openPicker(mount(VSelect, { props: { list, insert } }))
     expect(columnNames(p)).toEqual(names)
@@ -88,7 +93,9 @@ describe('VSelect picker', () => {
 
 describe('VSelect manual entry', () => {
   it('enters by 手动录入, tells each typed text, leaves by the symbol', async () => {
-    const w = mount(VSelect, { props: { list: goods, value: '', insert: true, inputtype: 'number', 'onUpdate:value': (v: unknown) => w.setProps({ value: v as string }) } })
+    const w = mount(VSelect, {
+      props: { list: goods, value: '', insert: true, inputtype: 'number', 'onUpdate:value': (v: unknown) => w.setProps({ value: v as string }) },
+    })
     await openPicker(w)
     // 手动录入 leads the list, so the picker's first entry is confirmed.
     await w.find('.van-picker__confirm').trigger('click')

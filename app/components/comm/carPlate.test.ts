@@ -38,7 +38,12 @@ describe('carPlate', () => {
     await t.press('7') // past the eighth position: ignored, nothing told
     expect(plate.join('')).toBe('京A123456')
     expect(t.events()).toHaveLength(8)
-    expect(t.boxes().map((b) => b.text()).join('')).toBe('京A123456')
+    expect(
+      t
+        .boxes()
+        .map((b) => b.text())
+        .join(''),
+    ).toBe('京A123456')
   })
 
   it('starts a stored plate on its last character and shows the new-energy box', async () => {
@@ -84,12 +89,18 @@ describe('carPlate', () => {
   it('reset clears in place and tells it; the close control hides the panel and tells hide', async () => {
     const plate = [...'京A12345']
     const t = mountPlate(plate)
-    await t.w.findAll('.car-plate__bar-btn').find((b) => b.text() === '清空')!.trigger('click')
+    await t.w
+      .findAll('.car-plate__bar-btn')
+      .find((b) => b.text() === '清空')!
+      .trigger('click')
     expect(plate).toEqual(['', '', '', '', '', '', '', ''])
     expect(t.events()).toHaveLength(1)
     expect(t.keyTexts()).toHaveLength(37)
 
-    await t.w.findAll('.car-plate__bar-btn').find((b) => b.text() === '完成')!.trigger('click')
+    await t.w
+      .findAll('.car-plate__bar-btn')
+      .find((b) => b.text() === '完成')!
+      .trigger('click')
     expect(t.param.visible).toBe(false)
     expect(t.w.emitted('hide')).toHaveLength(1)
     await nextTick()

@@ -24,8 +24,16 @@ function setup(p: Partial<FilterSelectParam> = {}, props: { placeholder?: string
   const w = mount(filterSelectModal, { props: { param, ...props } })
   const names = () => w.findAll('.filter-select__item .van-cell__title').map((c) => c.text())
   const search = () => w.find('.van-search input')
-  const checked = () => w.findAll('.filter-select__item').filter((c) => c.find('.van-radio__icon--checked').exists()).map((c) => c.find('.van-cell__title').text())
-  const confirm = () => w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+  const checked = () =>
+    w
+      .findAll('.filter-select__item')
+      .filter((c) => c.find('.van-radio__icon--checked').exists())
+      .map((c) => c.find('.van-cell__title').text())
+  const confirm = () =>
+    w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
   const open = async () => {
     param.visible = true
     await nextTick()

@@ -7,7 +7,10 @@ describe('widenImages', () => {
   it.each([
     ['<p>a</p><img src="/a.png">', '<p>a</p><img style="max-width: 100%;" src="/a.png">'],
     ['<IMG SRC="/a.png"><Img src="/b.png">', '<img style="max-width: 100%;" SRC="/a.png"><img style="max-width: 100%;" src="/b.png">'],
-    ['<p><img src="/a.png"/> text <iMg src="/b.png"></p>', '<p><img style="max-width: 100%;" src="/a.png"/> text <img style="max-width: 100%;" src="/b.png"></p>'],
+    [
+      '<p><img src="/a.png"/> text <iMg src="/b.png"></p>',
+      '<p><img style="max-width: 100%;" src="/a.png"/> text <img style="max-width: 100%;" src="/b.png"></p>',
+    ],
     ['<p>no pictures</p>', '<p>no pictures</p>'],
   ])('%s', (html, out) => {
     expect(widenImages(html)).toBe(out)

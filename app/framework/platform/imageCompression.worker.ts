@@ -1,6 +1,11 @@
 import { encodeOffscreen } from './imageEncode'
 
-interface Job { id: number; file: Blob; quality: number; maxSide: number }
+interface Job {
+  id: number
+  file: Blob
+  quality: number
+  maxSide: number
+}
 
 self.onmessage = async (e: MessageEvent<Job>) => {
   const { id, file, quality, maxSide } = e.data

@@ -4,9 +4,21 @@ import 'leaflet/dist/leaflet.css'
 // The map view of the platform layer: Leaflet with a tile address from the server's settings. The
 // screens hand it degrees, a polyline and one marker; how they are drawn stays here.
 
-export interface MapPoint { latitude: number; longitude: number }
-export interface PolylineStyle { color: string; width: number; borderWidth: number; arrows: boolean }
-export interface MapMarker extends MapPoint { html: string; size: number; className?: string }
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+export interface PolylineStyle {
+  color: string
+  width: number
+  borderWidth: number
+  arrows: boolean
+}
+export interface MapMarker extends MapPoint {
+  html: string
+  size: number
+  className?: string
+}
 
 export interface MapView {
   setTiles(urlTemplate: string): void
@@ -100,13 +112,24 @@ export function createMapView(el: HTMLElement, o: { centre: MapPoint; zoom: numb
       arrowsWanted = style.arrows
       if (points.length === 0) return layArrows()
       const lls = points.map(ll)
-      border = style.borderWidth > 0 ? L.polyline(lls, { color: '#1d7a4c', weight: style.width + 2 * style.borderWidth, opacity: 1, interactive: false, className: 'lv-map-track-border' }).addTo(map) : null
+      border =
+        style.borderWidth > 0
+          ? L.polyline(lls, {
+              color: '#1d7a4c',
+              weight: style.width + 2 * style.borderWidth,
+              opacity: 1,
+              interactive: false,
+              className: 'lv-map-track-border',
+            }).addTo(map)
+          : null
       line = L.polyline(lls, { color: style.color, weight: style.width, opacity: 1, interactive: false, className: 'lv-map-track' }).addTo(map)
       layArrows()
     },
     setMarker(m) {
       marker?.remove()
-      marker = m ? L.marker(ll(m), { icon: L.divIcon({ className: m.className ?? '', html: m.html, iconSize: [m.size, m.size] }), keyboard: false }).addTo(map) : null
+      marker = m
+        ? L.marker(ll(m), { icon: L.divIcon({ className: m.className ?? '', html: m.html, iconSize: [m.size, m.size] }), keyboard: false }).addTo(map)
+        : null
     },
     onTap(fn) {
       map.on('click', fn)

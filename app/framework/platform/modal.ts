@@ -24,8 +24,7 @@ const CANCELLED: ModalResult = { confirm: false, cancel: true }
 const DISMISSED: ModalResult = { confirm: false, cancel: false }
 
 // The dialog and its styles load with the first dialog, not with the first screen.
-const loadDialog = () =>
-  Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog/function-call')]).then(([, m]) => m)
+const loadDialog = () => Promise.all([import('vant/es/dialog/style'), import('vant/es/dialog/function-call')]).then(([, m]) => m)
 
 /**
  * The dialog is held as an overlay from the call on, so a back gesture while its code is still loading

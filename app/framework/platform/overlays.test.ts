@@ -62,4 +62,3 @@ describe('the platform dialog held as an overlay', () => {
     expect(closeTopOverlay(undefined)).toBe(false)
   })
 })
-

@@ -60,7 +60,16 @@ function makeEntry(url: string): PageEntry {
   const { path, query } = parseUrl(url)
   const full = path + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
   // Shallow-reactive so the page host re-renders when the page's code arrives.
-  return shallowReactive<PageEntry>({ key: nextKey++, path, url: full, query, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false })
+  return shallowReactive<PageEntry>({
+    key: nextKey++,
+    path,
+    url: full,
+    query,
+    component: null,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+    state: {},
+    shown: false,
+  })
 }
 
 function run(fns: (() => void)[]): void {

@@ -6,7 +6,16 @@ import { PAGE_KEY } from '../platform/pageLifecycle'
 import type { PageEntry, PageQuery } from '../platform/pageStack'
 
 export function inPage<R>(setup: () => R) {
-  const entry: PageEntry = { key: 0, path: '/pages/test', url: '/pages/test', query: {}, component: null, hooks: { load: [], show: [], hide: [], unload: [] }, state: {}, shown: false }
+  const entry: PageEntry = {
+    key: 0,
+    path: '/pages/test',
+    url: '/pages/test',
+    query: {},
+    component: null,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+    state: {},
+    shown: false,
+  }
   let result: R | undefined
   const Page = defineComponent({
     setup() {

@@ -172,7 +172,9 @@ describe('useRecordForm', () => {
 
   it("a manager's new record goes back when the form says so", async () => {
     const make = () =>
-      inPage(() => useRecordForm<Customer>({ blank, checks, add: APIPath.customer.add, update: APIPath.customer.update, afterAdd: { list: LIST, managerGoesBack: true } }))
+      inPage(() =>
+        useRecordForm<Customer>({ blank, checks, add: APIPath.customer.add, update: APIPath.customer.update, afterAdd: { list: LIST, managerGoesBack: true } }),
+      )
     await signIn('manager')
     pageStack.replaceAll('/pages/index/index')
     pageStack.open('/pages/user/customerAdd')
@@ -195,7 +197,15 @@ describe('useRecordDetail', () => {
     { label: '备注：', value: (c: Shown) => c.remark || '-' },
   ]
   const detail = (changeable?: (c: Shown) => boolean) =>
-    inPage(() => useRecordDetail<Shown>({ detail: APIPath.customer.getDetails, rows, deleteUrl: APIPath.customer.delete, formRoute: '/pages/user/customerAdd', changeable }))
+    inPage(() =>
+      useRecordDetail<Shown>({
+        detail: APIPath.customer.getDetails,
+        rows,
+        deleteUrl: APIPath.customer.delete,
+        formRoute: '/pages/user/customerAdd',
+        changeable,
+      }),
+    )
 
   it('shows its lines once the record arrives, with the lines "shown when" allows', async () => {
     const id = await addCustomer('driver', { companyName: '详情客户', age: '40' } as Partial<Customer>)

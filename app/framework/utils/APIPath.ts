@@ -172,4 +172,3 @@ export const APIPath = {
 } as const
 
 export type ApiGroup = keyof typeof APIPath
-

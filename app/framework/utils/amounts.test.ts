@@ -20,16 +20,36 @@ describe('formatPrice', () => {
 
 describe('validators', () => {
   it.each([
-    ['0', true], ['0.5', true], ['10.25', true], ['100', true],
-    ['01', false], ['1.234', false], ['-1', false], ['.5', false], ['1.', false], ['', false], ['1e3', false],
+    ['0', true],
+    ['0.5', true],
+    ['10.25', true],
+    ['100', true],
+    ['01', false],
+    ['1.234', false],
+    ['-1', false],
+    ['.5', false],
+    ['1.', false],
+    ['', false],
+    ['1e3', false],
   ])('checkPrice(%s) = %s', (t, ok) => expect(checkPrice(t)).toBe(ok))
 
   it.each([
-    ['1', true], ['42', true], ['0', false], ['07', false], ['1.5', false], ['', false], ['-3', false],
+    ['1', true],
+    ['42', true],
+    ['0', false],
+    ['07', false],
+    ['1.5', false],
+    ['', false],
+    ['-3', false],
   ])('checkNumber(%s) = %s', (t, ok) => expect(checkNumber(t)).toBe(ok))
 
   it.each([
-    ['13912345678', true], ['23912345678', false], ['1391234567', false], ['139123456789', false], ['1391234567a', false], ['', false],
+    ['13912345678', true],
+    ['23912345678', false],
+    ['1391234567', false],
+    ['139123456789', false],
+    ['1391234567a', false],
+    ['', false],
   ])('checkPhone(%s) = %s', (t, ok) => expect(checkPhone(t)).toBe(ok))
 
   it('cloneObject copies deeply and drops what JSON cannot hold', () => {

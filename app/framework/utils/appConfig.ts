@@ -1,7 +1,9 @@
 import { httpClient } from './httpClient'
 import { APIPath } from './APIPath'
 
-export interface AppConfig { mapTileUrl: string }
+export interface AppConfig {
+  mapTileUrl: string
+}
 
 let pending: Promise<AppConfig> | null = null
 

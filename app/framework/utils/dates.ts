@@ -60,7 +60,11 @@ function monthLength(month: number): number {
   return 28
 }
 
-export interface DateDiff { year: number; month: number; day: number }
+export interface DateDiff {
+  year: number
+  month: number
+  day: number
+}
 
 export function monthDayDiff(start: string, end: string): DateDiff {
   const s = new Date(getDateToInt(start))

@@ -34,7 +34,10 @@ import * as pageStack from '../platform/pageStack'
 
 const settled = async (p: Promise<unknown>) => {
   let state = 'pending'
-  p.then(() => (state = 'resolved'), () => (state = 'rejected'))
+  p.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  )
   await vi.advanceTimersByTimeAsync(1000)
   return state
 }

@@ -95,7 +95,17 @@ describe('uploadFile against the server', () => {
   })
 
   const png = async () =>
-    new File([new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } }).png().toBuffer())], 'p.png', { type: 'image/png' })
+    new File(
+      [
+        new Uint8Array(
+          await sharp({ create: { width: 64, height: 48, channels: 3, background: '#336699' } })
+            .png()
+            .toBuffer(),
+        ),
+      ],
+      'p.png',
+      { type: 'image/png' },
+    )
 
   it('uploads a photo (uncompressed when the device cannot) and gives its address with the watermark for the position', async () => {
     position.next = { longitude: 121.4737, latitude: 31.2304 }
@@ -115,7 +125,11 @@ describe('uploadFile against the server', () => {
   it('goes ahead with "-" when the position cannot be had', async () => {
     position.next = null
     const url = await media.uploadFile(await png(), true)
-    expect(ops('?' + url.split('?')[1]).map(lineOf).slice(1)).toEqual(['经度:-', '纬度:-'])
+    expect(
+      ops('?' + url.split('?')[1])
+        .map(lineOf)
+        .slice(1),
+    ).toEqual(['经度:-', '纬度:-'])
   })
 
   it('gives a video its address without a suffix', async () => {
@@ -128,7 +142,10 @@ describe('uploadFile against the server', () => {
   /** Waits for the failure toast, then tells whether the promise has settled. */
   async function stateAfterToast(p: Promise<unknown>): Promise<string> {
     let state = 'pending'
-    p.then(() => (state = 'resolved'), () => (state = 'rejected'))
+    p.then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    )
     await vi.waitFor(() => expect(feedback.toasts.length).toBeGreaterThan(0), { timeout: 5000 })
     await new Promise((r) => setTimeout(r, 50))
     return state
@@ -140,8 +157,18 @@ describe('uploadFile against the server', () => {
 
   it.each([
     ['a file the server refuses', () => new File(['not a photo'], 'x.jpg', { type: 'image/jpeg' }), {}, /只能上传图片/],
-    ['a photo over the stored limit (not sent)', () => new File([new Uint8Array(300)], 'x.jpg', { type: 'image/jpeg' }), { maxPhotoBytes: 100, photoTypes: ['image/jpeg'] }, /图片过大/],
-    ['a type the stored list refuses (not sent)', () => new File(['x'], 'x.bmp', { type: 'image/bmp' }), { maxPhotoBytes: 1000, photoTypes: ['image/jpeg'] }, /不支持该图片格式/],
+    [
+      'a photo over the stored limit (not sent)',
+      () => new File([new Uint8Array(300)], 'x.jpg', { type: 'image/jpeg' }),
+      { maxPhotoBytes: 100, photoTypes: ['image/jpeg'] },
+      /图片过大/,
+    ],
+    [
+      'a type the stored list refuses (not sent)',
+      () => new File(['x'], 'x.bmp', { type: 'image/bmp' }),
+      { maxPhotoBytes: 1000, photoTypes: ['image/jpeg'] },
+      /不支持该图片格式/,
+    ],
   ])('%s: indicator hidden, a toast says why, the promise never settles', async (_name, make, cos, message) => {
     storage.setCosParam(cos)
     const before = storedCount()
@@ -158,7 +185,10 @@ describe('uploadFile against the server', () => {
     storage.setToken('expired')
     const before = storedCount()
     let state = 'pending'
-    media.uploadFile(await png(), true).then(() => (state = 'resolved'), () => (state = 'rejected'))
+    media.uploadFile(await png(), true).then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    )
     await vi.waitFor(() => expect(pageStack.top()?.path).toBe('/pages/user/login'), { timeout: 5000 })
     expect(state).toBe('pending')
     expect(feedback.shown).toBe(false)

@@ -52,7 +52,8 @@ function refusal(file: File, isPhoto: boolean): string {
   const types = (isPhoto ? p.photoTypes : p.videoTypes) as string[] | undefined
   const max = Number(isPhoto ? p.maxPhotoBytes : p.maxVideoBytes)
   // Some phones give no type; the server looks at the content anyway.
-  if (Array.isArray(types) && file.type && !types.includes(file.type)) return isPhoto ? '不支持该图片格式，请选择JPG、PNG等图片' : '不支持该视频格式，请选择MP4、MOV等视频'
+  if (Array.isArray(types) && file.type && !types.includes(file.type))
+    return isPhoto ? '不支持该图片格式，请选择JPG、PNG等图片' : '不支持该视频格式，请选择MP4、MOV等视频'
   if (max > 0 && file.size > max) return `${isPhoto ? '图片' : '视频'}过大，不能超过${megabytes(max)}`
   return ''
 }

@@ -34,7 +34,15 @@ beforeEach(() => {
 })
 
 describe('gotoPage', () => {
-  const managerRoutes = ['/pages/index/map', '/pages/analysis/index', '/pages/analysis/info', '/pages/user/driverAdd', '/pages/user/driverBind', '/pages/user/groupAdd', '/pages/user/carAdd']
+  const managerRoutes = [
+    '/pages/index/map',
+    '/pages/analysis/index',
+    '/pages/analysis/info',
+    '/pages/user/driverAdd',
+    '/pages/user/driverBind',
+    '/pages/user/groupAdd',
+    '/pages/user/carAdd',
+  ]
 
   it.each(managerRoutes)('refuses %s to a driver, also with parameters', (route) => {
     storage.setUserinfo({ isManager: 0 })

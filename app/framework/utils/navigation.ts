@@ -24,11 +24,14 @@ export function gotoPage(url: string): void {
       pageStack.open('/pages/transport/order')
       return
     }
-    httpClient.post({ url: APIPath.transport.getList, data: { status: 0 } }).then((res) => {
-      const list = res.data as { id: number | string }[] | undefined
-      if (Array.isArray(list) && list.length > 0) pageStack.open('/pages/transport/info?tips=1&id=' + list[0].id)
-      else pageStack.open(NEW_ORDER)
-    }, () => undefined)
+    httpClient.post({ url: APIPath.transport.getList, data: { status: 0 } }).then(
+      (res) => {
+        const list = res.data as { id: number | string }[] | undefined
+        if (Array.isArray(list) && list.length > 0) pageStack.open('/pages/transport/info?tips=1&id=' + list[0].id)
+        else pageStack.open(NEW_ORDER)
+      },
+      () => undefined,
+    )
     return
   }
   pageStack.open(url)

@@ -3,7 +3,15 @@ import { costLegend, defaultRange, rowAmount, sortRows } from './analysis'
 
 describe('cost shares', () => {
   it('puts fixed and package wages together: fuel 600, wages 300 + 300, tolls 300 give 40/40/20', () => {
-    const l = costLegend({ transportCost1: '600.00', payrollAmount: '300.00', transportSettleAmount: '300.00', transportCost2: '300.00', repairAmount: '0.00', maintenanceAmount: '0.00', transportCost0: '0.00' })
+    const l = costLegend({
+      transportCost1: '600.00',
+      payrollAmount: '300.00',
+      transportSettleAmount: '300.00',
+      transportCost2: '300.00',
+      repairAmount: '0.00',
+      maintenanceAmount: '0.00',
+      transportCost0: '0.00',
+    })
     expect(l.map((x) => [x.name, x.amount, x.share])).toEqual([
       ['燃油费', '600.00', '40.00'],
       ['工资包干', '600.00', '40.00'],
@@ -20,7 +28,11 @@ describe('cost shares', () => {
   })
 
   it('writes shares with two decimals', () => {
-    expect(costLegend({ transportCost1: 1, transportCost2: 2 }).slice(0, 3).map((x) => x.share)).toEqual(['33.33', '0.00', '66.67'])
+    expect(
+      costLegend({ transportCost1: 1, transportCost2: 2 })
+        .slice(0, 3)
+        .map((x) => x.share),
+    ).toEqual(['33.33', '0.00', '66.67'])
   })
 })
 
@@ -56,7 +68,15 @@ describe('the breakdown', () => {
 })
 
 describe('the transport tab’s amounts', () => {
-  it.each([['32910.38', '32910.38'], ['0.00', ''], [0, ''], [undefined, ''], ['', ''], ['-109.5', '-109.50'], [12.345, '12.35']])('%s shows %s', (v, text) => {
+  it.each([
+    ['32910.38', '32910.38'],
+    ['0.00', ''],
+    [0, ''],
+    [undefined, ''],
+    ['', ''],
+    ['-109.5', '-109.50'],
+    [12.345, '12.35'],
+  ])('%s shows %s', (v, text) => {
     expect(rowAmount(v)).toBe(text)
   })
 })

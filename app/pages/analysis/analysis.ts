@@ -17,7 +17,12 @@ export interface AnalysisSummary {
 
 export const CHART_COLORS = ['#5470c6', '#FAC858', '#91CC75', '#EE6666', '#73C0DE', '#F37B1E'] as const
 
-export interface LegendLine { name: string; amount: string | number; share: string; color: string }
+export interface LegendLine {
+  name: string
+  amount: string | number
+  share: string
+  color: string
+}
 
 const num = (v: unknown) => {
   const n = Number(v)
@@ -43,7 +48,7 @@ export function costLegend(s: AnalysisSummary): LegendLine[] {
 export function rowAmount(v: unknown): string {
   const n = Number(v)
   if (v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0) return ''
-  return (Math.sign(n) * Math.floor(Math.abs(n) * 100 + 0.5 + 1e-9) / 100).toFixed(2)
+  return ((Math.sign(n) * Math.floor(Math.abs(n) * 100 + 0.5 + 1e-9)) / 100).toFixed(2)
 }
 
 /** The first of the current month to today, "yyyy-MM-dd", from a China-time "yyyy-MM-dd". */
@@ -51,7 +56,12 @@ export function defaultRange(today: string): { start: string; end: string } {
   return { start: today.slice(0, 7) + '-01', end: today }
 }
 
-export interface AnalysisRow { carNumber?: string; groupName?: string; count?: number | string; amount?: number | string }
+export interface AnalysisRow {
+  carNumber?: string
+  groupName?: string
+  count?: number | string
+  amount?: number | string
+}
 
 /** Counts for transports (1) and safety learning (5), amounts otherwise. */
 export const sortField = (type: number): 'count' | 'amount' => (type === 1 || type === 5 ? 'count' : 'amount')

@@ -21,6 +21,16 @@ describe('the wage package’s month', () => {
 
   it('shows the destination’s city and district, entries with a wage only', () => {
     expect(['河北省,唐山市,迁安市', '', null, '天津市'].map(unloadPlace)).toEqual(['唐山市,迁安市', '-', '-', ''])
-    expect(shownEntries([{ baseWage: '0', bonus: 0 }, { baseWage: null, bonus: undefined }, { baseWage: '0', bonus: '5' }, { baseWage: '300', bonus: '' }])).toEqual([{ baseWage: '0', bonus: '5' }, { baseWage: '300', bonus: '' }])
+    expect(
+      shownEntries([
+        { baseWage: '0', bonus: 0 },
+        { baseWage: null, bonus: undefined },
+        { baseWage: '0', bonus: '5' },
+        { baseWage: '300', bonus: '' },
+      ]),
+    ).toEqual([
+      { baseWage: '0', bonus: '5' },
+      { baseWage: '300', bonus: '' },
+    ])
   })
 })

@@ -1,6 +1,10 @@
 // The wage package's month: what the month bar shows and what each tab asks for.
 
-export interface MonthRange { startTime: string; endTime: string; showTime: string }
+export interface MonthRange {
+  startTime: string
+  endTime: string
+  showTime: string
+}
 
 /** Year Y and month M (two digits): the 1st to the "31st", whatever the month's length, as the server reads it. */
 export function monthRange(year: string | number, month: string | number): MonthRange {
@@ -22,7 +26,12 @@ export function unloadPlace(destination: unknown): string {
   return destination.split(',').slice(1, 3).join(',')
 }
 
-export interface PayrollEntry { baseWage?: string | number | null; bonus?: string | number | null; remark?: string | null }
+export interface PayrollEntry {
+  baseWage?: string | number | null
+  bonus?: string | number | null
+  remark?: string | null
+}
 
 /** Entries without base wage and bonus are not shown. */
-export const shownEntries = <T extends PayrollEntry>(list: T[] | null | undefined): T[] => (list ?? []).filter((e) => Number(e.baseWage) > 0 || Number(e.bonus) > 0)
+export const shownEntries = <T extends PayrollEntry>(list: T[] | null | undefined): T[] =>
+  (list ?? []).filter((e) => Number(e.baseWage) > 0 || Number(e.bonus) > 0)

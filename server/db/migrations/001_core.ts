@@ -62,7 +62,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
-  await db.schema.createTable('sys_parameter')
+  await db.schema
+    .createTable('sys_parameter')
     .addColumn('type', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'varchar(60)', (c) => c.notNull())
     .addColumn('value', 'text', (c) => c.notNull())
@@ -165,7 +166,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(19)', (c) => c.notNull())
     .execute()
-  await db.schema.createTable('article_read')
+  await db.schema
+    .createTable('article_read')
     .addColumn('article_id', 'integer', (c) => c.notNull().references('article.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id'))
     .addPrimaryKeyConstraint('article_read_pk', ['article_id', 'user_id'])

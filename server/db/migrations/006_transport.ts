@@ -5,7 +5,10 @@ import { createTableWithId } from './util'
 // wage, insurance, inspection, upkeep and repair records book theirs later) and the package-wage rule.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const text = (name: string, type: 'varchar(12)' | 'varchar(20)' | 'varchar(30)' | 'varchar(60)' | 'varchar(100)' | 'varchar(200)' | 'text' | 'varchar(19)') =>
-    db.schema.alterTable('transport').addColumn(name, type, (c) => c.notNull().defaultTo('')).execute()
+    db.schema
+      .alterTable('transport')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(''))
+      .execute()
   await text('transport_time', 'varchar(19)')
   await text('goods_id', 'varchar(30)')
   // Decimal texts as typed, so "12.50" comes back as it was sent.
@@ -30,13 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await text('finished_at', 'varchar(19)')
 
   // A driver has at most one running order, even when two requests race.
-  await db.schema
-    .createIndex('transport_one_running')
-    .on('transport')
-    .column('user_id')
-    .unique()
-    .where(sql.ref('status'), '=', 0)
-    .execute()
+  await db.schema.createIndex('transport_one_running').on('transport').column('user_id').unique().where(sql.ref('status'), '=', 0).execute()
   await db.schema.createIndex('transport_user').on('transport').columns(['user_id', 'id']).execute()
 
   await createTableWithId(db, 'bill')

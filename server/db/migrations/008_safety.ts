@@ -20,15 +20,33 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // Publications used to be shared by every fleet; each fleet now keeps its own copies.
   for (const table of ['article', 'specification']) {
-    await db.schema.alterTable(table).addColumn('fleet_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema
+      .alterTable(table)
+      .addColumn('fleet_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
   }
-  await db.schema.alterTable('specification').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('specification_apply').addColumn('fleet_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('specification_apply').addColumn('review_reason', 'varchar(200)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('specification')
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('specification_apply')
+    .addColumn('fleet_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('specification_apply')
+    .addColumn('review_reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.alterTable('specification_apply').addColumn('reviewed_by', 'integer').execute()
-  await db.schema.alterTable('specification_apply').addColumn('reviewed_at', 'varchar(19)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('specification_apply')
+    .addColumn('reviewed_at', 'varchar(19)', (c) => c.notNull().defaultTo(''))
+    .execute()
   // The points a pass credited; 0 until then, so a second pass can never credit again.
-  await db.schema.alterTable('specification_apply').addColumn('credited_score', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('specification_apply')
+    .addColumn('credited_score', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   const fleets = (await sql<{ id: number }>`select id from fleet`.execute(db)).rows
   for (const fl of fleets) {
@@ -55,7 +73,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('specification_apply_user').on('specification_apply').columns(['user_id', 'specification_id']).execute()
 
   // What a notice is about and for which period ("trip:2026-12-22", "insurance:17:2027-01-20"): raised once.
-  await db.schema.alterTable('notice').addColumn('subject', 'varchar(100)', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('notice')
+    .addColumn('subject', 'varchar(100)', (c) => c.notNull().defaultTo(''))
+    .execute()
   await sql`update notice set subject = 'legacy:' || cast(id as varchar(20))`.execute(db)
   await db.schema.createIndex('notice_once').on('notice').columns(['user_id', 'type', 'subject']).unique().execute()
 }

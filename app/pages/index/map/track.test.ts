@@ -3,8 +3,22 @@ import { drawTrack, headingIcon, speedText, trackPoints } from './track'
 
 describe('heading icons', () => {
   it.each([
-    [0, 1], [45, 1], [89.9, 1], [90, 6], [135, 4], [180, 8], [200, 2], [270, 7], [300, 3], [359.5, 3], [360, 5],
-    [-10, 1], [400, 1], ['90', 6], [undefined, 1], ['north', 1],
+    [0, 1],
+    [45, 1],
+    [89.9, 1],
+    [90, 6],
+    [135, 4],
+    [180, 8],
+    [200, 2],
+    [270, 7],
+    [300, 3],
+    [359.5, 3],
+    [360, 5],
+    [-10, 1],
+    [400, 1],
+    ['90', 6],
+    [undefined, 1],
+    ['north', 1],
   ])('%s° shows icon %i', (drc, icon) => {
     expect(headingIcon(drc)).toBe(icon)
   })
@@ -39,7 +53,13 @@ describe('drawing a track', () => {
 })
 
 describe('speed', () => {
-  it.each([[0, '-km/h'], [undefined, '-km/h'], ['', '-km/h'], [62.5, '62.5km/h'], ['40', '40km/h']])('%s → %s', (spd, text) => {
+  it.each([
+    [0, '-km/h'],
+    [undefined, '-km/h'],
+    ['', '-km/h'],
+    [62.5, '62.5km/h'],
+    ['40', '40km/h'],
+  ])('%s → %s', (spd, text) => {
     expect(speedText(spd)).toBe(text)
   })
 })

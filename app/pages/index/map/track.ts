@@ -1,8 +1,15 @@
 // What the map screen makes of the position service's replies: the heading icon, the polyline, where the
 // map centres and where the truck marker stands.
 
-export interface TrackPoint { lat: number; lon: number; drc?: number }
-export interface LatLon { latitude: number; longitude: number }
+export interface TrackPoint {
+  lat: number
+  lon: number
+  drc?: number
+}
+export interface LatLon {
+  latitude: number
+  longitude: number
+}
 
 export const UNITS_PER_DEGREE = 600_000
 export const DEFAULT_CENTRE: LatLon = { latitude: 39.865246, longitude: 116.378517 }

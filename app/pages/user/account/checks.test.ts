@@ -33,7 +33,7 @@ describe('customerFormProblem', () => {
     [{ ...ok, phone: '' }, '请输入联系方式'],
     // A bad phone is reported before the missing contact name.
     [{ ...ok, phone: '1390000000', companyHead: '' }, '联系方式输入有误'],
-    [{ ...ok, companyHead: '' , goodsId: '' }, '请输入姓名'],
+    [{ ...ok, companyHead: '', goodsId: '' }, '请输入姓名'],
     [{ ...ok, goodsId: '', age: '0' }, '请选择货物'],
     [{ ...ok, age: '0' }, '年龄输入有误'],
     [{ ...ok, age: '012' }, '年龄输入有误'],

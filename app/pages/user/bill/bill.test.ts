@@ -17,7 +17,13 @@ describe('bill texts', () => {
   it('shows the worked order: freight ￥126.00元, gross profit 26.00元, no line for the unapproved other cost', () => {
     expect(listAmount(order)).toEqual({ kind: '订单', label: '运费：', value: '￥126.00元' })
     expect(freightText(order)).toBe('126.00元')
-    expect(costLines(order)).toEqual([['类型：', '订单'], ['燃油费：', '30.00元'], ['过路费：', '20.00元'], ['维修费：', '10.00元'], ['包干工资：', '40.00元']])
+    expect(costLines(order)).toEqual([
+      ['类型：', '订单'],
+      ['燃油费：', '30.00元'],
+      ['过路费：', '20.00元'],
+      ['维修费：', '10.00元'],
+      ['包干工资：', '40.00元'],
+    ])
     expect(grossProfit(order)).toBe('26.00元')
   })
 
@@ -28,16 +34,29 @@ describe('bill texts', () => {
   })
 
   it.each([
-    [{ id: 3, type: 1, status: 0, transport: null }, { kind: '订单', label: '运单状态：', value: '运输中' }],
-    [{ id: 4, type: 1, status: 1 }, { kind: '订单', label: '运单状态：', value: '待结算' }],
-    [{ id: 5, type: 3, costAmount: '120' }, { kind: '保险', label: '费用：', value: '￥120.00元' }],
+    [
+      { id: 3, type: 1, status: 0, transport: null },
+      { kind: '订单', label: '运单状态：', value: '运输中' },
+    ],
+    [
+      { id: 4, type: 1, status: 1 },
+      { kind: '订单', label: '运单状态：', value: '待结算' },
+    ],
+    [
+      { id: 5, type: 3, costAmount: '120' },
+      { kind: '保险', label: '费用：', value: '￥120.00元' },
+    ],
   ])('list row of %j', (bill, row) => {
     expect(listAmount(bill)).toEqual(row)
   })
 
   it('an insurance bill of 120 costs 120 and loses as much; an empty amount shows the label alone', () => {
     const ins = { id: 6, type: 3, costAmount: '120', relevanceId: 88 }
-    expect(costLines(ins)).toEqual([['类型：', '保险'], ['费用：', '120.00元'], ['ID：', '88']])
+    expect(costLines(ins)).toEqual([
+      ['类型：', '保险'],
+      ['费用：', '120.00元'],
+      ['ID：', '88'],
+    ])
     expect(grossProfit(ins)).toBe('-120.00元')
     expect(grossProfit({ id: 7, type: 6, costAmount: '350' })).toBe('-350.00元')
     for (const costAmount of ['', '0', '0.00', null]) expect(costLines({ id: 8, type: 2, costAmount })[1]).toEqual(['费用：', ''])

@@ -39,7 +39,10 @@ function validCombination(): WorkingRecord {
 }
 
 type Edit = (r: WorkingRecord) => void
-const trailer = (edit: (t: WorkingRecord['semiCar']) => void): Edit => (r) => edit(r.semiCar)
+const trailer =
+  (edit: (t: WorkingRecord['semiCar']) => void): Edit =>
+  (r) =>
+    edit(r.semiCar)
 
 describe('saveCheck, single truck: each check in turn is the first to fail', () => {
   // Row i breaks its own field and the fields of every later row (its own edit applied last, so it
@@ -159,7 +162,15 @@ describe('saveCheck, combination', () => {
 
 describe('record ⇄ buffers', () => {
   it('splits a stored single truck into buffers and blanks its missing trailer', () => {
-    const { tab, record } = recordFromDetail({ id: 7, type: 1, subType: 1, carNumber: '京A12345', carLength: '9.6', semiCar: null, driverList: [{ driverId: 3, driveUserName: '张三' }] })
+    const { tab, record } = recordFromDetail({
+      id: 7,
+      type: 1,
+      subType: 1,
+      carNumber: '京A12345',
+      carLength: '9.6',
+      semiCar: null,
+      driverList: [{ driverId: 3, driveUserName: '张三' }],
+    })
     expect(tab).toBe(1)
     expect(record.carNumber).toEqual(['京', 'A', '1', '2', '3', '4', '5'])
     expect(record.semiCar).toEqual(blankTrailer())
@@ -168,7 +179,11 @@ describe('record ⇄ buffers', () => {
   })
 
   it.each([
-    ['a tractor with a trailer', { type: '2', subType: '1', carNumber: '沪B88888', semiCar: { carNumber: '沪C1234', carLength: '13' } }, ['沪', 'C', '1', '2', '3', '4']],
+    [
+      'a tractor with a trailer',
+      { type: '2', subType: '1', carNumber: '沪B88888', semiCar: { carNumber: '沪C1234', carLength: '13' } },
+      ['沪', 'C', '1', '2', '3', '4'],
+    ],
     ['a tractor whose trailer has an empty plate', { type: 2, subType: 1, carNumber: '沪B88888', semiCar: { carNumber: '', carLength: '13' } }, null],
     ['a trailer record itself', { type: 2, subType: 2, carNumber: '沪C1234' }, null],
   ])('loads %s as the articulated record', (_, car, trailerPlate) => {
@@ -205,8 +220,19 @@ describe('saveBody', () => {
     r.semiCar = { ...blankTrailer(), carLength: '13', carLoad: '30', registeredDate: '2020-01-01' }
     const body = sent(r, 2)
     expect(body.semiCar).toEqual({
-      carNumber: '', registeredDate: '', insuranceStartTime: '', insuranceEndTime: '', annualStartTime: '', annualEndTime: '',
-      carLength: '', carWidth: '', carHeight: '', carModel: '', color: '', cargoSpace: '', carLoad: '',
+      carNumber: '',
+      registeredDate: '',
+      insuranceStartTime: '',
+      insuranceEndTime: '',
+      annualStartTime: '',
+      annualEndTime: '',
+      carLength: '',
+      carWidth: '',
+      carHeight: '',
+      carModel: '',
+      color: '',
+      cargoSpace: '',
+      carLoad: '',
     })
   })
 

@@ -71,8 +71,7 @@ export function joinPlate(plate: PlateBuffer | string | null | undefined): strin
   return String(plate ?? '')
 }
 
-const hasPlate = (semiCar: unknown): boolean =>
-  !!semiCar && typeof semiCar === 'object' && joinPlate((semiCar as { carNumber?: string }).carNumber) !== ''
+const hasPlate = (semiCar: unknown): boolean => !!semiCar && typeof semiCar === 'object' && joinPlate((semiCar as { carNumber?: string }).carNumber) !== ''
 
 /**
  * A record from `detail` of `car` turned into a working record: plates split, a missing or plateless

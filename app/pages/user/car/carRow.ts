@@ -34,7 +34,10 @@ export function carRow(car: CarRecord): CarRow {
     carNumber: text(car.carNumber),
     length,
     load: load ? load + '吨' : '-',
-    drivers: (car.driverList ?? []).map((d) => text(d.driveUserName)).filter(Boolean).join('、'),
+    drivers: (car.driverList ?? [])
+      .map((d) => text(d.driveUserName))
+      .filter(Boolean)
+      .join('、'),
   }
 }
 

@@ -75,6 +75,14 @@ describe('driver form records', () => {
 
   it('clears the password and empties missing pictures of a loaded account, keeping the rest', () => {
     const r = loadedDriver({ userId: 7, userName: '李四', password: 'hash', reverseIdCard: '/files/a.jpg', reverseDriversLicense: null, extra: 'kept' })
-    expect(r).toMatchObject({ userId: 7, userName: '李四', password: '', reverseIdCard: '/files/a.jpg', reverseDriversLicense: '', qualificationCertificate: '', extra: 'kept' })
+    expect(r).toMatchObject({
+      userId: 7,
+      userName: '李四',
+      password: '',
+      reverseIdCard: '/files/a.jpg',
+      reverseDriversLicense: '',
+      qualificationCertificate: '',
+      extra: 'kept',
+    })
   })
 })

@@ -38,7 +38,16 @@ describe('driver row texts', () => {
 
 describe('binding rows', () => {
   const cars = [
-    { id: 1, carNumber: '沪A12345', carLength: '9.6', carLoad: '18', driverList: [{ driverId: 11, driveUserName: '张三' }, { driverId: 12, driveUserName: '' }] },
+    {
+      id: 1,
+      carNumber: '沪A12345',
+      carLength: '9.6',
+      carLoad: '18',
+      driverList: [
+        { driverId: 11, driveUserName: '张三' },
+        { driverId: 12, driveUserName: '' },
+      ],
+    },
     { id: 2, carNumber: '沪B00001', driverList: [] },
     { id: 3, carNumber: '沪C00002', carLength: '', carLoad: null, driverList: [{ driverId: 13, driveUserName: '王五' }] },
     { id: 4, carNumber: '沪D00003' },
