@@ -7,7 +7,7 @@ import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { pageOf } from './paging'
 import { CONFIRM } from '../../model/insurance'
-import { bookExpenseBill, dropExpenseBill } from '../domain/bills'
+import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
 
 type Table = 'insurance' | 'annual_inspection'
@@ -66,15 +66,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   // the bill follows the record: booked when it is recorded, changed with it, removed with it
   const book = async (db: Db, id: number) => {
     const row = (await db.selectFrom(t).selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Row<T> & Row<'insurance'>
-    await bookExpenseBill(db, {
-      fleet_id: row.fleet_id,
-      type: k.bill.type,
-      relevance_id: row.id,
-      car_id: row.car_id,
-      user_id: row.user_id,
-      cost_amount: k.bill.amount(row),
-      billing_time: row.created_at,
-    })
+    await bookRecordBill(db, row, k.bill.type, k.bill.amount(row))
   }
   const checked = async (ctx: AuthedCtx, b: B) => {
     const problem = k.problem(b)
@@ -131,7 +123,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
       const row = await find(ctx, id)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable(t).set({ deleted: 1 }).where('id', '=', row.id).execute()
-        await dropExpenseBill(trx, row.fleet_id, k.bill.type, row.id)
+        await dropRecordBill(trx, row, k.bill.type)
       })
       return null
     },

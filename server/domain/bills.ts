@@ -52,6 +52,33 @@ export interface ExpenseBill {
   billing_time: string
 }
 
+/** A stored record that books a bill of its own (a policy, an inspection): the bill follows its fields. */
+export interface BillingRecord {
+  id: number
+  fleet_id: number
+  car_id: number | null
+  user_id: number | null
+  created_at: string
+}
+
+/** Books, or brings in line, the bill of a recorded policy or inspection. */
+export function bookRecordBill(db: Db, r: BillingRecord, type: number, amount: string): Promise<void> {
+  return bookExpenseBill(db, {
+    fleet_id: r.fleet_id,
+    type,
+    relevance_id: r.id,
+    car_id: r.car_id,
+    user_id: r.user_id,
+    cost_amount: amount,
+    billing_time: r.created_at,
+  })
+}
+
+/** Removes the bill of a deleted policy or inspection. */
+export function dropRecordBill(db: Db, r: Pick<BillingRecord, 'id' | 'fleet_id'>, type: number): Promise<void> {
+  return dropExpenseBill(db, r.fleet_id, type, r.id)
+}
+
 /** Books the bill of one record, or brings it in line when the record has one already. */
 export async function bookExpenseBill(db: Db, b: ExpenseBill): Promise<void> {
   const kept = await db
