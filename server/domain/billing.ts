@@ -155,47 +155,33 @@ const zero = (): Totals => ({
   gross: 0,
 })
 
+/** Where the cost of a bill other than an order bill counts, by its kind. */
+const EXPENSE_BUCKET: Record<number, keyof Totals> = {
+  [BILL_FIXED_WAGE]: 'payroll',
+  [BILL_INSURANCE]: 'insurance',
+  [BILL_ANNUAL]: 'annual',
+  [BILL_UPKEEP]: 'upkeep',
+  [BILL_REPAIR]: 'repair',
+  [BILL_FUEL]: 'fuel',
+  [BILL_TOLL]: 'toll',
+  [BILL_OTHER_COST]: 'other',
+}
+
 /** Adds one bill to the totals: an order bill with its freight and the costs against it, any other by its kind. */
 function addBill(t: Totals, type: number, f: BillFigures): void {
   t.gross += f.gross
-  switch (type) {
-    case BILL_ORDER:
-      t.count++
-      t.freight += f.freight
-      t.fuel += f.fuel
-      t.toll += f.toll
-      t.other += f.other
-      t.repair += f.repair
-      t.settle += f.settle
-      return
-    case BILL_FIXED_WAGE:
-      t.payroll += f.expense
-      return
-    case BILL_INSURANCE:
-      t.insurance += f.expense
-      return
-    case BILL_ANNUAL:
-      t.annual += f.expense
-      return
-    case BILL_UPKEEP:
-      t.upkeep += f.expense
-      return
-    case BILL_REPAIR:
-      t.repair += f.expense
-      return
-    case BILL_FUEL:
-      t.fuel += f.expense
-      return
-    case BILL_TOLL:
-      t.toll += f.expense
-      return
-    case BILL_OTHER_COST:
-      t.other += f.expense
-      return
-    default:
-      // An unknown kind still costs what it says, so the gross profit stays the sum of the bills.
-      t.other += f.expense
+  if (type === BILL_ORDER) {
+    t.count++
+    t.freight += f.freight
+    t.fuel += f.fuel
+    t.toll += f.toll
+    t.other += f.other
+    t.repair += f.repair
+    t.settle += f.settle
+    return
   }
+  // An unknown kind still costs what it says, so the gross profit stays the sum of the bills.
+  t[EXPENSE_BUCKET[type] ?? 'other'] += f.expense
 }
 
 /**
