@@ -10,6 +10,8 @@ import { pushToUser } from '../push/notify'
 import { setWageRule, wageRule } from '../domain/wageRule'
 import { WageRuleBody } from '../../model/wageRule'
 import { chinaDateTime } from '../domain/time'
+import { defaultNoticeRules, noticeSettings, setNoticeSettings } from '../domain/noticeSettings'
+import { NoticeSettingsBody } from '../../model/noticeSettings'
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.
 const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
@@ -82,5 +84,11 @@ export default defineGroup('admin', {
   setWageRule: endpoint({
     body: WageRuleBody,
     handler: (ctx, b) => setWageRule(ctx.db, ctx.user, b, chinaDateTime(ctx.services.now())),
+  }),
+  getNoticeSettings: endpoint({ handler: (ctx) => noticeSettings(ctx.db, ctx.user, defaultNoticeRules(ctx.settings)) }),
+
+  setNoticeSettings: endpoint({
+    body: NoticeSettingsBody,
+    handler: (ctx, b) => setNoticeSettings(ctx.db, ctx.user, b, chinaDateTime(ctx.services.now()), defaultNoticeRules(ctx.settings)),
   }),
 })

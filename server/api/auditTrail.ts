@@ -29,6 +29,7 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
 /** Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change. */
 const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; kind?: ApiGroup }> = {
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
+  'admin.setNoticeSettings': { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'notice' },
   'user.updateInfo': { table: 'app_user', owner: 'fleet', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet', self: true },
   'user.closeUser': { table: 'app_user', owner: 'fleet', self: true },

@@ -180,6 +180,15 @@ export interface PackageWageRuleTable {
   updated_at: string
 }
 
+export interface FleetNoticeSettingTable {
+  fleet_id: number
+  trip_inspection_hour: number
+  insurance_days: number
+  annual_days: number
+  upkeep_days: number
+  updated_at: string
+}
+
 export interface NoticeTable {
   id: Generated<number>
   fleet_id: number
@@ -419,6 +428,7 @@ export interface Database {
   transport: TransportTable
   bill: BillTable
   package_wage_rule: PackageWageRuleTable
+  fleet_notice_setting: FleetNoticeSettingTable
   notice: NoticeTable
   article: ArticleTable
   article_read: ArticleReadTable

@@ -1,10 +1,16 @@
 import type { Db } from '../db/connection'
 import type { Services } from '../services'
-import type { Settings } from '../settings'
 import { NOTICE_TYPE, FLAG, REVIEW } from '../../model/codes'
 import { UPKEEP_TYPE } from '../../model/upkeep'
 import { pushToUser } from '../push/notify'
 import { chinaDate, chinaDateTime } from './time'
+import { fleetNoticeRules } from './noticeSettings'
+import type { NoticeRules } from '../../model/noticeSettings'
+
+export type { NoticeRules }
+
+/** The timing of one fleet's notices. */
+type RulesOf = (fleetId: number) => NoticeRules
 
 const DAY_MS = 86_400_000
 
@@ -16,21 +22,6 @@ export interface DueNotice {
   /** What it is about and for which period: the same subject is never raised twice for a user. */
   subject: string
   content: string
-}
-
-export interface NoticeRules {
-  /** From this China-time hour on, a driver with a bound truck and no inspection today gets a notice. */
-  tripInspectionHour: number
-  /** An insurance term ending within this many days raises a notice. */
-  insuranceDays: number
-  /** An annual inspection due within this many days raises a notice. */
-  annualDays: number
-  /** An upkeep that its rule calls for within this many days raises a notice. */
-  upkeepDays: number
-}
-
-export function noticeRules(s: Settings): NoticeRules {
-  return { tripInspectionHour: s.tripInspectionHour, insuranceDays: s.insuranceNoticeDays, annualDays: s.annualNoticeDays, upkeepDays: s.upkeepNoticeDays }
 }
 
 /** A "yyyy-MM-dd" date moved by whole months; a day the month lacks becomes its last day. */
@@ -45,9 +36,8 @@ export function addMonths(date: string, months: number): string {
 
 const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
 
-/** Drivers with a bound truck who have filed no trip inspection today, once the configured hour has come. */
-async function tripInspectionsDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
-  if (chinaHour(now) < rules.tripInspectionHour) return []
+/** Drivers with a bound truck who have filed no trip inspection today, once their fleet's hour has come. */
+async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const today = chinaDate(now)
   const rows = await db
     .selectFrom('car_driver as b')
@@ -74,7 +64,7 @@ async function tripInspectionsDue(db: Db, rules: NoticeRules, now: number): Prom
   const seen = new Set<number>()
   const due: DueNotice[] = []
   for (const r of rows) {
-    if (seen.has(r.userId)) continue
+    if (seen.has(r.userId) || chinaHour(now) < rulesOf(r.fleetId).tripInspectionHour) continue
     seen.add(r.userId)
     due.push({
       fleetId: r.fleetId,
@@ -154,9 +144,10 @@ const later = (a: string | null | undefined, b: string | null | undefined): stri
 /** A date within [today, today + days]. */
 const within = (date: string, now: number, days: number): boolean => !!date && date >= chinaDate(now) && date <= chinaDate(now + days * DAY_MS)
 
-async function carTermsDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
+async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const due: DueNotice[] = []
   for (const c of await liveCars(db)) {
+    const rules = rulesOf(c.fleet_id)
     const who = await concernedWithCar(db, c.fleet_id, c.tractor_id ?? c.id)
     // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
     const insuranceEnd = c.policy_end || c.insurance_end_time
@@ -193,7 +184,7 @@ async function carTermsDue(db: Db, rules: NoticeRules, now: number): Promise<Due
  * or approved), or from when the rule was set up when there is none. Rules by distance alone wait for
  * mileage, which the fleet does not record.
  */
-async function upkeepDue(db: Db, rules: NoticeRules, now: number): Promise<DueNotice[]> {
+async function upkeepDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const fleetRules = await db
     .selectFrom('upkeep_rule')
     .select(['id', 'fleet_id', 'name', 'interval_months', 'created_at'])
@@ -216,7 +207,7 @@ async function upkeepDue(db: Db, rules: NoticeRules, now: number): Promise<DueNo
     for (const r of fleetRules.filter((x) => x.fleet_id === c.fleet_id)) {
       const from = lastAt.get(`${c.id}:${r.id}`) ?? r.created_at
       const dueOn = addMonths(from.slice(0, 10), r.interval_months)
-      if (dueOn > chinaDate(now + rules.upkeepDays * DAY_MS)) continue
+      if (dueOn > chinaDate(now + rulesOf(c.fleet_id).upkeepDays * DAY_MS)) continue
       for (const userId of who) {
         due.push({
           fleetId: c.fleet_id,
@@ -235,9 +226,13 @@ export interface RaisedNotice extends DueNotice {
   id: number
 }
 
-/** Writes every notice that is due and not raised before; returns the new ones. */
-export async function raiseDueNotices(db: Db, rules: NoticeRules, now: number): Promise<RaisedNotice[]> {
-  const due = [...(await tripInspectionsDue(db, rules, now)), ...(await upkeepDue(db, rules, now)), ...(await carTermsDue(db, rules, now))]
+/**
+ * Writes every notice that is due and not raised before; returns the new ones. Each fleet's own timing
+ * applies; `defaults` stand for a fleet that set none.
+ */
+export async function raiseDueNotices(db: Db, defaults: NoticeRules, now: number): Promise<RaisedNotice[]> {
+  const rulesOf = await fleetNoticeRules(db, defaults)
+  const due = [...(await tripInspectionsDue(db, rulesOf, now)), ...(await upkeepDue(db, rulesOf, now)), ...(await carTermsDue(db, rulesOf, now))]
   const raised: RaisedNotice[] = []
   const at = chinaDateTime(now)
   for (const n of due) {

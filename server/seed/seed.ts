@@ -12,7 +12,8 @@ import { seedDemoWages } from './demoWages'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { seedFleetPublications } from './publications'
-import { noticeRules, raiseDueNotices } from '../domain/notices'
+import { raiseDueNotices } from '../domain/notices'
+import { defaultNoticeRules } from '../domain/noticeSettings'
 import { DIC, SYS_PARAM } from '../../model/codes'
 
 /** Reference data every installation needs: the dictionary and the system parameters. */
@@ -213,7 +214,7 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
     await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
     await seedFleetPublications(trx, fleet.id, now)
     // The demo starts with the notices its trucks' dates call for, raised by the same rules as the job's.
-    await raiseDueNotices(trx, noticeRules(settings), now)
+    await raiseDueNotices(trx, defaultNoticeRules(settings), now)
     await seedDemoWages(trx, { fleetId: fleet.id, driverIds, now })
   })
   return true

@@ -168,6 +168,8 @@ export const APIPath = {
     reviewBatch: 'api/admin/reviewBatch',
     getWageRule: 'api/admin/wage/getRule',
     setWageRule: 'api/admin/wage/setRule',
+    getNoticeSettings: 'api/admin/notice/getSettings',
+    setNoticeSettings: 'api/admin/notice/setSettings',
   },
 } as const
 
