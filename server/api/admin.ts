@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
-import { reviewBooking } from '../domain/bookings'
-import { chinaDateTime } from '../domain/time'
+import { reviewOne } from '../domain/reviewInbox'
+import { inboxKindOf } from '../domain/inboxBooked'
 import { inspections } from './annual'
 import { ReviewBody } from '../../model/review'
 import { AnnualBody } from '../../model/insurance'
@@ -11,7 +11,7 @@ import { PublishArticleBody } from '../../model/article'
 import { ReviewApplyBody } from '../../model/safety'
 import { publishArticle } from '../domain/articles'
 import { ownOrigin } from '../files/origin'
-import { reviewApply, toApplies, visibleApplies } from '../domain/safety'
+import { toApplies, visibleApplies } from '../domain/safety'
 import { RecordIdBody } from '../../model/booking'
 
 // What the back office does that no phone screen does: the verdict on a booking or a safety video, recording
@@ -20,7 +20,10 @@ export default defineGroup('admin', {
   review: endpoint({
     manager: true,
     body: ReviewBody,
-    handler: (ctx, b) => reviewBooking(ctx.db, ctx.user, b.kind, Number(b.id), { outcome: b.outcome, reason: b.reason }, chinaDateTime(ctx.services.now())),
+    async handler(ctx, b) {
+      const kind = await inboxKindOf(ctx.db, ctx.user, b.kind, Number(b.id))
+      return reviewOne(ctx.db, ctx.services, ctx.user, kind, Number(b.id), b.outcome, b.reason ?? '')
+    },
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({
@@ -44,7 +47,7 @@ export default defineGroup('admin', {
     manager: true,
     body: ReviewApplyBody,
     async handler(ctx, b) {
-      await reviewApply(ctx.db, ctx.user, b.id, b.outcome, b.reason ?? '', ctx.services.now())
+      await reviewOne(ctx.db, ctx.services, ctx.user, 'video', b.id, b.outcome, b.reason ?? '')
       return null
     },
   }),

@@ -4,17 +4,12 @@ import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { activeUser } from '../domain/users'
 import { inboxPage, reviewMany } from '../domain/reviewInbox'
-import { ReviewBatchBody, ReviewInboxQuery, type InboxKind } from '../../model/reviewInbox'
-import { PUSH_TYPE } from '../../model/codes'
-import { pushToUser } from '../push/notify'
+import { ReviewBatchBody, ReviewInboxQuery } from '../../model/reviewInbox'
 import { setWageRule, wageRule } from '../domain/wageRule'
 import { WageRuleBody } from '../../model/wageRule'
 import { chinaDateTime } from '../domain/time'
 import { defaultNoticeRules, noticeSettings, setNoticeSettings } from '../domain/noticeSettings'
 import { NoticeSettingsBody } from '../../model/noticeSettings'
-
-// A verdict on a safety video opens the driver's safety learning; any other opens his notices.
-const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
 
 // The back office's own endpoints: who is at the desk, the review inbox, and the audit trail of the fleet.
 export default defineGroup('admin', {
@@ -73,10 +68,7 @@ export default defineGroup('admin', {
 
   reviewBatch: endpoint({
     body: ReviewBatchBody,
-    handler: (ctx, b) =>
-      reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', async (driverId, text, kind) => {
-        await pushToUser(ctx.db, ctx.services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content: text } })
-      }),
+    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? ''),
   }),
 
   getWageRule: endpoint({ handler: (ctx) => wageRule(ctx.db, ctx.user) }),

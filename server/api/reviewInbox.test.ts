@@ -107,6 +107,35 @@ describe('review outcomes', () => {
     })
   }
 
+  // The app's record kind of each inbox kind, as the single review names it.
+  const RECORD_KIND: Record<Kind, string> = { fuel: 'transportCost', toll: 'transportCost', other: 'transportCost', repair: 'repair', upkeep: 'maintenance' }
+  it.each(
+    (Object.keys(KINDS) as Kind[]).flatMap((kind) => [
+      [kind, 'approve', '已审核通过'],
+      [kind, 'reject', '审核失败：照片模糊'],
+    ]),
+  )('a single review of %s (%s) tells the driver as a batch does', async (kind, outcome, said) => {
+    const id = await booked(kind as Kind, 'pending')
+    pushed.length = 0
+    const r = await t.call(A.review, { kind: RECORD_KIND[kind as Kind], id, outcome, reason: outcome === 'reject' ? ' 照片模糊 ' : '' }, manager)
+    expect(r.data).toEqual({ status: outcome === 'approve' ? 1 : 2, reviewReason: outcome === 'approve' ? '' : '照片模糊' })
+    expect(pushed).toEqual([{ id: 0, data: { payload: { type: 0 }, title: '审核结果', content: expect.stringContaining(said) } }])
+    // A refused verdict tells nobody: an approved record cannot be reviewed again.
+    if (outcome === 'approve') {
+      pushed.length = 0
+      expect((await t.call(A.review, { kind: RECORD_KIND[kind as Kind], id, outcome: 'reject', reason: '再看' }, manager)).code).toBe('901')
+      expect(pushed).toEqual([])
+    }
+  })
+
+  it('a single review names a cost by its record kind only in the reviewer’s fleet', async () => {
+    const id = await booked('fuel', 'pending')
+    pushed.length = 0
+    expect(await t.call(A.review, { kind: 'transportCost', id, outcome: 'approve' }, other)).toEqual({ code: '901', info: '费用不存在' })
+    expect(await t.call(A.review, { kind: 'repair', id: 999999, outcome: 'approve' }, manager)).toEqual({ code: '901', info: '维修记录不存在' })
+    expect(pushed).toEqual([])
+  })
+
   it('refuses a rejection without a reason, and gives no verdict at all', async () => {
     const id = await booked('repair', 'pending')
     expect(await verdict([{ kind: 'repair', id }], 'reject', '  ')).toEqual({ code: '901', info: '请填写审核失败原因' })
@@ -197,6 +226,15 @@ describe('safety-learning videos', () => {
     expect(r.data.map((x: { ok: boolean }) => x.ok)).toEqual([true, false])
     expect(await score()).toBe(before + doc.awardScore)
     expect(pushed).toEqual([expect.objectContaining({ data: expect.objectContaining({ payload: { type: 20 }, content: '您提交的安全学习视频已审核通过' }) })])
+  })
+
+  it('a single verdict on a video tells the driver too', async () => {
+    const video = (await uploadFile(t, driver1, webm, { filename: 'again.webm', type: 'video/webm' })).data.urlPath as string
+    const doc = (await t.call(APIPath.specification.page, { size: 99999, page: 1 }, driver1)).data.items[0] as { id: number }
+    const apply = await t.call(APIPath.specification.addApply, { specificationId: doc.id, videoUrl: video, videoTime: -1, content: '' }, driver1)
+    pushed.length = 0
+    expect((await t.call(A.reviewApply, { id: apply.data.id, outcome: 'reject', reason: '声音太小' }, manager)).code).toBe('200')
+    expect(pushed).toEqual([{ id: 0, data: { payload: { type: 20 }, title: '审核结果', content: '您提交的安全学习视频审核失败：声音太小' } }])
   })
 })
 

@@ -150,7 +150,17 @@ export const bookedSource: ReviewSource = {
     const row = await findInFleet(db, table as 'transport_cost', user, id, `${rule.noun}不存在`)
     // a cost is reviewed as the family it was booked in, never as another
     if (rk === 'transportCost' && COST_KIND[row.type] !== kind) throw new Refusal(`${rule.noun}不存在`)
-    await reviewBooking(db, user, rk, id, { outcome, reason }, chinaDateTime(services.now()))
-    return { driverId: row.user_id, title: INBOX_KIND_LABEL[kind] }
+    const verdict = await reviewBooking(db, user, rk, id, { outcome, reason }, chinaDateTime(services.now()))
+    return { driverId: row.user_id, title: INBOX_KIND_LABEL[kind], ...verdict }
   },
+}
+
+/** The inbox's kind of a booking named as the app's record kinds name it: a cost is the family it was booked in. */
+export async function inboxKindOf(db: Db, user: SessionUser, kind: ReviewedKind, id: number): Promise<InboxKind> {
+  if (kind === 'repair') return 'repair'
+  if (kind === 'maintenance') return 'upkeep'
+  const row = await findInFleet(db, 'transport_cost', user, id, `${BOOKED.transportCost.rule.noun}不存在`)
+  const family = COST_KIND[row.type]
+  if (!family) throw new Refusal(`${BOOKED.transportCost.rule.noun}不存在`)
+  return family
 }

@@ -49,7 +49,7 @@ export const videoSource: ReviewSource = {
   pending: pendingVideos,
   async review(db, services, user, _kind, id, outcome, reason) {
     const apply = await inFleet(db, 'specification_apply', user).select('user_id').where('specification_apply.id', '=', id).executeTakeFirst()
-    await reviewApply(db, user, id, outcome, reason, services.now())
-    return { driverId: apply!.user_id, title: INBOX_KIND_LABEL.video }
+    const verdict = await reviewApply(db, user, id, outcome, reason, services.now())
+    return { driverId: apply!.user_id, title: INBOX_KIND_LABEL.video, ...verdict }
   },
 }

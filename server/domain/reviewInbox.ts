@@ -6,6 +6,8 @@ import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/revie
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
+import { PUSH_TYPE } from '../../model/codes'
+import { pushToUser } from '../push/notify'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -34,7 +36,13 @@ export interface ReviewSource {
     id: number,
     outcome: ReviewOutcome,
     reason: string,
-  ): Promise<{ driverId: number; title: string }>
+  ): Promise<{ driverId: number; title: string } & Verdict>
+}
+
+/** The record's review state after a verdict. */
+export interface Verdict {
+  status: number
+  reviewReason: string
 }
 
 /** Every family of reviewed records, in the order the inbox asks them. */
@@ -55,6 +63,30 @@ export async function inboxPage(
   return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }
 }
 
+// A verdict on a safety video opens the driver's safety learning; any other opens his notices.
+const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
+
+/**
+ * One verdict, and the driver told of it by a push message. Every review the desk gives, one at a time or
+ * several at once, goes through here, so no path can forget to tell him.
+ */
+export async function reviewOne(
+  db: Db,
+  services: Services,
+  user: SessionUser,
+  kind: InboxKind,
+  id: number,
+  outcome: ReviewOutcome,
+  reason: string,
+): Promise<Verdict> {
+  const source = sourceOf(kind)
+  if (!source) throw new Refusal('该类记录暂不能审核')
+  const { driverId, title, status, reviewReason } = await source.review(db, services, user, kind, id, outcome, reason)
+  const content = outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reviewReason}`
+  await pushToUser(db, services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content } })
+  return { status, reviewReason }
+}
+
 /** The same verdict on several submissions; each one stands alone, so one refusal does not undo the others. */
 export async function reviewMany(
   db: Db,
@@ -63,16 +95,12 @@ export async function reviewMany(
   items: { kind: InboxKind; id: number }[],
   outcome: ReviewOutcome,
   reason: string,
-  tell: (driverId: number, text: string, kind: InboxKind) => Promise<void>,
 ): Promise<ReviewBatchResult[]> {
   if (outcome === 'reject' && !reason.trim()) throw new Refusal('请填写审核失败原因')
   const out: ReviewBatchResult[] = []
   for (const it of items) {
-    const source = sourceOf(it.kind)
     try {
-      if (!source) throw new Refusal('该类记录暂不能审核')
-      const { driverId, title } = await source.review(db, services, user, it.kind, it.id, outcome, reason)
-      await tell(driverId, outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reason.trim()}`, it.kind)
+      await reviewOne(db, services, user, it.kind, it.id, outcome, reason)
       out.push({ ...it, ok: true, info: '' })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

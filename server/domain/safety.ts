@@ -80,8 +80,15 @@ export async function toApplies(db: Db, rows: ApplyRow[]): Promise<Specification
  * The back office's verdict on a submission. A pass credits the document's points to the driver once: the
  * state change is conditional on the row still being open, and no second pass of the same document credits.
  */
-export async function reviewApply(db: Db, by: SessionUser, id: number, outcome: ReviewOutcome, reason: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reviewApply(
+  db: Db,
+  by: SessionUser,
+  id: number,
+  outcome: ReviewOutcome,
+  reason: string,
+  now: number,
+): Promise<{ status: number; reviewReason: string }> {
+  return db.transaction().execute(async (trx) => {
     const apply = await findInFleet(trx, 'specification_apply', by, id, '提交记录不存在')
     const verdict = review({ userId: apply.user_id, reviewStatus: apply.status }, outcome, reason, by, RULE)
     const res = await trx
@@ -91,7 +98,8 @@ export async function reviewApply(db: Db, by: SessionUser, id: number, outcome: 
       .where('status', '!=', REVIEW.approved)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new Refusal(`${RULE.noun}已审核通过，不能再审核`)
-    if (verdict.reviewStatus !== REVIEW.approved) return
+    const result = { status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
+    if (verdict.reviewStatus !== REVIEW.approved) return result
     const doc = await trx.selectFrom('specification').select(['name', 'award_score']).where('id', '=', apply.specification_id).executeTakeFirstOrThrow()
     const earlier = await trx
       .selectFrom('specification_apply')
@@ -100,9 +108,10 @@ export async function reviewApply(db: Db, by: SessionUser, id: number, outcome: 
       .where('specification_id', '=', apply.specification_id)
       .where('credited_score', '>', 0)
       .executeTakeFirst()
-    if (earlier || doc.award_score <= 0) return
+    if (earlier || doc.award_score <= 0) return result
     await trx.updateTable('specification_apply').set({ credited_score: doc.award_score }).where('id', '=', apply.id).execute()
     await creditPoints(trx, apply.user_id, doc.award_score, `安全学习「${doc.name}」审核通过`, now)
+    return result
   })
 }
 
