@@ -1,6 +1,6 @@
 import type { ApiGroup } from '../../app/framework/utils/APIPath'
 import type { Ctx } from './define'
-import { addedSince, changedFields, lastId, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
+import { changedFields, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
 import type { SessionUser } from '../domain/refusal'
 
 // Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
@@ -26,14 +26,18 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
   annual: { table: 'annual_inspection', owner: 'fleet' },
 }
 
-/** Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change. */
-const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; kind?: ApiGroup }> = {
+/**
+ * Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change,
+ * `adds` marks an add whose key does not say so, `createdKey` the reply field that names a new record when it is not `id`.
+ */
+const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; createdKey?: string; kind?: ApiGroup }> = {
+  'user.add': { table: 'app_user', owner: 'fleet', createdKey: 'userId' },
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
   'admin.setNoticeSettings': { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'notice' },
   'user.updateInfo': { table: 'app_user', owner: 'fleet', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet', self: true },
   'user.closeUser': { table: 'app_user', owner: 'fleet', self: true },
-  'admin.annualAdd': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
+  'admin.annualAdd': { table: 'annual_inspection', owner: 'fleet', adds: true, kind: 'annual' },
   'admin.annualUpdate': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
   'admin.annualDel': { table: 'annual_inspection', owner: 'fleet', kind: 'annual' },
   'specification.addApply': { table: 'specification_apply', owner: 'user' },
@@ -46,7 +50,7 @@ const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds
   'admin.publishArticle': { table: 'article', owner: 'fleet', kind: 'article' },
 }
 
-type Target = { table: RecordTable; id: number } | { table: RecordTable; added: true } | null
+type Target = { table: RecordTable; id: number } | { table: RecordTable; createdKey: string } | null
 
 /** `review` of `admin` names the record's kind in its body. */
 const REVIEWED: Record<string, ApiGroup> = { transportCost: 'transportCost', repair: 'repair', maintenance: 'maintenance' }
@@ -58,7 +62,7 @@ function targetOf(group: string, key: string, body: unknown, user: SessionUser):
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
   if (special?.ownFleet) return { table, id: user.fleetId }
-  if (special?.adds || /^(add|publish)/.test(key)) return { table, added: true }
+  if (special?.adds || /^(add|publish)/.test(key)) return { table, createdKey: special?.createdKey ?? 'id' }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null
 }
@@ -112,6 +116,15 @@ async function auditedBatch<T>(
   return result
 }
 
+/**
+ * The id of the record an add made, as its handler answers it. Taken from the reply, never guessed from the
+ * table, so adds that land at the same moment are each told apart.
+ */
+function createdId(result: unknown, key: string): number | null {
+  const id = Number((result as Record<string, unknown> | null)?.[key])
+  return Number.isInteger(id) && id > 0 ? id : null
+}
+
 /** Runs a write endpoint and records what it changed: the record's stored fields before and after. */
 export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, run: () => Promise<T>): Promise<T> {
   const [group, key] = catalogueKey.split('.')
@@ -121,19 +134,18 @@ export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, 
   if (batch) return auditedBatch(ctx, user, catalogueKey, batch, run)
   const target = targetOf(group, key, body, user)
   const before = target && 'id' in target ? await snapshot(ctx.db, target.table, user, target.id) : null
-  const since = target && 'added' in target ? await lastId(ctx.db, target.table) : 0
 
   const result = await run()
 
   let recordId: number | null = null
   let changes: FieldChange[]
+  const created = target && 'createdKey' in target ? createdId(result, target.createdKey) : null
   if (target && 'id' in target) {
     recordId = target.id
     changes = changedFields(before, await snapshot(ctx.db, target.table, user, target.id))
-  } else if (target) {
-    const added = await addedSince(ctx.db, target.table, user, since)
-    recordId = added.length ? Number(added[0].id) : null
-    changes = changedFields(null, added[0] ?? null)
+  } else if (target && created) {
+    recordId = created
+    changes = changedFields(null, await snapshot(ctx.db, target.table, user, created))
   } else {
     changes = Object.entries(publicFields(body)).map(([field, after]) => ({ field, before: null, after }))
   }

@@ -98,18 +98,3 @@ export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: nu
     )
   return r.rows[0] ?? null
 }
-
-/** The highest id so far, so that the rows a call adds can be told from those that were there. */
-export async function lastId(db: Db, t: RecordTable): Promise<number> {
-  const r = await sql<{ n: number | string | null }>`select max(id) as n from ${sql.table(t.table)}`.execute(db)
-  return Number(r.rows[0]?.n ?? 0)
-}
-
-/** The rows of the caller's fleet (or his own) added after `since`. */
-export async function addedSince(db: Db, t: RecordTable, user: SessionUser, since: number): Promise<Row[]> {
-  const r =
-    await sql<Row>`select * from ${sql.table(t.table)} where id > ${since} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)} order by id limit 20`.execute(
-      db,
-    )
-  return r.rows
-}
