@@ -27,3 +27,9 @@ export interface Field {
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
 }
+
+/** The form values of a stored record: its values of the fields the blank form has, or the whole record without a blank form. */
+export function formValues(row: Record<string, unknown>, blank: Record<string, unknown>): Record<string, unknown> {
+  const keys = Object.keys(blank)
+  return keys.length ? Object.fromEntries(keys.map((k) => [k, row[k] ?? blank[k]])) : { ...row }
+}

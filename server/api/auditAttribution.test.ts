@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver } from './fleetFixtures'
+import { addDriver, customerBody } from './fleetFixtures'
 
 // Adds that land at the same moment in one fleet: each line of the trail must name the record its own call made.
 const A = APIPath.admin
@@ -19,23 +19,10 @@ type Line = { userName: string; endpoint: string; recordId: number | null; chang
 const trail = async (kind: string): Promise<Line[]> => (await t.call(A.getAuditPage, { size: 500, page: 1, kind }, manager)).data.items
 const after = (l: Line, field: string) => l.changes.find((c) => c.field === field)?.after
 
-const customer = (name: string) => ({
-  companyName: name,
-  companyHead: '周经理',
-  phone: '13812345670',
-  sex: '',
-  age: '',
-  industry: '商超零售',
-  salesman: '',
-  goodsId: '日用百货',
-  remark: '',
-  page: '',
-})
-
 describe('the trail names the record each add made, however many land at once', () => {
   it('customers added at once by the manager and a driver', async () => {
     const calls = Array.from({ length: 12 }, (_, i) => ({ token: i % 2 ? driver : manager, name: `并发客户${i}` }))
-    const replies = await Promise.all(calls.map((c) => t.call(APIPath.customer.add, customer(c.name), c.token)))
+    const replies = await Promise.all(calls.map((c) => t.call(APIPath.customer.add, customerBody(c.name), c.token)))
     expect(replies.map((r) => r.code)).toEqual(calls.map(() => '200'))
 
     const lines = (await trail('customer')).filter((l) => l.endpoint === 'customer.add' && String(after(l, 'company_name')).startsWith('并发客户'))

@@ -109,3 +109,20 @@ export async function addDriver(t: TestServer, managerToken: string, account: st
   if (r.code !== '200') throw new Error(`add driver failed: ${JSON.stringify(r)}`)
   return r.data.userId as number
 }
+
+/** A complete customer body for `add` of `customer`. */
+export function customerBody(companyName: string, extra: Record<string, unknown> = {}) {
+  return {
+    companyName,
+    companyHead: '王经理',
+    phone: '13812345678',
+    sex: '',
+    age: '',
+    industry: '商超零售',
+    salesman: '',
+    goodsId: '日用百货',
+    remark: '',
+    page: '',
+    ...extra,
+  }
+}
