@@ -16,5 +16,6 @@ export const SECTIONS: Section[] = [
   { key: 'articles', title: '技巧文章', view: defineAsyncComponent(() => import('./sections/Articles.vue')) },
   { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')) },
   { key: 'trackers', title: '定位设备', view: defineAsyncComponent(() => import('./sections/Trackers.vue')) },
+  { key: 'notices', title: '提醒设置', view: defineAsyncComponent(() => import('./sections/NoticeSettings.vue')) },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
 ]

@@ -120,6 +120,30 @@ describe('back office', () => {
     await page.context().close()
   })
 
+  test('the manager sets the insurance notice days; after a reload the section shows them again', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '提醒设置')
+    const days = page.locator('[data-test="notice-insurance"] input')
+    // a fleet that has set nothing is shown the server's defaults
+    await page.locator('[data-test="notice-updated"]', { hasText: '尚未设置，正在使用系统默认值' }).waitFor()
+    assert.equal(await days.inputValue(), '30')
+    await days.fill('45')
+    await days.blur()
+    await page.locator('[data-test="notice-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
+    await page.locator('[data-test="notice-updated"]', { hasText: '上次修改' }).waitFor()
+
+    await page.reload()
+    await page.locator('h1', { hasText: '提醒设置' }).waitFor()
+    await page.locator('[data-test="notice-updated"]', { hasText: '上次修改' }).waitFor()
+    assert.equal(await page.locator('[data-test="notice-insurance"] input').inputValue(), '45')
+    assert.equal(await page.locator('[data-test="notice-annual"] input').inputValue(), '30')
+    await shot(page, 'admin-notice-settings')
+    const manager = await login('manager')
+    assert.equal((await callServer<{ insuranceDays: number }>(j, APIPath.admin.getNoticeSettings, {}, manager)).data.insuranceDays, 45)
+    await page.context().close()
+  })
+
   test('the manager rejects a fuel cost with a reason and approves a repair; the driver sees both', async () => {
     const driver = await login('driver1')
     const order = (await callServer<{ id: number }[]>(j, APIPath.transport.getList, { status: 0 }, driver)).data[0].id
