@@ -41,6 +41,7 @@ export interface Settings {
   maxPhotoPixels: number
   /** Upper bound of the watermarked renditions kept on disk. */
   watermarkCacheBytes: number
+  // The four notice timings below are what a fleet follows until its manager sets its own in the back office.
   /** China-time hour from which a driver without today's trip inspection gets a notice. */
   tripInspectionHour: number
   /** Days before an insurance term ends that its notice is raised. */
