@@ -62,8 +62,8 @@ export type SpecificationApply = Static<typeof SpecificationApply>
 export const AddApplyBody = Type.Object({
   specificationId: f.id('安全学习'),
   videoUrl: f.text('视频', { max: 2000, optional: true }),
-  videoTime: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
-  content: Type.Optional(Type.String({ maxLength: 2000 })),
+  videoTime: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { title: '视频时长' })),
+  content: Type.Optional(Type.String({ title: '内容', maxLength: 2000 })),
 })
 
 /** The containers a safety video may come in; the upload told them from the file's first bytes. */

@@ -159,6 +159,17 @@ describe('safety learning', () => {
     expect(await t.call(S.addApply, { specificationId: doc.id, videoUrl, videoTime: -1, content: '' }, driver1)).toEqual({ code: '901', info })
   })
 
+  it.each([
+    [{ content: 'x'.repeat(3000) }, '内容格式有误'],
+    [{ content: { text: 'x' } }, '内容格式有误'],
+    [{ videoTime: { s: 1 } }, '视频时长格式有误'],
+  ])('refuses a malformed %j naming the field in words the driver reads', async (field, info) => {
+    const doc = (await docs(driver1))[0]
+    const before = (await t.call(S.getApplyPage, { size: 99, page: 1 }, driver1)).data.total
+    expect(await t.call(S.addApply, { specificationId: doc.id, videoUrl: video, videoTime: -1, content: '', ...field }, driver1)).toEqual({ code: '901', info })
+    expect((await t.call(S.getApplyPage, { size: 99, page: 1 }, driver1)).data.total).toBe(before)
+  })
+
   it('refuses a photo as the video', async () => {
     const doc = (await docs(driver1))[0]
     expect(await t.call(S.addApply, { specificationId: doc.id, videoUrl: photo.split('?')[0], videoTime: -1, content: '' }, driver1)).toEqual({
