@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { f } from './fields'
+import { f, loose } from './fields'
 import { isBlank } from './rules'
 
 // What the booked records (costs, repairs, upkeep) share: the order-or-vehicle choice, their limits and the
@@ -15,6 +15,12 @@ export const withoutOrder = (tradeId: unknown): boolean => !isBlank(tradeId) && 
 
 /** What a booked record keeps at most, in characters; photos per record. */
 export const BOOKING_LIMITS = { amount: 15, text: 50, remark: 200, pictures: 999 } as const
+
+/**
+ * The remark of a booked record's body: the body only guards against huge texts, so a remark over its
+ * limit is refused with the limit's own words ("备注不能超过200个字") by the kind's checks.
+ */
+export const remarkField = () => loose('备注', BOOKING_LIMITS.remark * 10)
 
 export const RecordIdBody = Type.Object({ id: f.id('记录') })
 export const PageBody = Type.Object(f.page())

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { orderChosen, withoutOrder, type BookedRecord } from './booking'
+import { orderChosen, remarkField, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { f, loose } from './fields'
 
@@ -81,7 +81,7 @@ export const CostBody = Type.Object({
   startPoint: loose('起点'),
   destination: loose('终点'),
   name: loose('项目'),
-  remark: loose('备注'),
+  remark: remarkField(),
   picture: loose('照片', 200_000),
   status: loose('审核状态'),
 })

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import { orderChosen, withoutOrder, type BookedRecord } from './booking'
+import { orderChosen, remarkField, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { loose } from './fields'
 
@@ -36,7 +36,7 @@ export const RepairBody = Type.Object({
   name: loose('维修项目'),
   cost: loose('费用'),
   tradeId: loose('运单'),
-  remark: loose('备注'),
+  remark: remarkField(),
   picture: loose('照片', 200_000),
   status: loose('审核状态'),
 })

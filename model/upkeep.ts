@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
-import type { BookedRecord } from './booking'
+import { remarkField, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { loose } from './fields'
 
@@ -49,7 +49,7 @@ export const UpkeepBody = Type.Object({
   type: loose('类型'),
   project: loose('保养项目'),
   cost: loose('费用'),
-  remark: loose('备注'),
+  remark: remarkField(),
   picture: loose('照片', 200_000),
   status: loose('审核状态'),
 })

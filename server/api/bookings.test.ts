@@ -150,6 +150,19 @@ describe('check order', () => {
     })
   }
 
+  it.each([
+    ['fuel', APIPath.transportCost.add, APIPath.transportCost.getDetails, fuel],
+    ['repair', APIPath.repair.add, APIPath.repair.detail, repairBody],
+    ['upkeep', APIPath.maintenance.add, APIPath.maintenance.detail, upkeepBody],
+  ])('%s: a remark as long as the form lets one type is kept whole; a longer one is refused by its limit', async (_kind, add, detail, base) => {
+    // The form takes 200 characters of remark: all of them must arrive.
+    const remark = '左后轮胎鼓包已更换'.repeat(23).slice(0, 200)
+    const saved = await t.call(add, { ...base(), remark }, driver1)
+    expect(saved.code).toBe('200')
+    expect((await t.call(detail, { id: saved.data.id }, driver1)).data.remark).toBe(remark)
+    expect(await t.call(add, { ...base(), remark: remark + '。' }, driver1)).toEqual({ code: '901', info: '备注不能超过200个字' })
+  })
+
   it('accepts zero and amounts as entered, without comparing litres × price', async () => {
     expect(costProblem({ ...fuel(), litreNumber: '0', unitPrice: '0.5', totalAmount: '3' })).toBeUndefined()
     const { data } = await t.call(APIPath.transportCost.add, { ...fuel(), totalAmount: '299.99' }, driver1)
