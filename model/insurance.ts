@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
 import { isBlank, isPrice } from './rules'
 import { loose } from './fields'
+import { remarkField } from './booking'
 
 // Insurance policies and annual inspections of the fleet's vehicles (trailers included): the back office
 // records them, drivers confirm them once.
@@ -45,7 +46,7 @@ export const InsuranceBody = Type.Object({
   startTime: loose('开始日期'),
   endTime: loose('结束日期'),
   serviceTel: loose('服务电话'),
-  remark: loose('备注'),
+  remark: remarkField(),
 })
 export type InsuranceBody = Static<typeof InsuranceBody>
 
@@ -98,7 +99,7 @@ export const AnnualBody = Type.Object({
   annualResult: loose('检测结果'),
   annualCost: loose('年检费用'),
   startTime: loose('年检日期'),
-  remark: loose('备注'),
+  remark: remarkField(),
 })
 export type AnnualBody = Static<typeof AnnualBody>
 

@@ -314,6 +314,23 @@ describe('insurance and annual inspections', () => {
     expect((await t.call(APIPath.insurance.getList, {}, other)).data).toEqual([])
   })
 
+  it.each([
+    [
+      'policy',
+      APIPath.insurance.add,
+      () => ({ carId: truck, name: '中国人保', money: '5800', startTime: '2026-01-01', endTime: '2027-01-01', serviceTel: '95518' }),
+    ],
+    [
+      'annual inspection',
+      APIPath.admin.annualAdd,
+      () => ({ carId: truck, institution: '石家庄机动车检测站', annualResult: 1, annualCost: '300', startTime: '2026-03-10' }),
+    ],
+  ])('%s: a remark of up to 200 characters is kept; a longer one is refused by its limit', async (_kind, add, base) => {
+    const remark = '续保前核对车架号与发动机号'.repeat(16).slice(0, 200)
+    expect((await t.call(add, { ...base(), remark }, manager)).code).toBe('200')
+    expect(await t.call(add, { ...base(), remark: remark + '。' }, manager)).toEqual({ code: '901', info: '备注不能超过200个字' })
+  })
+
   it('inspections: the fleet pages them, a driver confirms, the back office records them', async () => {
     const add = { carId: truck, institution: '石家庄机动车检测站', annualResult: 1, annualCost: '300', startTime: '2026-03-10' }
     expect((await t.call(APIPath.admin.annualAdd, add, driver1)).code).toBe('901')
