@@ -17,8 +17,8 @@ export const withoutOrder = (tradeId: unknown): boolean => !isBlank(tradeId) && 
 export const BOOKING_LIMITS = { amount: 15, text: 50, remark: 200, pictures: 999 } as const
 
 /**
- * The remark of a booked record's body (and of a policy's or an inspection's): the body only guards against huge texts, so a remark over its
- * limit is refused with the limit's own words ("备注不能超过200个字") by the kind's checks.
+ * The remark in the body of a booked record, a policy or an inspection: the body only guards against huge
+ * texts, so a remark over its limit is refused with the limit's own words ("备注不能超过200个字").
  */
 export const remarkField = () => loose('备注', BOOKING_LIMITS.remark * 10)
 
