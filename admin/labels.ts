@@ -12,6 +12,7 @@ export const KIND_LABEL: Record<string, string> = {
   annual: '年检',
   drivingInspection: '出车检查',
   specification: '安全学习',
+  upkeepRule: '保养规则',
   notice: '通知',
   article: '文章',
   payroll: '工资',
@@ -20,12 +21,13 @@ export const KIND_LABEL: Record<string, string> = {
   admin: '后台',
 }
 
+// The back office's own keys name their action last ("upkeepRuleAdd").
 const ACTION_LABEL: [RegExp, string][] = [
-  [/^add/, '新增'],
-  [/^(del|delete)$/, '删除'],
+  [/^add|Add$/, '新增'],
+  [/^(del|delete)$|Del$/, '删除'],
   [/^confirm/, '确认'],
   [/^review/, '审核'],
-  [/^(update|edit|set)/, '修改'],
+  [/^(update|edit|set)|Update$/, '修改'],
   [/^bind/, '绑定'],
   [/^relieve/, '解绑'],
   [/^upload$/, '上传'],
@@ -37,11 +39,11 @@ export function kindLabel(kind: string): string {
   return KIND_LABEL[kind] ?? kind
 }
 
-/** "修改 客户 (customer.update)": what the endpoint did, in words, with its catalogue key. */
-export function endpointLabel(endpoint: string): string {
-  const [kind, key = ''] = endpoint.split('.')
+/** "修改客户": what the endpoint did, in words; a back office endpoint is named by the kind of record it changed. */
+export function endpointLabel(endpoint: string, recordKind?: string): string {
+  const [group, key = ''] = endpoint.split('.')
   const action = ACTION_LABEL.find(([re]) => re.test(key))?.[1] ?? key
-  return `${action}${kindLabel(kind)}`
+  return `${action}${kindLabel(group === 'admin' && recordKind ? recordKind : group)}`
 }
 
 /** A stored value as the trail shows it: empty values as "—". */

@@ -21,6 +21,9 @@ export const PublishArticleBody = Type.Object({
   content: f.text('内容', { min: 1, max: 200_000 }),
 })
 
+/** What the back office sends to change an article; a picture left out keeps the one it has. */
+export const UpdateArticleBody = Type.Object({ ...PublishArticleBody.properties, id: f.id('文章') })
+
 /** Whether article HTML holds anything to read: text or a picture, not only empty markup. */
 export const hasArticleContent = (html: unknown): boolean => {
   const s = String(html ?? '')

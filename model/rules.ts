@@ -11,6 +11,9 @@ export const isPhone = (v: unknown): boolean => /^1\d{10}$/.test(text(v))
 /** Non-negative amount, at most two decimals, no leading zeros. */
 export const isPrice = (v: unknown): boolean => /^(0|[1-9]\d*)(\.\d{1,2})?$/.test(text(v))
 
+/** Whole number from 0 to `max`, without a leading zero. */
+export const isCount = (v: unknown, max: number): boolean => /^(0|[1-9]\d{0,8})$/.test(text(v)) && Number(text(v)) <= max
+
 /** Positive whole number without a leading zero. */
 export const isWholeNumber = (v: unknown): boolean => /^[1-9]\d*$/.test(text(v))
 

@@ -2,7 +2,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Check } from './checks'
 import { isStoredFileAddress } from './files'
 import { f } from './fields'
-import { isBlank, text } from './rules'
+import { atMost, isBlank, isCount, length, text } from './rules'
+import { firstProblem } from './checks'
+import { loose } from './fields'
 
 /** Items of a document's rules are joined by this exact separator. */
 export const RULE_SEPARATOR = '||--||'
@@ -82,3 +84,61 @@ export const ReviewApplyBody = Type.Object({
   outcome: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { title: '审核结果' }),
   reason: f.text('原因', { max: 200, optional: true }),
 })
+
+/** A safety document as the back office edits it: its rules as an ordered list of items. */
+export interface SpecificationFields {
+  id?: number | string
+  name: string
+  awardScore: number | string
+  rules: string[]
+  sort: number | string
+}
+
+export const SPECIFICATION_LIMITS = { name: 100, score: 99_999, rules: 100, rule: 500, sort: 9999 } as const
+
+/** The first problem among the items, each named by its number as the driver will see it. */
+function rulesProblem(rules: unknown): string | undefined {
+  if (!Array.isArray(rules) || rules.length === 0) return '请添加规则'
+  if (rules.length > SPECIFICATION_LIMITS.rules) return `规则不能超过${SPECIFICATION_LIMITS.rules}条`
+  for (const [i, item] of rules.entries()) {
+    const n = i + 1
+    if (isBlank(item)) return `第${n}条规则不能为空`
+    // the separator inside an item would split it into two when shown
+    if (String(item).includes(RULE_SEPARATOR)) return `第${n}条规则不能包含“${RULE_SEPARATOR}”`
+    if (length(item) > SPECIFICATION_LIMITS.rule) return `第${n}条规则不能超过${SPECIFICATION_LIMITS.rule}个字`
+  }
+  return undefined
+}
+
+type SC = Check<Partial<SpecificationFields>>
+export const SPECIFICATION_CHECKS: readonly SC[] = [
+  (o) => (isBlank(o.name) ? '请输入资料名称' : undefined),
+  atMost((o) => o.name, SPECIFICATION_LIMITS.name, '资料名称'),
+  (o) => (isCount(o.awardScore, SPECIFICATION_LIMITS.score) ? undefined : '积分输入有误'),
+  (o) => rulesProblem(o.rules),
+  (o) => (isCount(o.sort, SPECIFICATION_LIMITS.sort) ? undefined : '排序输入有误'),
+]
+export const specificationProblem = (o: Partial<SpecificationFields>) => firstProblem(SPECIFICATION_CHECKS, o)
+
+/** The stored text of the rules: the items, trimmed, in their order. */
+export const joinRules = (rules: readonly string[]): string => rules.map((r) => r.trim()).join(RULE_SEPARATOR)
+
+export const SpecificationBody = Type.Object({
+  name: loose('资料名称'),
+  awardScore: loose('积分'),
+  // Items are checked one by one above, so a long one is refused by its number, not by the schema.
+  rules: Type.Optional(Type.Array(Type.String({ maxLength: 10_000 }), { title: '规则', maxItems: 1000 })),
+  sort: loose('排序'),
+})
+export type SpecificationBody = Static<typeof SpecificationBody>
+
+/** A document as the back office lists it: all of it, with how many submissions answer it. */
+export interface DeskSpecification {
+  id: number
+  name: string
+  awardScore: number
+  content: string
+  sort: number
+  applyCount: number
+  createTime: string
+}

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
 import { remarkField, type BookedRecord } from './booking'
-import { isBlank, isPrice } from './rules'
+import { atMost, isBlank, isCount, isPrice } from './rules'
 import { loose } from './fields'
 
 /** Kinds of upkeep: a service item from the fleet's rules, or one typed freely. */
@@ -63,7 +63,39 @@ export interface UpkeepRule {
   intervalKm: number
   /** Due every so many months (0: not by time). */
   intervalMonths: number
+  /** Place in the form's choices, smallest first. */
+  sort: number
 }
+
+/** An upkeep rule as the back office edits it; numbers travel as typed. */
+export interface UpkeepRuleFields {
+  id?: number | string
+  name: string
+  intervalKm: number | string
+  intervalMonths: number | string
+  sort: number | string
+}
+
+/** A rule's name is what a preset upkeep record shows as its item, so it fits where an item is kept. */
+export const UPKEEP_RULE_LIMITS = { name: 50, km: 9_999_999, months: 999, sort: 9999 } as const
+
+type RC = Check<Partial<UpkeepRuleFields>>
+export const UPKEEP_RULE_CHECKS: readonly RC[] = [
+  (o) => (isBlank(o.name) ? '请输入保养项目' : undefined),
+  atMost((o) => o.name, UPKEEP_RULE_LIMITS.name, '保养项目'),
+  (o) => (isCount(o.intervalKm, UPKEEP_RULE_LIMITS.km) ? undefined : '间隔里程输入有误'),
+  (o) => (isCount(o.intervalMonths, UPKEEP_RULE_LIMITS.months) ? undefined : '间隔月数输入有误'),
+  (o) => (isCount(o.sort, UPKEEP_RULE_LIMITS.sort) ? undefined : '排序输入有误'),
+]
+export const upkeepRuleProblem = (o: Partial<UpkeepRuleFields>) => firstProblem(UPKEEP_RULE_CHECKS, o)
+
+export const UpkeepRuleBody = Type.Object({
+  name: loose('保养项目'),
+  intervalKm: loose('间隔里程'),
+  intervalMonths: loose('间隔月数'),
+  sort: loose('排序'),
+})
+export type UpkeepRuleBody = Static<typeof UpkeepRuleBody>
 
 /** The `UpkeepRecord` as the server answers it. */
 export interface UpkeepRecord extends BookedRecord {

@@ -4,14 +4,7 @@ import { f } from './fields'
 import { pageOf } from './paging'
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
-
-const toArticle = (r: { id: number; name: string; icon_url: string; user_account: string; created_at: string }) => ({
-  id: r.id,
-  name: r.name,
-  iconUrl: r.icon_url,
-  userAccount: r.user_account,
-  createTime: r.created_at,
-})
+import { toArticle } from '../domain/articles'
 
 export default defineGroup('article', {
   getNoRead: endpoint({

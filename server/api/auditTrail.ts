@@ -29,8 +29,9 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
 /**
  * Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change,
  * `adds` marks an add whose key does not say so, `createdKey` the reply field that names a new record when it is not `id`.
+ * A record kind is its group, or a kind of the back office's own that no group of the app has.
  */
-const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; createdKey?: string; kind?: ApiGroup }> = {
+const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; createdKey?: string; kind?: ApiGroup | 'upkeepRule' }> = {
   'user.add': { table: 'app_user', owner: 'fleet', createdKey: 'userId' },
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
   'admin.setNoticeSettings': { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'notice' },
@@ -48,6 +49,14 @@ const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds
   'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
   'admin.reviewApply': { table: 'specification_apply', owner: 'fleet', kind: 'specification' },
   'admin.publishArticle': { table: 'article', owner: 'fleet', kind: 'article' },
+  'admin.articleUpdate': { table: 'article', owner: 'fleet', kind: 'article' },
+  'admin.articleDel': { table: 'article', owner: 'fleet', kind: 'article' },
+  'admin.upkeepRuleAdd': { table: 'upkeep_rule', owner: 'fleet', adds: true, kind: 'upkeepRule' },
+  'admin.upkeepRuleUpdate': { table: 'upkeep_rule', owner: 'fleet', kind: 'upkeepRule' },
+  'admin.upkeepRuleDel': { table: 'upkeep_rule', owner: 'fleet', kind: 'upkeepRule' },
+  'admin.specificationAdd': { table: 'specification', owner: 'fleet', adds: true, kind: 'specification' },
+  'admin.specificationUpdate': { table: 'specification', owner: 'fleet', kind: 'specification' },
+  'admin.specificationDel': { table: 'specification', owner: 'fleet', kind: 'specification' },
 }
 
 type Target = { table: RecordTable; id: number } | { table: RecordTable; createdKey: string } | null

@@ -23,6 +23,7 @@ import payroll from './payroll'
 import billingInfo from './billingInfo'
 import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
+import adminCatalog from './adminCatalog'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -50,4 +51,5 @@ export const groups: GroupDefinition[] = [
   billingInfo,
   payrollAdmin,
   adminDesk,
+  adminCatalog,
 ] as GroupDefinition[]

@@ -10,7 +10,7 @@ import { isPreset, UPKEEP_TYPE, UpkeepBody, upkeepProblem, type UpkeepFields, ty
 import type { Db } from '../db/connection'
 import type { SessionUser } from '../domain/refusal'
 
-const fleetRules = (db: Db, user: SessionUser) => inFleet(db, 'upkeep_rule', user).where('deleted', '=', 0)
+const fleetRules = (db: Db, user: SessionUser) => inFleet(db, 'upkeep_rule', user)
 
 const upkeep = bookedRecords<'upkeep', UpkeepBody>({
   kind: 'maintenance',
@@ -54,8 +54,8 @@ export default defineGroup('maintenance', {
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, idOf(b)) }),
   getRuleList: endpoint({
     async handler(ctx): Promise<UpkeepRule[]> {
-      const rows = await fleetRules(ctx.db, ctx.user).select(['id', 'name', 'interval_km', 'interval_months']).orderBy('sort').orderBy('id').execute()
-      return rows.map((r) => ({ id: r.id, name: text(r.name), intervalKm: r.interval_km, intervalMonths: r.interval_months }))
+      const rows = await fleetRules(ctx.db, ctx.user).select(['id', 'name', 'interval_km', 'interval_months', 'sort']).orderBy('sort').orderBy('id').execute()
+      return rows.map((r) => ({ id: r.id, name: text(r.name), intervalKm: r.interval_km, intervalMonths: r.interval_months, sort: r.sort }))
     },
   }),
 })

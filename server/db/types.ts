@@ -221,6 +221,8 @@ export interface SpecificationTable {
   award_score: Generated<number>
   content: Generated<string>
   sort: Generated<number>
+  /** 1 once the back office has retired it: drivers no longer see it, its submissions keep it. */
+  deleted: Generated<number>
   created_at: string
 }
 export interface SpecificationApplyTable {

@@ -48,6 +48,8 @@ export interface BillingInfo {
   relevanceId: number
   remark: string
   transport: TransportOrder | null
+  /** What the bill earned, with two decimals: what the bill detail shows after "毛利润：". */
+  grossProfit: string
   costList?: CostEntry[]
   repairList?: RepairEntry[]
 }
@@ -87,7 +89,7 @@ export async function orderCostLists(db: Db, orderIds: number[]): Promise<Map<nu
   return out
 }
 
-/** Bills as the app reads them; `lists` adds each order bill's costs and repairs. */
+/** Bills as the app reads them, each with its gross profit; `lists` adds each order bill's costs and repairs. */
 export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }): Promise<BillingInfo[]> {
   if (rows.length === 0) return []
   const carIds = [...new Set(rows.map((r) => r.car_id).filter((id): id is number => id !== null))]
@@ -101,7 +103,8 @@ export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }
   const plate = new Map(cars.map((c) => [c.id, c.car_number]))
   const name = new Map(users.map((u) => [u.id, u.user_name]))
   const orders = new Map((await transportRecords(db, orderRows)).map((t) => [t.id, t]))
-  const lists = o.lists ? await orderCostLists(db, orderIds) : undefined
+  // the gross profit of an order bill needs its costs and repairs, shown or not
+  const lists = await orderCostLists(db, orderIds)
   return rows.map((r) => {
     const userName = r.user_id === null ? '' : (name.get(r.user_id) ?? '')
     const rec: BillingInfo = {
@@ -118,8 +121,11 @@ export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }
       relevanceId: r.relevance_id,
       remark: r.remark,
       transport: r.type === BILL_ORDER ? (orders.get(r.relevance_id) ?? null) : null,
+      grossProfit: '',
     }
-    if (lists && r.type === BILL_ORDER) Object.assign(rec, lists.get(r.relevance_id) ?? { costList: [], repairList: [] })
+    const orderLists = r.type === BILL_ORDER ? (lists.get(r.relevance_id) ?? { costList: [], repairList: [] }) : {}
+    rec.grossProfit = centsText(billFigures({ ...rec, ...orderLists } as BillLike).gross)
+    if (o.lists) Object.assign(rec, orderLists)
     return rec
   })
 }

@@ -15,6 +15,8 @@ export interface Scope {
 const LIVE: Partial<Record<FleetTable, (t: string) => ReturnType<typeof sql<boolean>>>> = {
   car: (t) => sql<boolean>`${sql.ref(`${t}.deleted`)} = 0`,
   customer: (t) => sql<boolean>`${sql.ref(`${t}.deleted`)} = 0`,
+  upkeep_rule: (t) => sql<boolean>`${sql.ref(`${t}.deleted`)} = 0`,
+  specification: (t) => sql<boolean>`${sql.ref(`${t}.deleted`)} = 0`,
   app_user: (t) => sql<boolean>`${sql.ref(`${t}.state`)} = 'active'`,
 }
 

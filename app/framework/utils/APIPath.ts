@@ -170,6 +170,16 @@ export const APIPath = {
     setWageRule: 'api/admin/wage/setRule',
     getNoticeSettings: 'api/admin/notice/getSettings',
     setNoticeSettings: 'api/admin/notice/setSettings',
+    upkeepRuleAdd: 'api/admin/upkeepRule/add',
+    upkeepRuleUpdate: 'api/admin/upkeepRule/update',
+    upkeepRuleDel: 'api/admin/upkeepRule/delete',
+    specificationList: 'api/admin/specification/getList',
+    specificationAdd: 'api/admin/specification/add',
+    specificationUpdate: 'api/admin/specification/update',
+    specificationDel: 'api/admin/specification/delete',
+    articleDetails: 'api/admin/article/getDetails',
+    articleUpdate: 'api/admin/article/update',
+    articleDel: 'api/admin/article/delete',
   },
 } as const
 

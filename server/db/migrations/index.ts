@@ -10,6 +10,7 @@ import * as m009 from './009_positions'
 import * as m010 from './010_money'
 import * as m011 from './011_audit'
 import * as m012 from './012_list_indexes'
+import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
 
 // Frozen in time: add new files, never edit a migration that has landed.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '010_money': m010,
   '011_audit': m011,
   '012_list_indexes': m012,
+  '013_desk_catalog': m013,
   '014_fleet_settings': m014,
 }

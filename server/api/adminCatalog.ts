@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox'
+import { defineGroup, endpoint } from './define'
+import { RecordIdBody } from '../../model/booking'
+import { UpkeepRuleBody } from '../../model/upkeep'
+import { SpecificationBody } from '../../model/safety'
+import { ArticleIdBody, UpdateArticleBody } from '../../model/article'
+import { addUpkeepRule, retireUpkeepRule, updateUpkeepRule } from '../domain/upkeepRules'
+import { addDocument, deskDocuments, retireDocument, updateDocument } from '../domain/safetyDocuments'
+import { articleForDesk, deleteArticle, updateArticle } from '../domain/articles'
+import { ownOrigin } from '../files/origin'
+
+// What the fleet's drivers read and choose from, kept at the desk: upkeep rules, safety documents and tips
+// articles. The rules are listed through `getRuleList` of `maintenance`, as the upkeep form reads them.
+export default defineGroup('admin', {
+  upkeepRuleAdd: endpoint({ manager: true, body: UpkeepRuleBody, handler: (ctx, b) => addUpkeepRule(ctx.db, ctx.user, b, ctx.services.now()) }),
+  upkeepRuleUpdate: endpoint({
+    manager: true,
+    body: Type.Object({ ...UpkeepRuleBody.properties, ...RecordIdBody.properties }),
+    handler: (ctx, b) => updateUpkeepRule(ctx.db, ctx.user, b.id, b),
+  }),
+  upkeepRuleDel: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => retireUpkeepRule(ctx.db, ctx.user, b.id) }),
+
+  specificationList: endpoint({ manager: true, handler: (ctx) => deskDocuments(ctx.db, ctx.user) }),
+  specificationAdd: endpoint({ manager: true, body: SpecificationBody, handler: (ctx, b) => addDocument(ctx.db, ctx.user, b, ctx.services.now()) }),
+  specificationUpdate: endpoint({
+    manager: true,
+    body: Type.Object({ ...SpecificationBody.properties, ...RecordIdBody.properties }),
+    handler: (ctx, b) => updateDocument(ctx.db, ctx.user, b.id, b),
+  }),
+  specificationDel: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => retireDocument(ctx.db, ctx.user, b.id) }),
+
+  articleDetails: endpoint({ manager: true, body: ArticleIdBody, handler: (ctx, b) => articleForDesk(ctx.db, ctx.user, b.id) }),
+  articleUpdate: endpoint({
+    manager: true,
+    body: UpdateArticleBody,
+    handler: (ctx, b) => updateArticle(ctx.db, ctx.user, b.id, b, ownOrigin(ctx.req, ctx.settings)),
+  }),
+  articleDel: endpoint({ manager: true, body: ArticleIdBody, handler: (ctx, b) => deleteArticle(ctx.db, ctx.user, b.id) }),
+})
