@@ -124,7 +124,7 @@ export const specificationProblem = (o: Partial<SpecificationFields>) => firstPr
 export const joinRules = (rules: readonly string[]): string => rules.map((r) => r.trim()).join(RULE_SEPARATOR)
 
 export const SpecificationBody = Type.Object({
-  name: loose('资料名称'),
+  name: loose('资料名称', 1000),
   awardScore: loose('积分'),
   // Items are checked one by one above, so a long one is refused by its number, not by the schema.
   rules: Type.Optional(Type.Array(Type.String({ maxLength: 10_000 }), { title: '规则', maxItems: 1000 })),

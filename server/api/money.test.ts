@@ -182,9 +182,14 @@ describe('analysis', () => {
       grossMarginAmount: '-109.50',
       trainSpecificationCount: 0,
     })
-    const bills = (await page(MARCH)).items as { id: number }[]
+    const bills = (await page(MARCH)).items as { id: number; grossProfit: string }[]
     let sum = 0
-    for (const b of bills) sum += billFigures((await t.call(B.getDetails, { id: b.id }, boss)).data).gross
+    for (const b of bills) {
+      const gross = billFigures((await t.call(B.getDetails, { id: b.id }, boss)).data).gross
+      // the list row carries the gross profit the detail screen computes
+      expect(b.grossProfit).toBe(centsText(gross))
+      sum += gross
+    }
     expect(centsText(sum)).toBe(s.grossMarginAmount)
   })
 
@@ -310,6 +315,7 @@ describe('the worked order', () => {
     expect(d.repairList).toEqual([expect.objectContaining({ status: 1, cost: '10' })])
     const f = billFigures(d)
     expect([centsText(f.freight), centsText(f.gross)]).toEqual(['126.00', '26.00'])
+    expect([bill.costList, bill.grossProfit]).toEqual([undefined, '26.00'])
     const s = (await t.call(B.getDataAnalysis, MAY, boss)).data
     expect(s).toMatchObject({
       transportCount: 1,
