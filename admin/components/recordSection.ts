@@ -23,7 +23,8 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext'
+  /** `list`: an ordered list of texts, edited item by item. */
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
 }
