@@ -3,7 +3,21 @@ import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import ExcelJS from 'exceljs'
 import { APIPath } from '../app/framework/utils/APIPath'
-import { callServer, consoleAsManager, consoleSignIn, demoPassword, openConsole, openSection, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
+import {
+  callServer,
+  consoleAsManager,
+  consoleSignIn,
+  demoPassword,
+  openConsole,
+  openSection,
+  openTab,
+  pickInSelect,
+  shot,
+  signedIn,
+  top,
+  useJourney,
+  waitForTitle,
+} from './helpers'
 
 const j = useJourney()
 
@@ -296,6 +310,78 @@ describe('back office', () => {
     await page.context().close()
   })
 
+  test('the manager adds an upkeep rule and a safety document of three rules; the driver’s app offers the rule and lists the document', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '保养规则')
+    await page.locator('[data-test="record-add"]').click()
+    const ruleDialog = page.locator('.el-dialog', { hasText: '新增保养规则' })
+    await ruleDialog.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '请输入保养项目' }).waitFor()
+    await ruleDialog.getByPlaceholder('请输入保养项目').fill('缓速器油更换')
+    await ruleDialog.getByPlaceholder('公里，0 为不按里程').fill('40000')
+    await ruleDialog.getByPlaceholder('月，0 为不按时间').fill('12')
+    await ruleDialog.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).last().waitFor()
+    const ruleRow = page.locator('[data-test="record-table"] .el-table__row', { hasText: '缓速器油更换' })
+    await ruleRow.waitFor()
+    assert.match(await ruleRow.innerText(), /缓速器油更换[\s\S]*40000[\s\S]*12/)
+    await shot(page, 'admin-upkeep-rules')
+
+    await openSection(page, '安全学习资料')
+    await page.locator('[data-test="record-add"]').click()
+    const docDialog = page.locator('.el-dialog', { hasText: '新增安全学习资料' })
+    await docDialog.getByPlaceholder('请输入资料名称').fill('高速公路故障停车')
+    await docDialog.getByPlaceholder('通过后奖励的积分').fill('6')
+    // four items typed out of order; one removed and one moved up leaves the three in their order
+    for (let i = 0; i < 3; i++) await docDialog.locator('[data-test="rule-add"]').click()
+    const items = docDialog.locator('[data-test="rule-item"]')
+    for (const [i, text] of ['开启危险报警闪光灯', '在车后150米外放置警告标志', '写错的一条', '人员撤离到护栏外'].entries()) {
+      await items.nth(i).locator('textarea').fill(text)
+    }
+    await items.nth(2).locator('[data-test="rule-remove"]').click()
+    await items.nth(2).locator('[data-test="rule-up"]').click()
+    const typed = async () => Promise.all((await items.locator('textarea').all()).map((t) => t.inputValue()))
+    assert.deepEqual(await typed(), ['开启危险报警闪光灯', '人员撤离到护栏外', '在车后150米外放置警告标志'])
+    await shot(page, 'admin-safety-editor')
+    await docDialog.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).last().waitFor()
+    const docRow = page.locator('[data-test="record-table"] .el-table__row', { hasText: '高速公路故障停车' })
+    await docRow.waitFor()
+    assert.match(await docRow.innerText(), /高速公路故障停车[\s\S]*6[\s\S]*3 条/)
+    await shot(page, 'admin-safety')
+    await page.context().close()
+
+    const phone = await signedIn(j, 'driver1')
+    await openTab(phone, '维保')
+    await top(phone).getByText('保养', { exact: true }).click()
+    await waitForTitle(phone, '保养')
+    const form = (label: string) => top(phone).locator('.lv-form-row', { hasText: label })
+    await pickInSelect(phone, form('类型'), '预设型保养')
+    await pickInSelect(phone, form('保养项目'), '缓速器油更换')
+    await shot(phone, 'admin-upkeep-rule-in-app')
+    await phone.context().close()
+
+    const learner = await signedIn(j, 'driver1')
+    await learner.locator('.home__tile', { hasText: '安全' }).click()
+    await waitForTitle(learner, '安全学习列表')
+    await top(learner).locator('.safe-row', { hasText: '高速公路故障停车' }).click()
+    await learner.locator('.rules__item').first().waitFor()
+    // each item: its number in the badge, then its text
+    const shown = await learner.locator('.rules__item').evaluateAll((els) =>
+      els.map((e) => {
+        const no = e.querySelector('.rules__no')?.textContent?.trim() ?? ''
+        return [no, (e.textContent ?? '').trim().slice(no.length).trim()]
+      }),
+    )
+    assert.deepEqual(shown, [
+      ['1', '开启危险报警闪光灯'],
+      ['2', '人员撤离到护栏外'],
+      ['3', '在车后150米外放置警告标志'],
+    ])
+    await shot(learner, 'admin-safety-in-app')
+    await learner.context().close()
+  })
+
   test('the manager exports one truck’s bills as Excel: the rows shown, freight and costs as numbers', async () => {
     const page = await consoleAsManager(j)
     await openSection(page, '账单')
@@ -307,26 +393,32 @@ describe('back office', () => {
       return rows.length > 0 && rows.every((tr) => tr.textContent?.includes('冀A12345'))
     })
     await page.waitForFunction(() => /共 \d+ 笔/.test(document.querySelector('[data-test="record-totals"]')?.textContent ?? ''))
-    const [, count, freight, costs] = /共 (\d+) 笔，运费合计 ([\d.]+) 元，费用合计 ([\d.]+) 元/.exec(
+    const [, count, freight, costs, gross] = /共 (\d+) 笔，运费合计 ([\d.]+) 元，费用合计 ([\d.]+) 元，毛利润合计 (-?[\d.]+) 元/.exec(
       await page.locator('[data-test="record-totals"]').innerText(),
     )!
     await shot(page, 'admin-bills')
     const sheet = await exportedSheet(page)
-    assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['账单时间', '类型', '车辆', '司机', '运费(元)', '费用(元)'])
+    assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['账单时间', '类型', '车辆', '司机', '运费(元)', '费用(元)', '毛利润(元)'])
     assert.equal(sheet.rowCount - 1, Number(count))
     let f = 0
     let c = 0
+    let g = 0
     sheet.eachRow((row, i) => {
       if (i === 1) return
       assert.equal(row.getCell(3).value, '冀A12345')
-      const [fr, co] = [row.getCell(5).value, row.getCell(6).value]
+      const [fr, co, gp] = [row.getCell(5).value, row.getCell(6).value, row.getCell(7).value]
       assert.ok(fr === null || typeof fr === 'number')
       assert.ok(co === null || typeof co === 'number')
+      assert.equal(typeof gp, 'number')
+      // a bill that is not an order earns minus what it cost
+      if (co !== null) assert.equal(gp, -Number(co))
       f += Math.round(Number(fr ?? 0) * 100)
       c += Math.round(Number(co ?? 0) * 100)
+      g += Math.round(Number(gp) * 100)
     })
     assert.equal((f / 100).toFixed(2), freight)
     assert.equal((c / 100).toFixed(2), costs)
+    assert.equal((g / 100).toFixed(2), gross)
     await page.context().close()
   })
 })
