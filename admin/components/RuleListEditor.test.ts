@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import RuleListEditor from './RuleListEditor.vue'
 
 // The kit's input and button stand in as plain elements: what matters is the list each action hands back.
-const ElInput = defineComponent({
+const ElInput: Component = {
   props: { modelValue: { type: String, default: '' } },
   emits: ['update:modelValue'],
   setup:
     (p, { emit }) =>
     () =>
       h('textarea', { value: p.modelValue, onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLTextAreaElement).value) }),
-})
-const ElButton = defineComponent({
+}
+const ElButton: Component = {
   props: { disabled: Boolean },
   emits: ['click'],
   setup:
     (p, { emit, slots }) =>
     () =>
       h('button', { disabled: p.disabled, onClick: () => emit('click') }, slots.default?.()),
-})
+}
 
 const editor = (items: string[]) => mount(RuleListEditor, { props: { modelValue: items }, global: { stubs: { ElInput, ElButton } } })
 const handedBack = (w: ReturnType<typeof editor>) => w.emitted('update:modelValue')?.at(-1)?.[0]
