@@ -111,6 +111,22 @@ describe('upkeep rules', () => {
     ok(await t.call(A.upkeepRuleAdd, rule({ name: '尿素泵滤网清洗' }), other))
   })
 
+  it('adds a name once when the same rule is saved twice at the same moment', async () => {
+    const both = await Promise.all([0, 1].map(() => t.call(A.upkeepRuleAdd, rule({ name: '双击保存的规则' }), manager)))
+    expect(both.map((r) => r.code).sort()).toEqual(['200', '901'])
+    const [kept] = (await rules(manager)).filter((r) => r.name === '双击保存的规则')
+    expect(kept).toBeDefined()
+    expect((await rules(manager)).filter((r) => r.name === '双击保存的规则')).toHaveLength(1)
+    // the store itself holds one live rule of a name per fleet, whichever save comes first
+    const fleet = await t.handle.db.selectFrom('upkeep_rule').select('fleet_id').where('id', '=', kept.id).executeTakeFirstOrThrow()
+    const again = { fleet_id: fleet.fleet_id, name: '双击保存的规则', created_at: '2026-01-01 00:00:00' }
+    await expect(t.handle.db.insertInto('upkeep_rule').values(again).execute()).rejects.toThrow()
+    await t.handle.db
+      .insertInto('upkeep_rule')
+      .values({ ...again, deleted: 1 })
+      .execute()
+  })
+
   it('leaves another fleet’s rules out of reach', async () => {
     const mine = (await rules(manager))[0]
     expect(await t.call(A.upkeepRuleUpdate, { ...rule({ name: '改名' }), id: mine.id }, other)).toEqual({ code: '901', info: '保养规则不存在' })

@@ -28,27 +28,45 @@ async function assertNameFree(db: Db, scope: Scope, name: string, id: number | n
   if (await q.executeTakeFirst()) throw new Refusal(`保养项目“${name}”已存在`)
 }
 
+/**
+ * Runs a write that names a rule; two saves of one name at the same moment both pass the check, and the
+ * store's unique index refuses the later one: it is answered as the check would have.
+ */
+async function namingRule<T>(db: Db, scope: Scope, name: string, id: number | null, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    await assertNameFree(db, scope, name, id)
+    throw err
+  }
+}
+
 export async function addUpkeepRule(db: Db, scope: Scope, b: UpkeepRuleBody, now: number): Promise<{ id: number }> {
   const values = columns(b)
-  return db.transaction().execute(async (trx) => {
-    await assertNameFree(trx, scope, values.name, null)
-    const row = await trx
-      .insertInto('upkeep_rule')
-      .values({ ...values, ...fleetColumn(scope), created_at: chinaDateTime(now) })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: row.id }
-  })
+  return namingRule(db, scope, values.name, null, () =>
+    db.transaction().execute(async (trx) => {
+      await assertNameFree(trx, scope, values.name, null)
+      const row = await trx
+        .insertInto('upkeep_rule')
+        .values({ ...values, ...fleetColumn(scope), created_at: chinaDateTime(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id }
+    }),
+  )
 }
 
 export async function updateUpkeepRule(db: Db, scope: Scope, id: number, b: UpkeepRuleBody): Promise<{ id: number }> {
   const values = columns(b)
-  return db.transaction().execute(async (trx) => {
-    const rule = await findInFleet(trx, 'upkeep_rule', scope, id, MISSING)
-    await assertNameFree(trx, scope, values.name, rule.id)
-    await trx.updateTable('upkeep_rule').set(values).where('id', '=', rule.id).execute()
-    return { id: rule.id }
-  })
+  return namingRule(db, scope, values.name, id, () =>
+    db.transaction().execute(async (trx) => {
+      const rule = await findInFleet(trx, 'upkeep_rule', scope, id, MISSING)
+      await assertNameFree(trx, scope, values.name, rule.id)
+      await trx.updateTable('upkeep_rule').set(values).where('id', '=', rule.id).execute()
+      return { id: rule.id }
+    }),
+  )
 }
 
 export async function retireUpkeepRule(db: Db, scope: Scope, id: number): Promise<null> {
