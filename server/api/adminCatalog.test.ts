@@ -218,6 +218,9 @@ describe('safety documents', () => {
     })
     expect(await t.call(A.specificationDel, { id }, manager)).toEqual({ code: '901', info: '安全学习资料不存在' })
 
+    // a rejected answer cannot be answered again once the document is retired; the verdict still counts
+    ok(await t.call(A.reviewApply, { id: apply, outcome: 'reject', reason: '画面太暗' }, manager))
+    expect(await t.call(APIPath.specification.updateApply, { id: apply, videoUrl: video }, driver)).toEqual({ code: '901', info: '安全学习资料不存在' })
     ok(await t.call(A.reviewApply, { id: apply, outcome: 'approve' }, manager))
     expect(await score()).toBe(before + 7)
     const records = (await t.call(APIPath.specification.getApplyPage, { size: 15, page: 1 }, driver)).data.items

@@ -114,6 +114,8 @@ export default defineGroup('specification', {
     async handler(ctx, b) {
       const row = await findApply(ctx, b.id)
       assertMayChange({ userId: row.user_id, reviewStatus: row.status }, ctx.user, { noun: '安全学习视频' })
+      // a retired document takes no new answers
+      await findDocument(ctx, row.specification_id)
       const video = await checkedVideo(ctx, b.videoUrl)
       // A new video waits for the back office again.
       await ctx.db
