@@ -12,15 +12,20 @@ import { chinaDateTime } from './time'
 
 const RULE = { noun: '安全学习视频' }
 
+/** What a document is, as every list of documents reads it. */
+export const DOCUMENT_COLUMNS = [
+  'specification.id',
+  'specification.name',
+  'specification.award_score',
+  'specification.content',
+  'specification.sort',
+  'specification.created_at',
+] as const
+
 /** The fleet's documents with the caller's latest submission state (-1 when there is none). */
 export function documentsFor(db: Db, user: SessionUser) {
   return inFleet(db, 'specification', user).select((eb) => [
-    'specification.id',
-    'specification.name',
-    'specification.award_score',
-    'specification.content',
-    'specification.sort',
-    'specification.created_at',
+    ...DOCUMENT_COLUMNS,
     eb
       .selectFrom('specification_apply as a')
       .select('a.status')

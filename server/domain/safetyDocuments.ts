@@ -4,6 +4,7 @@ import { text } from '../../model/rules'
 import { Refusal } from './refusal'
 import { fleetColumn, findInFleet, inFleet, type Scope } from './scope'
 import { chinaDateTime } from './time'
+import { DOCUMENT_COLUMNS } from './safety'
 
 // The fleet's safety documents as the back office keeps them. Submissions name their document and a pass
 // credits its points, so a document is never removed: it is retired, drivers no longer see it or answer it,
@@ -26,12 +27,7 @@ function columns(b: SpecificationBody) {
 export async function deskDocuments(db: Db, scope: Scope): Promise<DeskSpecification[]> {
   const rows = await inFleet(db, 'specification', scope)
     .select((eb) => [
-      'specification.id',
-      'specification.name',
-      'specification.award_score',
-      'specification.content',
-      'specification.sort',
-      'specification.created_at',
+      ...DOCUMENT_COLUMNS,
       eb
         .selectFrom('specification_apply as a')
         .select((x) => x.fn.countAll<number>().as('n'))
