@@ -117,6 +117,13 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
   return t
 }
 
+/** The first bytes of a WebM file, enough for the upload to take it as a video. */
+export const WEBM_BYTES = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(200, 1),
+])
+
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----lorvane' + Math.random().toString(16).slice(2)

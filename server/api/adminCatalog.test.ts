@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile, type TestServer } from '../testing'
+import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { registerFleet } from './fleetFixtures'
 import { upkeepRuleProblem, type UpkeepRuleFields } from '../../model/upkeep'
@@ -23,7 +23,7 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer()
   photo = (await uploadFile(t, driver, jpeg)).data.urlPath
-  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200, 1)])
+  const webm = WEBM_BYTES
   video = (await uploadFile(t, driver, webm, { filename: 'answer.webm', type: 'video/webm' })).data.urlPath
 })
 afterAll(() => t.close())

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile, type TestServer } from '../testing'
+import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { registerFleet } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
@@ -197,7 +197,7 @@ describe('the inbox', () => {
 })
 
 describe('safety-learning videos', () => {
-  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200, 1)])
+  const webm = WEBM_BYTES
   const score = async () => (await t.call(APIPath.user.detail, {}, driver1)).data.score as number
 
   it('wait in the inbox with their video; a pass credits the points once and tells the driver', async () => {

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, uploadFile, type TestServer } from '../testing'
+import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { registerFleet } from './fleetFixtures'
 import { raiseDueNotices, type NoticeRules } from '../domain/notices'
@@ -25,7 +25,7 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer()
   photo = (await uploadFile(t, driver1, jpeg)).data.urlPath
-  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200, 1)])
+  const webm = WEBM_BYTES
   const up = await uploadFile(t, driver1, webm, { filename: 'answer.webm', type: 'video/webm' })
   expect(up.code).toBe('200')
   video = up.data.urlPath
