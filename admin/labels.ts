@@ -24,7 +24,7 @@ export const KIND_LABEL: Record<string, string> = {
 // The back office's own keys name their action last ("upkeepRuleAdd").
 const ACTION_LABEL: [RegExp, string][] = [
   [/^add|Add$/, '新增'],
-  [/^(del|delete)$|Del$/, '删除'],
+  [/^(del|delete)$|(Del|Delete)$/, '删除'],
   [/^confirm/, '确认'],
   [/^review/, '审核'],
   [/^(update|edit|set)|Update$/, '修改'],
