@@ -227,3 +227,41 @@ test('a driver reads his package wages of the month and, for last month, his fix
   await settle(page)
   await page.screenshot({ path: SHOTS + 'money-fixed-wages.png' })
 })
+
+test('the bill list’s calendar opens on this month; a chosen range shows its bills from page 1', async () => {
+  const page = await signedIn(j, 'manager')
+  await openTab(page, '我的')
+  await top(page).getByText('账单明细', { exact: true }).click()
+  await waitForRoute(page, '/pages/user/orderList')
+  const list = top(page)
+  await list.locator('.bill-row').first().waitFor()
+  await settle(page)
+
+  await list.locator('.filter-bar__range').click()
+  const cal = page.locator('.van-calendar:visible')
+  await cal.waitFor()
+  await settle(page)
+  const now = new Date(Date.now() + 8 * 3600_000)
+  const [y, m, d] = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()]
+  // The month in view is this one, not the calendar's first month years back.
+  const month = cal.locator('.van-calendar__month', { has: page.locator('.van-calendar__month-title', { hasText: `${y}年${m}月` }) })
+  const body = (await cal.locator('.van-calendar__body').boundingBox())!
+  const seen = (await month.boundingBox())!
+  assert.ok(seen.y < body.y + body.height && seen.y + seen.height > body.y, `${y}年${m}月 is in view`)
+  await page.screenshot({ path: SHOTS + 'money-bills-calendar.png' })
+
+  await month.locator('.van-calendar__day', { hasText: /^1$/ }).first().click()
+  await month
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${d}$`) })
+    .first()
+    .click()
+  await cal.getByRole('button', { name: '确认' }).click()
+  await cal.waitFor({ state: 'hidden' })
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const [from, to] = [`${y}-${pad(m)}-01`, `${y}-${pad(m)}-${pad(d)}`]
+  await list.locator('.filter-bar__range-text', { hasText: `${from}-${to}` }).waitFor()
+  await settle(page)
+  const times = await list.locator('.bill-row__time').allInnerTexts()
+  assert.ok(times.length > 0)
+  for (const t of times) assert.ok(t >= from && t <= `${to} 23:59:59`, `${t} lies in the range`)
+})
