@@ -200,6 +200,22 @@ describe('where a booking belongs', () => {
     expect(await t.call(APIPath.maintenance.add, { ...upkeepBody(), project: 999999 }, driver1)).toEqual({ code: '901', info: '请选择保养项目' })
   })
 
+  it('lets the manager book on any running order of his fleet, the ones his form offers him', async () => {
+    const offered = (await t.call(APIPath.transport.getList, { status: 0 }, manager)).data.map((o: { id: number }) => o.id)
+    expect(offered).toContain(order)
+    for (const [path, body] of [
+      [APIPath.transportCost.add, toll()],
+      [APIPath.repair.add, repairBody()],
+    ] as const) {
+      const saved = await t.call(path, body, manager)
+      expect(saved, path).toMatchObject({ code: '200' })
+      const detail = path === APIPath.repair.add ? APIPath.repair.detail : APIPath.transportCost.getDetails
+      expect((await t.call(detail, { id: saved.data.id }, manager)).data).toMatchObject({ tradeId: order })
+    }
+    // still none of another fleet's
+    expect(await t.call(APIPath.transportCost.add, toll(), other)).toEqual({ code: '901', info: '运单不存在' })
+  })
+
   it("takes photos of this server's own store only", async () => {
     for (const picture of [
       'https://evil.example/files/2026/03/0123456789abcdef0123456789abcdef.jpg',

@@ -11,6 +11,7 @@ import { BILL_FUEL, BILL_OTHER_COST, BILL_REPAIR, BILL_TOLL, BILL_UPKEEP } from 
 import type { Database } from '../db/types'
 import type { Selectable } from 'kysely'
 import { bookExpenseBill } from './bills'
+import { visibleOrders } from './transport'
 
 // Costs, repairs and upkeep: records drivers book against a running order or a vehicle, which the back
 // office then approves or rejects.
@@ -69,7 +70,7 @@ export async function fleetVehicle(db: Db, user: SessionUser, carId: unknown): P
 }
 
 /**
- * Where a booking belongs: one of the creator's running orders (then it carries no vehicle of its own),
+ * Where a booking belongs: a running order the creator may see (then it carries no vehicle of its own),
  * or, without an order, one of the fleet's vehicles. A record being changed may keep the order it already
  * names even when that order has finished meanwhile: the form shows such an order as unchosen but sends it back.
  */
@@ -83,13 +84,8 @@ export async function orderOrVehicle(
   const trade = !isBlank(tradeId) ? asId(tradeId) : NO_ORDER
   if (Number.isNaN(trade)) throw new Refusal('运单不存在')
   if (trade === NO_ORDER) return { trade_id: NO_ORDER, car_id: await fleetVehicle(db, user, carId) }
-  const order = await db
-    .selectFrom('transport')
-    .select(['id', 'status'])
-    .where('id', '=', trade)
-    .where('fleet_id', '=', user.fleetId)
-    .where('user_id', '=', user.userId)
-    .executeTakeFirst()
+  // The orders the form offers: a driver's own, the fleet's for the manager.
+  const order = await visibleOrders(db, user).where('transport.id', '=', trade).executeTakeFirst()
   if (!order) throw new Refusal('运单不存在')
   if (order.status !== TRANSPORT_STATUS.running && order.id !== kept) throw new Refusal('只能选择运输中的运单')
   return { trade_id: order.id, car_id: null }
