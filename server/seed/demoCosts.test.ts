@@ -25,6 +25,14 @@ describe("the demo fleet's bookings", () => {
     }
   })
 
+  it('books them in the order of their days, so lists newest first by id read newest first by time', async () => {
+    const db = t.handle.db
+    for (const table of ['transport_cost', 'repair', 'upkeep'] as const) {
+      const times = (await db.selectFrom(table).select('created_at').orderBy('id').execute()).map((r) => r.created_at)
+      expect(times, table).toEqual([...times].sort())
+    }
+  })
+
   it("books on-order costs within the order's run, and approved ones without an order in a bill of their own", async () => {
     const db = t.handle.db
     const onOrder = await db

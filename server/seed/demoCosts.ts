@@ -86,6 +86,9 @@ const INSURERS: [string, string][] = [
 ]
 const STATIONS = ['石家庄市机动车安全技术检测站', '唐山市华通机动车检测中心', '保定市公安局车辆检测站', '邢台市顺达机动车检测有限公司']
 
+/** Records as they would have been booked, day by day: ids then follow the times, as in real use. */
+const inTimeOrder = <T extends { created_at: string }>(rows: T[]): T[] => [...rows].sort((a, b) => a.created_at.localeCompare(b.created_at))
+
 export interface DemoFleetIds {
   fleetId: number
   managerId: number
@@ -143,68 +146,68 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
     return { trade_id: 0, car_id: bound.get(userId) ?? null, created_at: at(daysAgo, hour) }
   }
 
+  const costs = []
   for (const [i, [driver, daysAgo, type, fields, state, onOrder]] of COSTS.entries()) {
     const where = place(driver, daysAgo, onOrder, 8 + (i % 9))
     if (!where.trade_id && !where.car_id) continue
-    const row = await db
-      .insertInto('transport_cost')
-      .values({
-        fleet_id: fleetId,
-        user_id: driverIds[driver],
-        type,
-        ...where,
-        ...fields,
-        total_amount: fields.total_amount,
-        picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '',
-        status: state,
-        ...reviewed(state, daysAgo),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    if (state === A) await bookApproved(db, 'transportCost', row)
+    costs.push({
+      fleet_id: fleetId,
+      user_id: driverIds[driver],
+      type,
+      ...where,
+      ...fields,
+      total_amount: fields.total_amount,
+      picture: type === COST_TYPE.fuel || i % 2 ? photo(i) : '',
+      status: state,
+      ...reviewed(state, daysAgo),
+    })
   }
+  for (const values of inTimeOrder(costs)) {
+    const row = await db.insertInto('transport_cost').values(values).returningAll().executeTakeFirstOrThrow()
+    if (row.status === A) await bookApproved(db, 'transportCost', row)
+  }
+  const repairs = []
   for (const [i, [driver, daysAgo, name, cost, state, onOrder]] of REPAIRS.entries()) {
     const where = place(driver, daysAgo, onOrder, 14)
     if (!where.trade_id && !where.car_id) continue
-    const row = await db
-      .insertInto('repair')
-      .values({
-        fleet_id: fleetId,
-        user_id: driverIds[driver],
-        ...where,
-        name,
-        cost,
-        remark: i % 3 ? '' : '路边维修站',
-        picture: photo(i + 1),
-        status: state,
-        ...reviewed(state, daysAgo),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    if (state === A) await bookApproved(db, 'repair', row)
+    repairs.push({
+      fleet_id: fleetId,
+      user_id: driverIds[driver],
+      ...where,
+      name,
+      cost,
+      remark: i % 3 ? '' : '路边维修站',
+      picture: photo(i + 1),
+      status: state,
+      ...reviewed(state, daysAgo),
+    })
   }
+  for (const values of inTimeOrder(repairs)) {
+    const row = await db.insertInto('repair').values(values).returningAll().executeTakeFirstOrThrow()
+    if (row.status === A) await bookApproved(db, 'repair', row)
+  }
+  const upkeep = []
   for (const [i, [driver, daysAgo, project, cost, state]] of UPKEEP.entries()) {
     const car = bound.get(driverIds[driver])
     if (!car) continue
     const preset = typeof project === 'number'
-    const row = await db
-      .insertInto('upkeep')
-      .values({
-        fleet_id: fleetId,
-        user_id: driverIds[driver],
-        car_id: car,
-        type: preset ? UPKEEP_TYPE.preset : UPKEEP_TYPE.requested,
-        project: preset ? String(rules[project]) : project,
-        cost,
-        remark: i % 2 ? '' : '4S店保养',
-        picture: photo(i + 2),
-        status: state,
-        ...reviewed(state, daysAgo),
-        created_at: at(daysAgo, 10),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    if (state === A) await bookApproved(db, 'maintenance', row)
+    upkeep.push({
+      fleet_id: fleetId,
+      user_id: driverIds[driver],
+      car_id: car,
+      type: preset ? UPKEEP_TYPE.preset : UPKEEP_TYPE.requested,
+      project: preset ? String(rules[project]) : project,
+      cost,
+      remark: i % 2 ? '' : '4S店保养',
+      picture: photo(i + 2),
+      status: state,
+      ...reviewed(state, daysAgo),
+      created_at: at(daysAgo, 10),
+    })
+  }
+  for (const values of inTimeOrder(upkeep)) {
+    const row = await db.insertInto('upkeep').values(values).returningAll().executeTakeFirstOrThrow()
+    if (row.status === A) await bookApproved(db, 'maintenance', row)
   }
 
   // Every vehicle, trailers included, has its current policy and its last inspection on record.
