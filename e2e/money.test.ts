@@ -149,14 +149,20 @@ test('the manager reads the analysis: five figures, then the cost tab with the r
   await page.screenshot({ path: SHOTS + 'money-breakdown.png' })
 })
 
-test('the manager opens the bill of a finished order and reads its gross profit', async () => {
+/** The manager on his bill list, its first page loaded. */
+async function managerOnBills(): Promise<Page> {
   const page = await signedIn(j, 'manager')
   await openTab(page, '我的')
   await top(page).getByText('账单明细', { exact: true }).click()
   await waitForRoute(page, '/pages/user/orderList')
-  const list = top(page)
-  await list.locator('.bill-row').first().waitFor()
+  await top(page).locator('.bill-row').first().waitFor()
   await settle(page)
+  return page
+}
+
+test('the manager opens the bill of a finished order and reads its gross profit', async () => {
+  const page = await managerOnBills()
+  const list = top(page)
   await page.screenshot({ path: SHOTS + 'money-bills.png' })
   const newestFinished = await j.server.db
     .selectFrom('bill')
@@ -229,13 +235,8 @@ test('a driver reads his package wages of the month and, for last month, his fix
 })
 
 test('the bill list’s calendar opens on this month; a chosen range shows its bills from page 1', async () => {
-  const page = await signedIn(j, 'manager')
-  await openTab(page, '我的')
-  await top(page).getByText('账单明细', { exact: true }).click()
-  await waitForRoute(page, '/pages/user/orderList')
+  const page = await managerOnBills()
   const list = top(page)
-  await list.locator('.bill-row').first().waitFor()
-  await settle(page)
 
   await list.locator('.filter-bar__range').click()
   const cal = page.locator('.van-calendar:visible')
