@@ -1,23 +1,19 @@
 // The app's form toast and the server's refusal come from one check list: for each bad body the first message
 // the form shows is exactly the "901" the server answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import type { TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { customerFormProblem, personalFormProblem } from '../../app/pages/user/account/checks'
 import { checkDriver, type DriverRecord } from '../../app/pages/user/driver/driverForm'
 import { blankRecord, saveCheck, splitPlate, type Tab, type WorkingRecord } from '../../app/pages/user/car/carForm'
 import { checkGroup } from '../../app/pages/user/group/groupChooser'
-import { CAR_DATES, driverBody, modelIds, singleTruck, storedPhoto, tractor } from './fleetFixtures'
+import { CAR_DATES, customerBody, demoFleet, driverBody, singleTruck, storedPhoto, tractor } from './fleetFixtures'
 
-let t: TestServer
-let manager: string
-let model: string
+let t: TestServer, manager: string, model: string
 let lead: number
 let freeCar: number
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  model = (await modelIds(t))[0]
+  ;({ t, manager, model } = await demoFleet())
   const d = (await t.call(APIPath.user.add, driverBody('check_lead', '13755550001'), manager)).data
   lead = d.userId
   freeCar = (await t.call(APIPath.car.add, singleTruck('冀A5C001', model), manager)).data.id
@@ -31,18 +27,7 @@ async function refusal(path: string, body: unknown): Promise<string> {
   return r.info
 }
 
-const customer = {
-  companyName: '远航物流',
-  companyHead: '王强',
-  phone: '13900000002',
-  sex: '',
-  age: '',
-  industry: '',
-  salesman: '',
-  goodsId: '钢材',
-  remark: '',
-  page: '',
-}
+const customer = customerBody('远航物流', { companyHead: '王强', phone: '13900000002', industry: '', goodsId: '钢材' })
 
 describe('customer form and server agree', () => {
   it.each<[string, Record<string, unknown>]>([

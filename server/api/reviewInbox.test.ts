@@ -1,29 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
+import { twoFleets } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
 
 const A = APIPath.admin
 const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
-let t: TestServer
-let manager: string
-let driver1: string
-let other: string
+let t: TestServer, manager: string, driver1: string, other: string
 let order: number
 let truck: number
 let rule: number
 const pushed: PushMessage[] = []
 
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
+  ;({ t, manager, driver: driver1, other } = await twoFleets('13677770031'))
   order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
   truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
   rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
-  other = await registerFleet(t, '13677770031')
   const send = t.services.push.send.bind(t.services.push)
   t.services.push.send = (devices, message) => {
     pushed.push(message)
