@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, demoFleet, registerFleet } from './fleetFixtures'
+import { addDriver, registerFleet } from './fleetFixtures'
 
 const P = APIPath.user
 let t: TestServer, manager: string

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { customerBody, twoFleets } from './fleetFixtures'
+import { customerBody } from './fleetFixtures'
 
 const K = APIPath.customer
 let t: TestServer, manager: string, driver1: string, driver2: string, other: string

@@ -1,28 +1,5 @@
-import { startTestServer, type TestServer } from '../testing'
+import type { TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-
-/** A test server with the demo fleet's people signed in. */
-export interface DemoFleet {
-  t: TestServer
-  manager: string
-  /** The demo fleet's first and second driver. */
-  driver: string
-  driver2: string
-  /** A vehicle model (dictionary group 130) that a valid vehicle body can name. */
-  model: string
-}
-
-/** Starts a test server on the demo fleet and signs in its manager and both drivers. */
-export async function demoFleet(): Promise<DemoFleet> {
-  const t = await startTestServer()
-  return { t, manager: await t.loginManager(), driver: await t.loginDriver(0), driver2: await t.loginDriver(1), model: (await modelIds(t))[0] }
-}
-
-/** The demo fleet and the manager of a second fleet registered with `otherPhone`, who must reach none of its records. */
-export async function twoFleets(otherPhone: string): Promise<DemoFleet & { other: string }> {
-  const demo = await demoFleet()
-  return { ...demo, other: await registerFleet(demo.t, otherPhone) }
-}
 
 /** Registers a new fleet through the SMS flow and returns its manager's token. */
 export async function registerFleet(t: TestServer, phone: string, password = 'other-pass-1'): Promise<string> {

@@ -1,13 +1,13 @@
 // The app's form toast and the server's refusal come from one check list: for each bad body the first message
 // the form shows is exactly the "901" the server answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { customerFormProblem, personalFormProblem } from '../../app/pages/user/account/checks'
 import { checkDriver, type DriverRecord } from '../../app/pages/user/driver/driverForm'
 import { blankRecord, saveCheck, splitPlate, type Tab, type WorkingRecord } from '../../app/pages/user/car/carForm'
 import { checkGroup } from '../../app/pages/user/group/groupChooser'
-import { CAR_DATES, customerBody, demoFleet, driverBody, singleTruck, storedPhoto, tractor } from './fleetFixtures'
+import { CAR_DATES, customerBody, driverBody, singleTruck, storedPhoto, tractor } from './fleetFixtures'
 
 let t: TestServer, manager: string, model: string
 let lead: number

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, singleTruck, tractor, twoFleets } from './fleetFixtures'
+import { addDriver, singleTruck, tractor } from './fleetFixtures'
 
 const G = APIPath.group
 let t: TestServer, manager: string, driver: string, other: string, model: string

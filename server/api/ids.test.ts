@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
-import { demoFleet } from './fleetFixtures'
+import { demoFleet, type TestServer } from '../testing'
 
 let t: TestServer, manager: string
 beforeAll(async () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { twoFleets } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
 

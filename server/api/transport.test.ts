@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { singleTruck, twoFleets } from './fleetFixtures'
+import { singleTruck } from './fleetFixtures'
 import { transportChecks } from '../../model/transport'
 import { firstProblem } from '../../model/checks'
 

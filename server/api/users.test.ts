@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, driverBody, storedPhoto, twoFleets } from './fleetFixtures'
+import { addDriver, driverBody, storedPhoto } from './fleetFixtures'
 import { creditPoints } from '../domain/points'
 import { chinaDateTime } from '../domain/time'
 

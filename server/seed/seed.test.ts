@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { TestServer } from '../testing'
-import { demoFleet } from '../api/fleetFixtures'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 
 let t: TestServer, manager: string
