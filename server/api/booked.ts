@@ -7,7 +7,7 @@ import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { assertMayChange, submissionState } from '../domain/policy'
 import { BOOKED } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import type { ReviewedKind } from '../../model/review'
 import { atMost, text } from '../../model/rules'
 import { fileListChecks, splitFiles } from '../../model/files'
@@ -103,14 +103,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
       if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      const res = await pageOf(
-        q,
-        p,
-        (r) => r,
-        (q2) => q2.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, q, p, records)
     },
     async list(ctx: AuthedCtx) {
       return records(ctx.db, await visible(ctx).orderBy('id', 'desc').execute())

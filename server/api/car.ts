@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
@@ -64,14 +64,7 @@ export default defineGroup('car', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(
-        notTrailer(liveCars(ctx.db, ctx.user)),
-        b,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await carRecords(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords)
     },
   }),
 
@@ -92,8 +85,7 @@ export default defineGroup('car', {
   detail: endpoint({
     body: carId,
     async handler(ctx, b) {
-      const [rec] = await carRecords(ctx.db, [await fleetCar(ctx.db, ctx.user.fleetId, b.id)])
-      return rec
+      return recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id))
     },
   }),
 

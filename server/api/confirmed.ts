@@ -5,7 +5,7 @@ import { Refusal } from '../domain/refusal'
 import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { CONFIRM } from '../../model/insurance'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
@@ -77,14 +77,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(
-        live(ctx),
-        p,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx, res.items) }
+      return newestFirstPage(ctx.db, live(ctx), p, (_db, rows) => records(ctx, rows))
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {

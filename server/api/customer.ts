@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
 import { CustomerAddBody, CustomerUpdateBody, customerChecks, type CustomerBody, type CustomerRecord } from '../../model/customer'
@@ -39,14 +39,7 @@ export default defineGroup('customer', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(
-        inFleet(ctx.db, 'customer', ctx.user).selectAll(),
-        b,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records)
     },
   }),
 
@@ -59,8 +52,7 @@ export default defineGroup('customer', {
   getDetails: endpoint({
     body: customerId,
     async handler(ctx, b) {
-      const [rec] = await records(ctx.db, [await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)])
-      return rec
+      return recordOf(ctx.db, records, await fleetCustomer(ctx.db, ctx.user.fleetId, b.id))
     },
   }),
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { hasBookings } from '../domain/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
@@ -47,14 +47,7 @@ export default defineGroup('transport', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(
-        visibleOrders(ctx.db, ctx.user),
-        b,
-        (r) => r,
-        (q) => q.orderBy('transport.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await transportRecords(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id')
     },
   }),
 
