@@ -6,7 +6,7 @@ import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { newestFirstPage } from './recordPage'
-import { CONFIRM } from '../../model/insurance'
+import { CONFIRM, type ConfirmedRecord } from '../../model/insurance'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
 
@@ -17,7 +17,7 @@ type Row<T extends Table> = Selectable<Database[T]>
 export function confirmedFields(
   r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string },
   names: { car: Map<number, string>; user: Map<number, string> },
-) {
+): ConfirmedRecord {
   return {
     id: r.id,
     carId: r.car_id,
