@@ -5,6 +5,7 @@ import { Refusal } from '../domain/refusal'
 import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
+import { carPlates, userNames } from '../domain/names'
 import { newestFirstPage } from './recordPage'
 import { CONFIRM, type ConfirmedRecord } from '../../model/insurance'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
@@ -51,11 +52,10 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   const t = k.table as 'insurance'
   const live = (ctx: AuthedCtx) => inFleet(ctx.db, t, ctx.user).selectAll().where('deleted', '=', 0)
   const records = async (ctx: AuthedCtx, rows: Row<'insurance'>[]) => {
-    const carIds = [...new Set(rows.map((r) => r.car_id))]
-    const userIds = [...new Set(rows.map((r) => r.confirm_user_id).filter((u): u is number => u !== null))]
-    const cars = carIds.length ? await ctx.db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
-    const users = userIds.length ? await ctx.db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
-    const names = { car: new Map(cars.map((c) => [c.id, c.car_number])), user: new Map(users.map((u) => [u.id, u.user_name])) }
+    const names = {
+      car: await carPlates(ctx.db, rows, (r) => r.car_id),
+      user: await userNames(ctx.db, rows, (r) => r.confirm_user_id),
+    }
     return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
   }
   const find = async (ctx: AuthedCtx, id: number) => {

@@ -9,6 +9,7 @@ import { assertMayChangeCustomer, fleetCustomer, toCustomerRecord } from '../dom
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
+import { userNames } from '../domain/names'
 
 /** The stored columns of a body that passed the form's checks. */
 function customerValues(b: CustomerBody) {
@@ -27,9 +28,7 @@ function customerValues(b: CustomerBody) {
 }
 
 async function records(db: Db, rows: CustomerRow[]): Promise<CustomerRecord[]> {
-  const ids = [...new Set(rows.map((r) => r.user_id))]
-  const users = ids.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', ids).execute() : []
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => toCustomerRecord(r, name.get(r.user_id) ?? ''))
 }
 
