@@ -152,14 +152,14 @@ export interface DemoFleet {
   model: string
 }
 
-/** Starts a test server on the demo fleet and signs in its manager and both drivers. */
-export async function demoFleet(): Promise<DemoFleet> {
-  const t = await startTestServer()
+/** Starts a test server on the demo fleet (with settings `env`) and signs in its manager and both drivers. */
+export async function demoFleet(env: Record<string, string> = {}): Promise<DemoFleet> {
+  const t = await startTestServer({ env })
   return { t, manager: await t.loginManager(), driver: await t.loginDriver(0), driver2: await t.loginDriver(1), model: (await modelIds(t))[0] }
 }
 
 /** The demo fleet and the manager of a second fleet registered with `otherPhone`, who must reach none of its records. */
-export async function twoFleets(otherPhone: string): Promise<DemoFleet & { other: string }> {
-  const demo = await demoFleet()
+export async function twoFleets(otherPhone: string, env: Record<string, string> = {}): Promise<DemoFleet & { other: string }> {
+  const demo = await demoFleet(env)
   return { ...demo, other: await registerFleet(demo.t, otherPhone) }
 }

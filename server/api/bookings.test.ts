@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { singleTruck } from './fleetFixtures'
+import { bookingTargets, fuelBody, singleTruck } from './fleetFixtures'
 import { costProblem } from '../../model/costs'
 import { repairProblem } from '../../model/repair'
 import { upkeepProblem } from '../../model/upkeep'
@@ -16,28 +16,13 @@ let rule: number
 beforeAll(async () => {
   const f = await twoFleets('13677770011')
   ;({ t, manager, driver: driver1, driver2, other } = f)
-  order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
-  truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
-  rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
+  ;({ order, truck, rule } = await bookingTargets(t, driver1))
   await t.call(APIPath.car.add, singleTruck('晋A77777', f.model), other)
   otherTruck = (await t.call(APIPath.car.list, {}, other)).data[0].id
 })
 afterAll(() => t.close())
 
-const fuel = () => ({
-  type: '1',
-  tradeId: order,
-  carId: '',
-  litreNumber: '40',
-  unitPrice: '7.5',
-  totalAmount: '100',
-  startPoint: '',
-  destination: '',
-  name: '',
-  remark: '',
-  picture: PHOTO,
-  status: 0,
-})
+const fuel = () => ({ ...fuelBody(order, '100', PHOTO), status: 0 })
 const toll = () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', picture: '' })
 const otherCost = () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车', picture: '' })
 const repairBody = () => ({ id: '', carId: '', name: '更换刹车片', cost: '350', tradeId: order, remark: '', picture: PHOTO, status: 0 })

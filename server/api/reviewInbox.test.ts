@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
+import { bookingTargets, fuelBody } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
 
@@ -14,9 +15,7 @@ const pushed: PushMessage[] = []
 
 beforeAll(async () => {
   ;({ t, manager, driver: driver1, other } = await twoFleets('13677770031'))
-  order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
-  truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
-  rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
+  ;({ order, truck, rule } = await bookingTargets(t, driver1))
   const send = t.services.push.send.bind(t.services.push)
   t.services.push.send = (devices, message) => {
     pushed.push(message)
@@ -26,19 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // What a driver books of each kind: its add and detail endpoints and a valid body.
-const fuel = () => ({
-  type: '1',
-  tradeId: order,
-  carId: '',
-  litreNumber: '40',
-  unitPrice: '7.5',
-  totalAmount: '300',
-  startPoint: '',
-  destination: '',
-  name: '',
-  remark: '',
-  picture: PHOTO,
-})
+const fuel = () => fuelBody(order, '300', PHOTO)
 const KINDS: Record<Exclude<InboxKind, 'video'>, { add: string; detail: string; body: () => Record<string, unknown> }> = {
   fuel: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: fuel },
   toll: {
