@@ -61,12 +61,7 @@ async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId
 }
 
 export default defineGroup('car', {
-  page: endpoint({
-    body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      return newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords)
-    },
-  }),
+  page: endpoint({ body: Type.Object(f.page()), handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords) }),
 
   list: endpoint({
     // semiType 0 (or none): trucks and tractors, each tractor with its trailer nested;
@@ -82,12 +77,7 @@ export default defineGroup('car', {
     },
   }),
 
-  detail: endpoint({
-    body: carId,
-    async handler(ctx, b) {
-      return recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id))
-    },
-  }),
+  detail: endpoint({ body: carId, handler: async (ctx, b) => recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     manager: true,

@@ -37,9 +37,7 @@ const customerId = Type.Object({ id: f.id('客户') })
 export default defineGroup('customer', {
   getPage: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      return newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records)
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records),
   }),
 
   getList: endpoint({
@@ -48,12 +46,7 @@ export default defineGroup('customer', {
     },
   }),
 
-  getDetails: endpoint({
-    body: customerId,
-    async handler(ctx, b) {
-      return recordOf(ctx.db, records, await fleetCustomer(ctx.db, ctx.user.fleetId, b.id))
-    },
-  }),
+  getDetails: endpoint({ body: customerId, handler: async (ctx, b) => recordOf(ctx.db, records, await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     body: CustomerAddBody,

@@ -49,9 +49,7 @@ const groupId = Type.Object({ id: f.id('小组') })
 export default defineGroup('group', {
   page: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      return newestFirstPage(ctx.db, inFleet(ctx.db, 'car_group', ctx.user).selectAll(), b, groupRecords)
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'car_group', ctx.user).selectAll(), b, groupRecords),
   }),
 
   list: endpoint({
@@ -61,12 +59,7 @@ export default defineGroup('group', {
     },
   }),
 
-  detail: endpoint({
-    body: groupId,
-    async handler(ctx, b) {
-      return recordOf(ctx.db, groupRecords, await fleetGroup(ctx.db, ctx.user.fleetId, b.id))
-    },
-  }),
+  detail: endpoint({ body: groupId, handler: async (ctx, b) => recordOf(ctx.db, groupRecords, await fleetGroup(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     manager: true,

@@ -46,9 +46,7 @@ export default defineGroup('transport', {
 
   getPage: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      return newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id')
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id'),
   }),
 
   getDetails: endpoint({

@@ -89,9 +89,7 @@ export const drivers = {
   page: endpoint({
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    async handler(ctx, b) {
-      return newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords)
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
   }),
 
   getUserList: endpoint({
