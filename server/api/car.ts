@@ -195,8 +195,7 @@ export default defineGroup('car', {
   getDriverList: endpoint({
     body: carId,
     async handler(ctx, b) {
-      const [rec] = await carRecords(ctx.db, [await fleetCar(ctx.db, ctx.user.fleetId, b.id)])
-      return rec.driverList
+      return (await recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id))).driverList
     },
   }),
 
