@@ -20,11 +20,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** Sends a body the form would refuse and returns the server's refusal. */
-async function refusal(path: string, body: unknown): Promise<string> {
+/** The form refuses a body with `shown`, and the server refuses it with the very same "901" message. */
+async function agree(path: string, body: unknown, shown: string | null | undefined): Promise<void> {
+  expect(shown).toBeTruthy()
   const r = await t.call(path, body, manager)
   expect(r.code).toBe('901')
-  return r.info
+  expect(r.info).toBe(shown)
 }
 
 const customer = customerBody('远航物流', { companyHead: '王强', phone: '13900000002', industry: '', goodsId: '钢材' })
@@ -44,9 +45,7 @@ describe('customer form and server agree', () => {
     ['a long company name', { companyName: '名'.repeat(51) }],
   ])('%s', async (_label, change) => {
     const body = { ...customer, ...change }
-    const shown = customerFormProblem(body)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.customer.add, body)).toBe(shown)
+    await agree(APIPath.customer.add, body, customerFormProblem(body))
   })
 })
 
@@ -62,9 +61,7 @@ describe('personal information form and server agree', () => {
     ['two portraits', { headPortrait: `${storedPhoto(5)},${storedPhoto(6)}` }],
   ])('%s', async (_label, change) => {
     const body = { ...info, ...change }
-    const shown = personalFormProblem(body)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.user.updateInfo, body)).toBe(shown)
+    await agree(APIPath.user.updateInfo, body, personalFormProblem(body))
   })
 })
 
@@ -86,9 +83,7 @@ describe('driver form and server agree', () => {
     ['a certificate outside the store', { qualificationCertificate: '/files/../settings.ts' }],
   ])('%s', async (_label, change) => {
     const body = driverBody('agree_acc', '13755559999', change)
-    const shown = checkDriver(body as unknown as DriverRecord)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.user.add, body)).toBe(shown)
+    await agree(APIPath.user.add, body, checkDriver(body as unknown as DriverRecord))
   })
 })
 
@@ -116,9 +111,7 @@ describe('vehicle form and server agree', () => {
     ['a trailer without width', trailerWith({ carWidth: '' })],
     ['a tractor with a short plate', { ...combo(), carNumber: '冀A1' }],
   ])('%s', async (_label, body) => {
-    const shown = saveCheck(working(body), Number(body.type) as Tab)
-    expect(shown).toBeTruthy()
-    expect(await refusal(APIPath.car.add, body)).toBe(shown)
+    await agree(APIPath.car.add, body, saveCheck(working(body), Number(body.type) as Tab))
   })
 
   it('both take a combination whose trailer plate is left empty', async () => {
@@ -136,8 +129,10 @@ describe('group form and server agree', () => {
     ['no vehicle', { name: '一组', captainId: 'lead', carIds: [] }],
   ])('%s', async (_label, g) => {
     const body = { name: g.name, captainId: g.captainId === 'lead' ? lead : g.captainId, carIds: g.carIds.map(() => freeCar) }
-    const shown = checkGroup({ name: body.name, captainId: body.captainId, selection: body.carIds.map((id) => ({ id, carNumber: '冀A5C001' })) })
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.group.add, body)).toBe(shown)
+    await agree(
+      APIPath.group.add,
+      body,
+      checkGroup({ name: body.name, captainId: body.captainId, selection: body.carIds.map((id) => ({ id, carNumber: '冀A5C001' })) }),
+    )
   })
 })
