@@ -25,6 +25,11 @@ export const remarkField = () => loose('备注', BOOKING_LIMITS.remark * 10)
 export const RecordIdBody = Type.Object({ id: f.id('记录') })
 export const PageBody = Type.Object(f.page())
 
+/** The record a body names by `id`. */
+export const recordIdOf = (b: { id?: unknown }): number => Number(b.id)
+/** The page a `PageBody` asks for. */
+export const pageAsked = (b: { size?: unknown; page?: unknown }) => ({ size: Number(b.size), page: Number(b.page) })
+
 /** What every booked record answers with, whatever its kind. */
 export interface BookedRecord {
   id: number

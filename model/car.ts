@@ -113,9 +113,9 @@ export function vehicleChecks(o: VehicleRule): Check<VehicleInput>[] {
   ]
   // Real dates as "yyyy-MM-dd" compare as text in calendar order.
   const ordered =
-    (start: (c: VehicleInput) => unknown, end: (c: VehicleInput) => unknown, what: string): Check<VehicleInput> =>
+    (start: keyof VehicleInput, end: keyof VehicleInput, what: string): Check<VehicleInput> =>
     (c) =>
-      text(start(c)) > text(end(c)) ? `${p}${what}开始日期不能大于结束日期` : undefined
+      text(c[start]) > text(c[end]) ? `${p}${what}开始日期不能大于结束日期` : undefined
   const amount = (get: (c: VehicleInput) => unknown, empty: string, name: string): Check<VehicleInput>[] => [
     (c) => (isBlank(get(c)) ? empty : undefined),
     (c) => (!isPrice(get(c)) || text(get(c)).length > 10 ? `${p}${name}输入有误` : undefined),
@@ -125,18 +125,10 @@ export function vehicleChecks(o: VehicleRule): Check<VehicleInput>[] {
     ...date((c) => c.registeredDate, `请选择${p}上牌日期`, '上牌日期'),
     ...date((c) => c.insuranceStartTime, `请选择${p}保险开始日期`, '保险开始日期'),
     ...date((c) => c.insuranceEndTime, `请选择${p}保险结束日期`, '保险结束日期'),
-    ordered(
-      (c) => c.insuranceStartTime,
-      (c) => c.insuranceEndTime,
-      '保险',
-    ),
+    ordered('insuranceStartTime', 'insuranceEndTime', '保险'),
     ...date((c) => c.annualStartTime, `请选择${p}年审开始日期`, '年审开始日期'),
     ...date((c) => c.annualEndTime, `请选择${p}年审结束日期`, '年审结束日期'),
-    ordered(
-      (c) => c.annualStartTime,
-      (c) => c.annualEndTime,
-      '年审',
-    ),
+    ordered('annualStartTime', 'annualEndTime', '年审'),
     (c) => (!isBlank(c.color) && !PLATE_COLOURS.some((k) => k.id === text(c.color)) ? `${p}车牌颜色有误` : undefined),
     (c) => (length(c.cargoSpace) > 100 ? `${p}货箱信息过长` : undefined),
   ]

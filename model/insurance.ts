@@ -14,15 +14,32 @@ export const isConfirmed = (status: unknown): boolean => Number(status) === CONF
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const isDate = (v: unknown) => typeof v === 'string' && DATE.test(v) && !Number.isNaN(Date.parse(v))
 
-export interface InsuranceFields {
+/** What the back office fills in on every policy and inspection: the vehicle it is about, and a remark. */
+interface OnVehicle {
   id?: number | string
   carId: number | string | null
+  remark?: string
+}
+
+/** What every policy and inspection answers with beside its own fields: its vehicle and who confirmed it when. */
+export interface ConfirmedRecord {
+  id: number
+  carId: number
+  carNumber: string
+  remark: string
+  status: number
+  confirmUserId: number | null
+  confirmUserName: string
+  confirmTime: string
+  createTime: string
+}
+
+export interface InsuranceFields extends OnVehicle {
   name: string
   money: string
   startTime: string
   endTime: string
   serviceTel: string
-  remark?: string
 }
 
 type IC = Check<Partial<InsuranceFields>>
@@ -50,35 +67,23 @@ export const InsuranceBody = Type.Object({
 })
 export type InsuranceBody = Static<typeof InsuranceBody>
 
-export interface InsuranceRecord {
-  id: number
-  carId: number
-  carNumber: string
+export interface InsuranceRecord extends ConfirmedRecord {
   name: string
   money: string
   startTime: string
   endTime: string
   serviceTel: string
-  remark: string
-  status: number
-  confirmUserId: number | null
-  confirmUserName: string
-  confirmTime: string
-  createTime: string
 }
 
 /** `annualResult`: 1 passed; anything else reads as failed. */
 export const ANNUAL_RESULT = { failed: 0, passed: 1 } as const
 export const annualResultText = (v: unknown): string => (!isBlank(v) && Number(v) === ANNUAL_RESULT.passed ? '合格' : '不合格')
 
-export interface AnnualFields {
-  id?: number | string
-  carId: number | string | null
+export interface AnnualFields extends OnVehicle {
   institution: string
   annualResult: number | string | null
   annualCost: string
   startTime: string
-  remark?: string
 }
 
 type AC = Check<Partial<AnnualFields>>
@@ -103,18 +108,9 @@ export const AnnualBody = Type.Object({
 })
 export type AnnualBody = Static<typeof AnnualBody>
 
-export interface AnnualRecord {
-  id: number
-  carId: number
-  carNumber: string
+export interface AnnualRecord extends ConfirmedRecord {
   institution: string
   annualResult: number
   annualCost: string
   startTime: string
-  remark: string
-  status: number
-  confirmUserId: number | null
-  confirmUserName: string
-  confirmTime: string
-  createTime: string
 }

@@ -8,6 +8,7 @@ import { lastOutboxMessage } from './sms/gateway'
 import { DEMO } from './seed/seed'
 import pg from 'pg'
 import { APIPath } from '../app/framework/utils/APIPath'
+import { modelIds, registerFleet } from './api/fleetFixtures'
 
 /**
  * With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), each test server
@@ -138,4 +139,27 @@ export async function uploadFile(t: TestServer, token: string | undefined, conte
   const m = multipart(content, o)
   const res = await t.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...(token ? { token } : {}) }, payload: m.payload })
   return res.json()
+}
+
+/** A test server with the demo fleet's people signed in. */
+export interface DemoFleet {
+  t: TestServer
+  manager: string
+  /** The demo fleet's first and second driver. */
+  driver: string
+  driver2: string
+  /** A vehicle model (dictionary group 130) that a valid vehicle body can name. */
+  model: string
+}
+
+/** Starts a test server on the demo fleet (with settings `env`) and signs in its manager and both drivers. */
+export async function demoFleet(env: Record<string, string> = {}): Promise<DemoFleet> {
+  const t = await startTestServer({ env })
+  return { t, manager: await t.loginManager(), driver: await t.loginDriver(0), driver2: await t.loginDriver(1), model: (await modelIds(t))[0] }
+}
+
+/** The demo fleet and the manager of a second fleet registered with `otherPhone`, who must reach none of its records. */
+export async function twoFleets(otherPhone: string, env: Record<string, string> = {}): Promise<DemoFleet & { other: string }> {
+  const demo = await demoFleet(env)
+  return { ...demo, other: await registerFleet(demo.t, otherPhone) }
 }

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { addDriver, registerFleet } from './fleetFixtures'
 
 const P = APIPath.user
-let t: TestServer
-let manager: string
+let t: TestServer, manager: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
+  ;({ t, manager } = await demoFleet())
 })
 afterAll(() => t.close())
 

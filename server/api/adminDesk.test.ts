@@ -1,34 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
+import { customerBody } from './fleetFixtures'
 
 const A = APIPath.admin
 const K = APIPath.customer
-let t: TestServer
-let manager: string
-let driver: string
-let other: string
+let t: TestServer, manager: string, driver: string, other: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver = await t.loginDriver(0)
-  other = await registerFleet(t, '13677770002')
+  ;({ t, manager, driver, other } = await twoFleets('13677770002'))
 })
 afterAll(() => t.close())
 
-const customer = {
-  companyName: '保定审计商贸',
-  companyHead: '赵经理',
-  phone: '13812345670',
-  sex: '',
-  age: '',
-  industry: '商超零售',
-  salesman: '',
-  goodsId: '日用百货',
-  remark: '',
-  page: '',
-}
+const customer = customerBody('保定审计商贸', { companyHead: '赵经理', phone: '13812345670' })
 
 type Line = { userName: string; endpoint: string; kind: string; recordId: number | null; changes: { field: string; before: unknown; after: unknown }[] }
 const trail = async (token: string, filter: Record<string, unknown> = {}): Promise<Line[]> => {

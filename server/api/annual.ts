@@ -3,7 +3,7 @@ import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
 import { BILL_ANNUAL } from '../../model/transport'
 import { text } from '../../model/rules'
-import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from '../../model/insurance'
 
 export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
@@ -27,12 +27,10 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
   }),
 })
 
-const idOf = (b: { id?: unknown }) => Number(b.id)
-
 // The catalogue names no add, change or delete for inspections; the back office records them through
 // `inspections` directly.
 export default defineGroup('annual', {
-  page: endpoint({ body: PageBody, handler: (ctx, b) => inspections.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
-  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.detail(ctx, idOf(b)) }),
-  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => inspections.confirm(ctx, idOf(b)) }),
+  page: endpoint({ body: PageBody, handler: (ctx, b) => inspections.page(ctx, pageAsked(b)) }),
+  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.detail(ctx, recordIdOf(b)) }),
+  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => inspections.confirm(ctx, recordIdOf(b)) }),
 })

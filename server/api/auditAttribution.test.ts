@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { addDriver, customerBody } from './fleetFixtures'
 
 // Adds that land at the same moment in one fleet: each line of the trail must name the record its own call made.
 const A = APIPath.admin
-let t: TestServer
-let manager: string
-let driver: string
+let t: TestServer, manager: string, driver: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver = await t.loginDriver(0)
+  ;({ t, manager, driver } = await demoFleet())
 })
 afterAll(() => t.close())
 

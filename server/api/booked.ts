@@ -7,7 +7,8 @@ import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { assertMayChange, submissionState } from '../domain/policy'
 import { BOOKED } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
-import { pageOf } from './paging'
+import { carPlates, userNames } from '../domain/names'
+import { newestFirstPage } from './recordPage'
 import type { ReviewedKind } from '../../model/review'
 import { atMost, text } from '../../model/rules'
 import { fileListChecks, splitFiles } from '../../model/files'
@@ -63,12 +64,10 @@ export interface BookedKind<T extends Table, B> {
 }
 
 async function namesOf(db: Db, rows: { user_id: number; car_id: number | null }[]): Promise<Names> {
-  const userIds = [...new Set(rows.map((r) => r.user_id))]
-  const carIds = [...new Set(rows.map((r) => r.car_id).filter((c): c is number => c !== null))]
-  const users = userIds.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
-  // plates of retired vehicles still name old bookings
-  const cars = carIds.length ? await db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
-  return { user: new Map(users.map((u) => [u.id, u.user_name])), car: new Map(cars.map((c) => [c.id, c.car_number])) }
+  return {
+    user: await userNames(db, rows, (r) => r.user_id),
+    car: await carPlates(db, rows, (r) => r.car_id),
+  }
 }
 
 /**
@@ -103,14 +102,7 @@ export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
     async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
       if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      const res = await pageOf(
-        q,
-        p,
-        (r) => r,
-        (q2) => q2.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, q, p, records)
     },
     async list(ctx: AuthedCtx) {
       return records(ctx.db, await visible(ctx).orderBy('id', 'desc').execute())

@@ -1,51 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { modelIds, registerFleet, singleTruck } from './fleetFixtures'
+import { bookingTargets, fuelBody, singleTruck } from './fleetFixtures'
 import { costProblem } from '../../model/costs'
 import { repairProblem } from '../../model/repair'
 import { upkeepProblem } from '../../model/upkeep'
 
 const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
-let t: TestServer
-let manager: string
-let driver1: string
-let driver2: string
-let other: string
+let t: TestServer, manager: string, driver1: string, driver2: string, other: string
 let order: number
 let truck: number
 let otherTruck: number
 let rule: number
 
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
-  driver2 = await t.loginDriver(1)
-  order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
-  truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
-  rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
-  other = await registerFleet(t, '13677770011')
-  const [model] = await modelIds(t)
-  await t.call(APIPath.car.add, singleTruck('晋A77777', model), other)
+  const f = await twoFleets('13677770011')
+  ;({ t, manager, driver: driver1, driver2, other } = f)
+  ;({ order, truck, rule } = await bookingTargets(t, driver1))
+  await t.call(APIPath.car.add, singleTruck('晋A77777', f.model), other)
   otherTruck = (await t.call(APIPath.car.list, {}, other)).data[0].id
 })
 afterAll(() => t.close())
 
-const fuel = () => ({
-  type: '1',
-  tradeId: order,
-  carId: '',
-  litreNumber: '40',
-  unitPrice: '7.5',
-  totalAmount: '100',
-  startPoint: '',
-  destination: '',
-  name: '',
-  remark: '',
-  picture: PHOTO,
-  status: 0,
-})
+const fuel = () => ({ ...fuelBody(order, '100', PHOTO), status: 0 })
 const toll = () => ({ ...fuel(), type: '2', litreNumber: '', unitPrice: '', startPoint: '石家庄西', destination: '唐山东', picture: '' })
 const otherCost = () => ({ ...fuel(), type: '0', litreNumber: '', unitPrice: '', name: '洗车', picture: '' })
 const repairBody = () => ({ id: '', carId: '', name: '更换刹车片', cost: '350', tradeId: order, remark: '', picture: PHOTO, status: 0 })

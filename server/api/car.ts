@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
@@ -61,19 +61,7 @@ async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId
 }
 
 export default defineGroup('car', {
-  page: endpoint({
-    body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      const res = await pageOf(
-        notTrailer(liveCars(ctx.db, ctx.user)),
-        b,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await carRecords(ctx.db, res.items) }
-    },
-  }),
+  page: endpoint({ body: Type.Object(f.page()), handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords) }),
 
   list: endpoint({
     // semiType 0 (or none): trucks and tractors, each tractor with its trailer nested;
@@ -89,13 +77,7 @@ export default defineGroup('car', {
     },
   }),
 
-  detail: endpoint({
-    body: carId,
-    async handler(ctx, b) {
-      const [rec] = await carRecords(ctx.db, [await fleetCar(ctx.db, ctx.user.fleetId, b.id)])
-      return rec
-    },
-  }),
+  detail: endpoint({ body: carId, handler: async (ctx, b) => recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     manager: true,
@@ -213,8 +195,7 @@ export default defineGroup('car', {
   getDriverList: endpoint({
     body: carId,
     async handler(ctx, b) {
-      const [rec] = await carRecords(ctx.db, [await fleetCar(ctx.db, ctx.user.fleetId, b.id)])
-      return rec.driverList
+      return (await recordOf(ctx.db, carRecords, await fleetCar(ctx.db, ctx.user.fleetId, b.id))).driverList
     },
   }),
 

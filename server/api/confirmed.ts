@@ -5,8 +5,9 @@ import { Refusal } from '../domain/refusal'
 import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
-import { pageOf } from './paging'
-import { CONFIRM } from '../../model/insurance'
+import { carPlates, userNames } from '../domain/names'
+import { newestFirstPage } from './recordPage'
+import { CONFIRM, type ConfirmedRecord } from '../../model/insurance'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
 
@@ -17,7 +18,7 @@ type Row<T extends Table> = Selectable<Database[T]>
 export function confirmedFields(
   r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string },
   names: { car: Map<number, string>; user: Map<number, string> },
-) {
+): ConfirmedRecord {
   return {
     id: r.id,
     carId: r.car_id,
@@ -51,11 +52,10 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   const t = k.table as 'insurance'
   const live = (ctx: AuthedCtx) => inFleet(ctx.db, t, ctx.user).selectAll().where('deleted', '=', 0)
   const records = async (ctx: AuthedCtx, rows: Row<'insurance'>[]) => {
-    const carIds = [...new Set(rows.map((r) => r.car_id))]
-    const userIds = [...new Set(rows.map((r) => r.confirm_user_id).filter((u): u is number => u !== null))]
-    const cars = carIds.length ? await ctx.db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
-    const users = userIds.length ? await ctx.db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
-    const names = { car: new Map(cars.map((c) => [c.id, c.car_number])), user: new Map(users.map((u) => [u.id, u.user_name])) }
+    const names = {
+      car: await carPlates(ctx.db, rows, (r) => r.car_id),
+      user: await userNames(ctx.db, rows, (r) => r.confirm_user_id),
+    }
     return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
   }
   const find = async (ctx: AuthedCtx, id: number) => {
@@ -77,14 +77,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(
-        live(ctx),
-        p,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx, res.items) }
+      return newestFirstPage(ctx.db, live(ctx), p, (_db, rows) => records(ctx, rows))
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {

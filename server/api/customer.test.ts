@@ -1,35 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
+import { customerBody } from './fleetFixtures'
 
 const K = APIPath.customer
-let t: TestServer
-let manager: string
-let driver1: string
-let driver2: string
-let other: string
+let t: TestServer, manager: string, driver1: string, driver2: string, other: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
-  driver2 = await t.loginDriver(1)
-  other = await registerFleet(t, '13677770001')
+  ;({ t, manager, driver: driver1, driver2, other } = await twoFleets('13677770001'))
 })
 afterAll(() => t.close())
 
-const customer = {
-  companyName: '石家庄测试商贸',
-  companyHead: '王经理',
-  phone: '13812345678',
-  sex: '',
-  age: '',
-  industry: '商超零售',
-  salesman: '',
-  goodsId: '日用百货',
-  remark: '',
-  page: '',
-}
+const customer = customerBody('石家庄测试商贸')
 
 describe('customers', () => {
   it('a driver adds a customer that the whole fleet sees, goods typed freely', async () => {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
 import { CustomerAddBody, CustomerUpdateBody, customerChecks, type CustomerBody, type CustomerRecord } from '../../model/customer'
@@ -9,6 +9,7 @@ import { assertMayChangeCustomer, fleetCustomer, toCustomerRecord } from '../dom
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
+import { userNames } from '../domain/names'
 
 /** The stored columns of a body that passed the form's checks. */
 function customerValues(b: CustomerBody) {
@@ -27,9 +28,7 @@ function customerValues(b: CustomerBody) {
 }
 
 async function records(db: Db, rows: CustomerRow[]): Promise<CustomerRecord[]> {
-  const ids = [...new Set(rows.map((r) => r.user_id))]
-  const users = ids.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', ids).execute() : []
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => toCustomerRecord(r, name.get(r.user_id) ?? ''))
 }
 
@@ -38,16 +37,7 @@ const customerId = Type.Object({ id: f.id('客户') })
 export default defineGroup('customer', {
   getPage: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      const res = await pageOf(
-        inFleet(ctx.db, 'customer', ctx.user).selectAll(),
-        b,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await records(ctx.db, res.items) }
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records),
   }),
 
   getList: endpoint({
@@ -56,13 +46,7 @@ export default defineGroup('customer', {
     },
   }),
 
-  getDetails: endpoint({
-    body: customerId,
-    async handler(ctx, b) {
-      const [rec] = await records(ctx.db, [await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)])
-      return rec
-    },
-  }),
+  getDetails: endpoint({ body: customerId, handler: async (ctx, b) => recordOf(ctx.db, records, await fleetCustomer(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     body: CustomerAddBody,

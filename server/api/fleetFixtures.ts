@@ -126,3 +126,17 @@ export function customerBody(companyName: string, extra: Record<string, unknown>
     ...extra,
   }
 }
+
+/** What a driver of the demo fleet books costs, repairs and upkeep on: his first running order, his first truck, the first upkeep rule. */
+export async function bookingTargets(t: TestServer, driver: string): Promise<{ order: number; truck: number; rule: number }> {
+  return {
+    order: (await t.call(APIPath.transport.getList, { status: 0 }, driver)).data[0].id,
+    truck: (await t.call(APIPath.car.list, {}, driver)).data[0].id,
+    rule: (await t.call(APIPath.maintenance.getRuleList, {}, driver)).data[0].id,
+  }
+}
+
+/** A fuel cost on an order, as the cost form sends it. */
+export function fuelBody(tradeId: number, totalAmount: string, picture: string) {
+  return { type: '1', tradeId, carId: '', litreNumber: '40', unitPrice: '7.5', totalAmount, startPoint: '', destination: '', name: '', remark: '', picture }
+}

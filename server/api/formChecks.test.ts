@@ -1,48 +1,34 @@
 // The app's form toast and the server's refusal come from one check list: for each bad body the first message
 // the form shows is exactly the "901" the server answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { customerFormProblem, personalFormProblem } from '../../app/pages/user/account/checks'
 import { checkDriver, type DriverRecord } from '../../app/pages/user/driver/driverForm'
 import { blankRecord, saveCheck, splitPlate, type Tab, type WorkingRecord } from '../../app/pages/user/car/carForm'
 import { checkGroup } from '../../app/pages/user/group/groupChooser'
-import { CAR_DATES, driverBody, modelIds, singleTruck, storedPhoto, tractor } from './fleetFixtures'
+import { CAR_DATES, customerBody, driverBody, singleTruck, storedPhoto, tractor } from './fleetFixtures'
 
-let t: TestServer
-let manager: string
-let model: string
+let t: TestServer, manager: string, model: string
 let lead: number
 let freeCar: number
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  model = (await modelIds(t))[0]
+  ;({ t, manager, model } = await demoFleet())
   const d = (await t.call(APIPath.user.add, driverBody('check_lead', '13755550001'), manager)).data
   lead = d.userId
   freeCar = (await t.call(APIPath.car.add, singleTruck('冀A5C001', model), manager)).data.id
 })
 afterAll(() => t.close())
 
-/** Sends a body the form would refuse and returns the server's refusal. */
-async function refusal(path: string, body: unknown): Promise<string> {
+/** The form refuses a body with `shown`, and the server refuses it with the very same "901" message. */
+async function agree(path: string, body: unknown, shown: string | null | undefined): Promise<void> {
+  expect(shown).toBeTruthy()
   const r = await t.call(path, body, manager)
   expect(r.code).toBe('901')
-  return r.info
+  expect(r.info).toBe(shown)
 }
 
-const customer = {
-  companyName: '远航物流',
-  companyHead: '王强',
-  phone: '13900000002',
-  sex: '',
-  age: '',
-  industry: '',
-  salesman: '',
-  goodsId: '钢材',
-  remark: '',
-  page: '',
-}
+const customer = customerBody('远航物流', { companyHead: '王强', phone: '13900000002', industry: '', goodsId: '钢材' })
 
 describe('customer form and server agree', () => {
   it.each<[string, Record<string, unknown>]>([
@@ -59,9 +45,7 @@ describe('customer form and server agree', () => {
     ['a long company name', { companyName: '名'.repeat(51) }],
   ])('%s', async (_label, change) => {
     const body = { ...customer, ...change }
-    const shown = customerFormProblem(body)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.customer.add, body)).toBe(shown)
+    await agree(APIPath.customer.add, body, customerFormProblem(body))
   })
 })
 
@@ -77,9 +61,7 @@ describe('personal information form and server agree', () => {
     ['two portraits', { headPortrait: `${storedPhoto(5)},${storedPhoto(6)}` }],
   ])('%s', async (_label, change) => {
     const body = { ...info, ...change }
-    const shown = personalFormProblem(body)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.user.updateInfo, body)).toBe(shown)
+    await agree(APIPath.user.updateInfo, body, personalFormProblem(body))
   })
 })
 
@@ -101,9 +83,7 @@ describe('driver form and server agree', () => {
     ['a certificate outside the store', { qualificationCertificate: '/files/../settings.ts' }],
   ])('%s', async (_label, change) => {
     const body = driverBody('agree_acc', '13755559999', change)
-    const shown = checkDriver(body as unknown as DriverRecord)
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.user.add, body)).toBe(shown)
+    await agree(APIPath.user.add, body, checkDriver(body as unknown as DriverRecord))
   })
 })
 
@@ -131,9 +111,7 @@ describe('vehicle form and server agree', () => {
     ['a trailer without width', trailerWith({ carWidth: '' })],
     ['a tractor with a short plate', { ...combo(), carNumber: '冀A1' }],
   ])('%s', async (_label, body) => {
-    const shown = saveCheck(working(body), Number(body.type) as Tab)
-    expect(shown).toBeTruthy()
-    expect(await refusal(APIPath.car.add, body)).toBe(shown)
+    await agree(APIPath.car.add, body, saveCheck(working(body), Number(body.type) as Tab))
   })
 
   it('both take a combination whose trailer plate is left empty', async () => {
@@ -151,8 +129,10 @@ describe('group form and server agree', () => {
     ['no vehicle', { name: '一组', captainId: 'lead', carIds: [] }],
   ])('%s', async (_label, g) => {
     const body = { name: g.name, captainId: g.captainId === 'lead' ? lead : g.captainId, carIds: g.carIds.map(() => freeCar) }
-    const shown = checkGroup({ name: body.name, captainId: body.captainId, selection: body.carIds.map((id) => ({ id, carNumber: '冀A5C001' })) })
-    expect(shown).not.toBe('')
-    expect(await refusal(APIPath.group.add, body)).toBe(shown)
+    await agree(
+      APIPath.group.add,
+      body,
+      checkGroup({ name: body.name, captainId: body.captainId, selection: body.carIds.map((id) => ({ id, carNumber: '冀A5C001' })) }),
+    )
   })
 })

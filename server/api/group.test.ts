@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, modelIds, registerFleet, singleTruck, tractor } from './fleetFixtures'
+import { addDriver, singleTruck, tractor } from './fleetFixtures'
 
 const G = APIPath.group
-let t: TestServer
-let manager: string
-let driver: string
-let other: string
-let model: string
+let t: TestServer, manager: string, driver: string, other: string, model: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver = await t.loginDriver(0)
-  other = await registerFleet(t, '13666660001')
-  model = (await modelIds(t))[0]
+  ;({ t, manager, driver, other, model } = await twoFleets('13666660001'))
 })
 afterAll(() => t.close())
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import { GroupAddBody, GroupUpdateBody, groupCarIds, groupChecks, type GroupBody } from '../../model/group'
 import { SINGLE, TRAILER_PART, carRecords, isTrailer } from '../domain/cars'
@@ -49,17 +49,7 @@ const groupId = Type.Object({ id: f.id('小组') })
 export default defineGroup('group', {
   page: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      const q = inFleet(ctx.db, 'car_group', ctx.user).selectAll()
-      const res = await pageOf(
-        q,
-        b,
-        (r) => r,
-        (qq) => qq.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await groupRecords(ctx.db, res.items) }
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'car_group', ctx.user).selectAll(), b, groupRecords),
   }),
 
   list: endpoint({
@@ -69,13 +59,7 @@ export default defineGroup('group', {
     },
   }),
 
-  detail: endpoint({
-    body: groupId,
-    async handler(ctx, b) {
-      const [rec] = await groupRecords(ctx.db, [await fleetGroup(ctx.db, ctx.user.fleetId, b.id)])
-      return rec
-    },
-  }),
+  detail: endpoint({ body: groupId, handler: async (ctx, b) => recordOf(ctx.db, groupRecords, await fleetGroup(ctx.db, ctx.user.fleetId, b.id)) }),
 
   add: endpoint({
     manager: true,

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 
-let t: TestServer
-let manager: string
+let t: TestServer, manager: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
+  ;({ t, manager } = await demoFleet())
 })
 afterAll(() => t.close())
 

@@ -4,7 +4,7 @@ import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
 import { BILL_INSURANCE } from '../../model/transport'
 import { text } from '../../model/rules'
-import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRecord } from '../../model/insurance'
 
 const policies = confirmedRecords<'insurance', InsuranceBody>({
@@ -30,18 +30,16 @@ const policies = confirmedRecords<'insurance', InsuranceBody>({
   }),
 })
 
-const idOf = (b: { id?: unknown }) => Number(b.id)
-
 export default defineGroup('insurance', {
   getList: endpoint({ handler: (ctx) => policies.list(ctx) }),
-  page: endpoint({ manager: true, body: PageBody, handler: (ctx, b) => policies.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
-  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.detail(ctx, idOf(b)) }),
+  page: endpoint({ manager: true, body: PageBody, handler: (ctx, b) => policies.page(ctx, pageAsked(b)) }),
+  detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.detail(ctx, recordIdOf(b)) }),
   add: endpoint({ manager: true, body: InsuranceBody, handler: (ctx, b) => policies.add(ctx, b) }),
   update: endpoint({
     manager: true,
     body: Type.Object({ ...InsuranceBody.properties, ...RecordIdBody.properties }),
-    handler: (ctx, b) => policies.update(ctx, idOf(b), b),
+    handler: (ctx, b) => policies.update(ctx, recordIdOf(b), b),
   }),
-  del: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.remove(ctx, idOf(b)) }),
-  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => policies.confirm(ctx, idOf(b)) }),
+  del: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => policies.remove(ctx, recordIdOf(b)) }),
+  confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => policies.confirm(ctx, recordIdOf(b)) }),
 })

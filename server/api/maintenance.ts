@@ -5,7 +5,7 @@ import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { fleetVehicle } from '../domain/bookings'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
-import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { isPreset, UPKEEP_TYPE, UpkeepBody, upkeepProblem, type UpkeepFields, type UpkeepRecord, type UpkeepRule } from '../../model/upkeep'
 import type { Db } from '../db/connection'
 import type { SessionUser } from '../domain/refusal'
@@ -44,14 +44,12 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
   }),
 })
 
-const idOf = (b: { id?: unknown }) => Number(b.id)
-
 export default defineGroup('maintenance', {
-  page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
-  detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, idOf(b)) }),
+  page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, pageAsked(b)) }),
+  detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, recordIdOf(b)) }),
   add: endpoint({ body: UpkeepBody, handler: (ctx, b) => upkeep.add(ctx, b) }),
-  update: endpoint({ body: Type.Object({ ...UpkeepBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => upkeep.update(ctx, idOf(b), b) }),
-  del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, idOf(b)) }),
+  update: endpoint({ body: Type.Object({ ...UpkeepBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => upkeep.update(ctx, recordIdOf(b), b) }),
+  del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, recordIdOf(b)) }),
   getRuleList: endpoint({
     async handler(ctx): Promise<UpkeepRule[]> {
       const rows = await fleetRules(ctx.db, ctx.user).select(['id', 'name', 'interval_km', 'interval_months', 'sort']).orderBy('sort').orderBy('id').execute()

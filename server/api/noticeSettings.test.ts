@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 import { addDriver, registerFleet } from './fleetFixtures'
 import { raiseDueNotices } from '../domain/notices'
@@ -9,13 +9,14 @@ import { NOTICE_TYPE } from '../../model/codes'
 
 const A = APIPath.admin
 const DAY = 86_400_000
-let t: TestServer
-let manager: string
-let other: string
+let t: TestServer, manager: string, other: string
 beforeAll(async () => {
-  t = await startTestServer({ env: { TRIP_INSPECTION_HOUR: '9', INSURANCE_NOTICE_DAYS: '30', ANNUAL_NOTICE_DAYS: '30', UPKEEP_NOTICE_DAYS: '7' } })
-  manager = await t.loginManager()
-  other = await registerFleet(t, '13677770031')
+  ;({ t, manager, other } = await twoFleets('13677770031', {
+    TRIP_INSPECTION_HOUR: '9',
+    INSURANCE_NOTICE_DAYS: '30',
+    ANNUAL_NOTICE_DAYS: '30',
+    UPKEEP_NOTICE_DAYS: '7',
+  }))
 })
 afterAll(() => t.close())
 

@@ -1,26 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet, singleTruck, modelIds } from './fleetFixtures'
+import { singleTruck } from './fleetFixtures'
 import { simulateDemoFleet, positionSimulatorJob } from '../jobs/positionSimulator'
 import { positionRetentionJob } from '../jobs/positionRetention'
 import { chinaDateTime } from '../domain/time'
 
 const C = APIPath.car
 const A = APIPath.admin
-let t: TestServer
-let manager: string
-let driver: string
-let idleDriver: string
-let other: string
+let t: TestServer, manager: string, driver: string, idleDriver: string, other: string, model: string
 let demoCarId: number
 
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver = await t.loginDriver(0)
-  idleDriver = await t.loginDriver(1)
-  other = await registerFleet(t, '13655550071')
+  ;({ t, manager, driver, driver2: idleDriver, other, model } = await twoFleets('13655550071'))
   const cars = (await t.call(C.list, {}, manager)).data as { id: number; carNumber: string }[]
   demoCarId = cars.find((c) => c.carNumber === '冀A12345')!.id
 })
@@ -93,7 +85,6 @@ describe('trackers speaking the OsmAnd protocol', () => {
   })
 
   it('binds a device once, to a truck of the binding manager’s fleet, and unbinding silences it', async () => {
-    const model = (await modelIds(t))[0]
     const own = await t.call(C.add, singleTruck('粤B10001', model), other)
     expect((await t.call(A.trackerBind, { carId: own.data.id, deviceId: 'gps-0001-A' }, other)).info).toBe('该设备号已被绑定')
     expect((await t.call(A.trackerBind, { carId: demoCarId, deviceId: 'gps-other-9' }, other)).info).toBe('车辆不存在')

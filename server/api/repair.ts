@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
-import { BOOKING_LIMITS, PageBody, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
 
 const repairs = bookedRecords<'repair', RepairBody>({
@@ -27,12 +27,10 @@ const repairs = bookedRecords<'repair', RepairBody>({
   }),
 })
 
-const idOf = (b: { id?: unknown }) => Number(b.id)
-
 export default defineGroup('repair', {
-  page: endpoint({ body: PageBody, handler: (ctx, b) => repairs.page(ctx, { size: Number(b.size), page: Number(b.page) }) }),
-  detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.detail(ctx, idOf(b)) }),
+  page: endpoint({ body: PageBody, handler: (ctx, b) => repairs.page(ctx, pageAsked(b)) }),
+  detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.detail(ctx, recordIdOf(b)) }),
   add: endpoint({ body: RepairBody, handler: (ctx, b) => repairs.add(ctx, b) }),
-  update: endpoint({ body: Type.Object({ ...RepairBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => repairs.update(ctx, idOf(b), b) }),
-  del: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.remove(ctx, idOf(b)) }),
+  update: endpoint({ body: Type.Object({ ...RepairBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => repairs.update(ctx, recordIdOf(b), b) }),
+  del: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.remove(ctx, recordIdOf(b)) }),
 })

@@ -1,29 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
+import { bookingTargets, fuelBody } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
 
 const A = APIPath.admin
 const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
-let t: TestServer
-let manager: string
-let driver1: string
-let other: string
+let t: TestServer, manager: string, driver1: string, other: string
 let order: number
 let truck: number
 let rule: number
 const pushed: PushMessage[] = []
 
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
-  order = (await t.call(APIPath.transport.getList, { status: 0 }, driver1)).data[0].id
-  truck = (await t.call(APIPath.car.list, {}, driver1)).data[0].id
-  rule = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data[0].id
-  other = await registerFleet(t, '13677770031')
+  ;({ t, manager, driver: driver1, other } = await twoFleets('13677770031'))
+  ;({ order, truck, rule } = await bookingTargets(t, driver1))
   const send = t.services.push.send.bind(t.services.push)
   t.services.push.send = (devices, message) => {
     pushed.push(message)
@@ -33,19 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // What a driver books of each kind: its add and detail endpoints and a valid body.
-const fuel = () => ({
-  type: '1',
-  tradeId: order,
-  carId: '',
-  litreNumber: '40',
-  unitPrice: '7.5',
-  totalAmount: '300',
-  startPoint: '',
-  destination: '',
-  name: '',
-  remark: '',
-  picture: PHOTO,
-})
+const fuel = () => fuelBody(order, '300', PHOTO)
 const KINDS: Record<Exclude<InboxKind, 'video'>, { add: string; detail: string; body: () => Record<string, unknown> }> = {
   fuel: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: fuel },
   toll: {

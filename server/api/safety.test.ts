@@ -1,26 +1,17 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
 import { raiseDueNotices, type NoticeRules } from '../domain/notices'
 import { chinaDate } from '../domain/time'
 import { NOTICE_TYPE } from '../../model/codes'
 
-let t: TestServer
-let manager: string
-let driver1: string
-let driver2: string
-let other: string
+let t: TestServer, manager: string, driver1: string, driver2: string, other: string
 let photo: string
 let video: string
 beforeAll(async () => {
   // The seed raises no trip-inspection notices, so each case below starts from the same ground.
-  t = await startTestServer({ env: { TRIP_INSPECTION_HOUR: '24' } })
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
-  driver2 = await t.loginDriver(1)
-  other = await registerFleet(t, '13677770012')
+  ;({ t, manager, driver: driver1, driver2, other } = await twoFleets('13677770012', { TRIP_INSPECTION_HOUR: '24' }))
   const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
     .jpeg()
     .toBuffer()

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { AddApplyBody, addApplyChecks } from '../../model/safety'
 import { REVIEW } from '../../model/codes'
 import { documentsFor, toApplies, toDocument, visibleApplies } from '../domain/safety'
@@ -90,14 +91,7 @@ export default defineGroup('specification', {
     async handler(ctx, b) {
       // The records screen is the caller's own, also for a manager.
       const q = visibleApplies(ctx.db, ctx.user).selectAll().where('specification_apply.user_id', '=', ctx.user.userId)
-      const res = await pageOf(
-        q,
-        b,
-        (r) => r,
-        (q) => q.orderBy('specification_apply.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await toApplies(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, q, b, toApplies, 'specification_apply.id')
     },
   }),
 

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet, singleTruck, modelIds } from './fleetFixtures'
+import { singleTruck } from './fleetFixtures'
 import { transportChecks } from '../../model/transport'
 import { firstProblem } from '../../model/checks'
 
 const K = APIPath.transport
-let t: TestServer
-let manager: string
-let driver1: string
-let driver2: string
-let other: string
+let t: TestServer, manager: string, driver1: string, driver2: string, other: string, model: string
 let car2: number
 let otherCar: number
 
@@ -48,13 +44,9 @@ async function open(token: string, body = order(car2)): Promise<number> {
 const finish = (id: number, deliveredTonnage: string, deliveredTonnagePicture = '') => ({ id, status: 1, deliveredTonnage, deliveredTonnagePicture })
 
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver1 = await t.loginDriver(0)
-  driver2 = await t.loginDriver(1)
-  other = await registerFleet(t, '13677770021')
+  ;({ t, manager, driver: driver1, driver2, other, model } = await twoFleets('13677770021'))
   car2 = (await t.call(APIPath.user.detail, {}, driver2)).data.carId
-  const added = await t.call(APIPath.car.add, singleTruck('鲁A55661', (await modelIds(t))[0]), other)
+  const added = await t.call(APIPath.car.add, singleTruck('鲁A55661', model), other)
   otherCar = added.data.id
 })
 afterAll(() => t.close())

@@ -1,8 +1,11 @@
 import { Type } from '@sinclair/typebox'
+import type { Updateable } from 'kysely'
+import type { Db } from '../db/connection'
+import type { TransportTable } from '../db/types'
 import { hasBookings } from '../domain/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
@@ -34,6 +37,22 @@ async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {
 
 const orderId = (b: { id: number | string }) => Number(b.id)
 
+/** Changes an order that is still running and lets its bill follow; `finishedTip` refuses one finished meanwhile. */
+async function changeRunning(db: Db, id: number, values: Updateable<TransportTable>, finishedTip: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // The status in the condition keeps a change from landing on an order finished meanwhile.
+    const done = await trx
+      .updateTable('transport')
+      .set(values)
+      .where('id', '=', id)
+      .where('status', '=', TRANSPORT_STATUS.running)
+      .returningAll()
+      .executeTakeFirst()
+    if (!done) throw new Refusal(finishedTip)
+    await followOrder(trx, done)
+  })
+}
+
 export default defineGroup('transport', {
   getList: endpoint({
     body: TransportListBody,
@@ -46,16 +65,7 @@ export default defineGroup('transport', {
 
   getPage: endpoint({
     body: Type.Object(f.page()),
-    async handler(ctx, b) {
-      const res = await pageOf(
-        visibleOrders(ctx.db, ctx.user),
-        b,
-        (r) => r,
-        (q) => q.orderBy('transport.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await transportRecords(ctx.db, res.items) }
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id'),
   }),
 
   getDetails: endpoint({
@@ -102,19 +112,7 @@ export default defineGroup('transport', {
     async handler(ctx, b) {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'change')
-      const values = await checkedValues(ctx, b)
-      await ctx.db.transaction().execute(async (trx) => {
-        // The status in the condition keeps a change from landing on an order finished meanwhile.
-        const done = await trx
-          .updateTable('transport')
-          .set(values)
-          .where('id', '=', order.id)
-          .where('status', '=', TRANSPORT_STATUS.running)
-          .returningAll()
-          .executeTakeFirst()
-        if (!done) throw new Refusal('运单已完成，不能修改')
-        await followOrder(trx, done)
-      })
+      await changeRunning(ctx.db, order.id, await checkedValues(ctx, b), '运单已完成，不能修改')
       return { id: order.id }
     },
   }),
@@ -126,17 +124,8 @@ export default defineGroup('transport', {
       assertMayActOn(order, ctx.user, 'finish')
       const values = finishValues(b, ownOrigin(ctx.req, ctx.settings))
       const wage = await packageWage(ctx.db, ctx.user, values.delivered_tonnage)
-      await ctx.db.transaction().execute(async (trx) => {
-        const done = await trx
-          .updateTable('transport')
-          .set({ ...values, status: TRANSPORT_STATUS.finished, settle_amount: wage, finished_at: chinaDateTime(ctx.services.now()) })
-          .where('id', '=', order.id)
-          .where('status', '=', TRANSPORT_STATUS.running)
-          .returningAll()
-          .executeTakeFirst()
-        if (!done) throw new Refusal('运单已完成，不能完成')
-        await followOrder(trx, done)
-      })
+      const finished = { ...values, status: TRANSPORT_STATUS.finished, settle_amount: wage, finished_at: chinaDateTime(ctx.services.now()) }
+      await changeRunning(ctx.db, order.id, finished, '运单已完成，不能完成')
       return null
     },
   }),

@@ -3,7 +3,7 @@ import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
 import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
-import { BOOKING_LIMITS, RecordIdBody } from '../../model/booking'
+import { BOOKING_LIMITS, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
 
 const costs = bookedRecords<'transport_cost', CostBody>({
@@ -43,21 +43,19 @@ const costs = bookedRecords<'transport_cost', CostBody>({
   }),
 })
 
-const idOf = (b: { id?: unknown }) => Number(b.id)
-
 export default defineGroup('transportCost', {
   getPage: endpoint({
     body: CostPageBody,
     async handler(ctx, b) {
-      return costs.page(ctx, { size: Number(b.size), page: Number(b.page) }, isBlank(b.type) ? undefined : String(b.type))
+      return costs.page(ctx, pageAsked(b), isBlank(b.type) ? undefined : String(b.type))
     },
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
-  getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, idOf(b)) }),
+  getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, recordIdOf(b)) }),
   add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
   update: endpoint({
     body: Type.Object({ ...CostBody.properties, ...RecordIdBody.properties }),
-    handler: (ctx, b) => costs.update(ctx, idOf(b), b),
+    handler: (ctx, b) => costs.update(ctx, recordIdOf(b), b),
   }),
-  delete: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.remove(ctx, idOf(b)) }),
+  delete: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.remove(ctx, recordIdOf(b)) }),
 })

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing'
+import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { addDriver, driverBody, registerFleet, storedPhoto } from './fleetFixtures'
+import { addDriver, driverBody, storedPhoto } from './fleetFixtures'
 import { creditPoints } from '../domain/points'
 import { chinaDateTime } from '../domain/time'
 
 const P = APIPath.user
-let t: TestServer
-let manager: string
-let driver: string
-let other: string
+let t: TestServer, manager: string, driver: string, other: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
-  driver = await t.loginDriver(0)
-  other = await registerFleet(t, '13633330001')
+  ;({ t, manager, driver, other } = await twoFleets('13633330001'))
 })
 afterAll(() => t.close())
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
@@ -88,16 +89,7 @@ export const drivers = {
   page: endpoint({
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    async handler(ctx, b) {
-      const res = await pageOf(
-        fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)),
-        b,
-        (r) => r,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await userRecords(ctx.db, res.items) }
-    },
+    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
   }),
 
   getUserList: endpoint({
@@ -113,8 +105,7 @@ export const drivers = {
     async handler(ctx, b) {
       // Document pictures and phone numbers are the manager's to see; a driver reads only his own record.
       if (!ctx.user.isManager && b.userId !== ctx.user.userId) throw new Refusal('无权限查看')
-      const [rec] = await userRecords(ctx.db, [await fleetUser(ctx.db, ctx.user.fleetId, b.userId)])
-      return rec
+      return recordOf(ctx.db, userRecords, await fleetUser(ctx.db, ctx.user.fleetId, b.userId))
     },
   }),
 

@@ -19,6 +19,7 @@ import {
 } from '../../model/transport'
 import { SINGLE, TRAILER_PART } from './cars'
 import { APPLY_STATUS } from '../../model/safety'
+import { carPlates, userNames } from './names'
 
 type BillRow = Selectable<BillTable>
 
@@ -92,16 +93,12 @@ export async function orderCostLists(db: Db, orderIds: number[]): Promise<Map<nu
 /** Bills as the app reads them, each with its gross profit; `lists` adds each order bill's costs and repairs. */
 export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }): Promise<BillingInfo[]> {
   if (rows.length === 0) return []
-  const carIds = [...new Set(rows.map((r) => r.car_id).filter((id): id is number => id !== null))]
-  const userIds = [...new Set(rows.map((r) => r.user_id).filter((id): id is number => id !== null))]
   const orderIds = [...new Set(rows.filter((r) => r.type === BILL_ORDER).map((r) => r.relevance_id))]
-  const [cars, users, orderRows] = await Promise.all([
-    carIds.length ? db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : [],
-    userIds.length ? db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : [],
+  const [plate, name, orderRows] = await Promise.all([
+    carPlates(db, rows, (r) => r.car_id),
+    userNames(db, rows, (r) => r.user_id),
     orderIds.length ? db.selectFrom('transport').selectAll().where('id', 'in', orderIds).execute() : ([] as TransportRow[]),
   ])
-  const plate = new Map(cars.map((c) => [c.id, c.car_number]))
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
   const orders = new Map((await transportRecords(db, orderRows)).map((t) => [t.id, t]))
   // the gross profit of an order bill needs its costs and repairs, shown or not
   const lists = await orderCostLists(db, orderIds)

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { CarGroupTable } from '../db/types'
 import { findInFleet } from './scope'
 import { carRecords, type CarRecord } from './cars'
+import { userNames } from './names'
 
 type GroupRow = Selectable<CarGroupTable>
 
@@ -33,9 +34,7 @@ export async function groupRecords(db: Db, groups: GroupRow[]) {
     .orderBy('car_group_member.id')
     .execute()
   const records = await carRecords(db, members)
-  const captainIds = groups.map((g) => g.captain_id).filter((v): v is number => v !== null)
-  const captains = captainIds.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', captainIds).execute() : []
-  const nameOf = new Map(captains.map((c) => [c.id, c.user_name]))
+  const nameOf = await userNames(db, groups, (g) => g.captain_id)
   return groups.map((g) =>
     toGroupRecord(
       g,

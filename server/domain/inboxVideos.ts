@@ -2,7 +2,7 @@ import type { Db } from '../db/connection'
 import type { SessionUser } from './refusal'
 import { inFleet } from './scope'
 import { reviewApply } from './safety'
-import { REVIEW } from '../../model/codes'
+import { inboxItem, pendingOf } from './inboxSubmissions'
 import { INBOX_KIND_LABEL, type ReviewItem } from '../../model/reviewInbox'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
 
@@ -11,7 +11,7 @@ import type { InboxFilter, ReviewSource } from './reviewInbox'
 async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
   // A video names no truck: a truck filter leaves it out.
   if (f.carId) return []
-  let q = inFleet(db, 'specification_apply', user)
+  const q = inFleet(db, 'specification_apply', user)
     .leftJoin('specification', 'specification.id', 'specification_apply.specification_id')
     .leftJoin('app_user', 'app_user.id', 'specification_apply.user_id')
     .select([
@@ -24,24 +24,8 @@ async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter): Promise
       'specification.name',
       'app_user.user_name',
     ])
-    .where('specification_apply.status', '=', REVIEW.pending)
-  if (f.userId) q = q.where('specification_apply.user_id', '=', f.userId)
-  if (f.startTime) q = q.where('specification_apply.created_at', '>=', `${f.startTime} 00:00:00`)
-  if (f.endTime) q = q.where('specification_apply.created_at', '<=', `${f.endTime} 23:59:59`)
-  return (await q.execute()).map((r) => ({
-    kind: 'video',
-    id: r.id,
-    userId: r.user_id,
-    userName: r.user_name ?? '',
-    carNumber: '',
-    amount: '',
-    time: r.created_at,
-    summary: r.name ?? '',
-    photos: [],
-    video: r.video_url,
-    status: r.status,
-    reviewReason: r.review_reason,
-  }))
+  const rows = await pendingOf(q, 'specification_apply', f).execute()
+  return rows.map((r) => inboxItem('video', { ...r, picture: '', car_number: null }, '', r.name ?? '', r.video_url))
 }
 
 export const videoSource: ReviewSource = {

@@ -5,6 +5,7 @@ import type { TripInspectionRecord } from '../../model/inspection'
 import type { SessionUser } from './refusal'
 import { Refusal } from './refusal'
 import { inFleet } from './scope'
+import { userNames } from './names'
 
 export type InspectionRow = Selectable<DrivingInspectionTable>
 
@@ -21,9 +22,7 @@ export async function findInspection(db: Db, user: SessionUser, id: number): Pro
 }
 
 export async function toInspectionRecords(db: Db, rows: InspectionRow[]): Promise<TripInspectionRecord[]> {
-  const ids = [...new Set(rows.map((r) => r.user_id))]
-  const users = ids.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', ids).execute() : []
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => ({
     id: r.id,
     carId: r.car_id,

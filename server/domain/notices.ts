@@ -144,6 +144,9 @@ const later = (a: string | null | undefined, b: string | null | undefined): stri
 /** A date within [today, today + days]. */
 const within = (date: string, now: number, days: number): boolean => !!date && date >= chinaDate(now) && date <= chinaDate(now + days * DAY_MS)
 
+/** One notice for each of the users concerned with a vehicle. */
+const toEach = (who: number[], fleetId: number, n: Omit<DueNotice, 'fleetId' | 'userId'>): DueNotice[] => who.map((userId) => ({ fleetId, userId, ...n }))
+
 async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const due: DueNotice[] = []
   for (const c of await liveCars(db)) {
@@ -151,29 +154,14 @@ async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNo
     const who = await concernedWithCar(db, c.fleet_id, c.tractor_id ?? c.id)
     // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
     const insuranceEnd = c.policy_end || c.insurance_end_time
-    if (within(insuranceEnd, now, rules.insuranceDays)) {
-      for (const userId of who) {
-        due.push({
-          fleetId: c.fleet_id,
-          userId,
-          type: NOTICE_TYPE.insurance,
-          subject: `insurance:${c.id}:${insuranceEnd}`,
-          content: `车辆${c.car_number}的保险将于${insuranceEnd}到期，请及时续保。`,
-        })
-      }
-    }
     // An inspection is good for a year from the day it was passed.
     const annualDue = later(c.annual_end_time, c.inspected ? addMonths(chinaDate(Date.parse(c.inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12) : '')
-    if (within(annualDue, now, rules.annualDays)) {
-      for (const userId of who) {
-        due.push({
-          fleetId: c.fleet_id,
-          userId,
-          type: NOTICE_TYPE.annualInspection,
-          subject: `annual:${c.id}:${annualDue}`,
-          content: `车辆${c.car_number}的年审将于${annualDue}到期，请及时办理。`,
-        })
-      }
+    const terms = [
+      { type: NOTICE_TYPE.insurance, key: 'insurance', ends: insuranceEnd, days: rules.insuranceDays, text: `保险将于${insuranceEnd}到期，请及时续保` },
+      { type: NOTICE_TYPE.annualInspection, key: 'annual', ends: annualDue, days: rules.annualDays, text: `年审将于${annualDue}到期，请及时办理` },
+    ]
+    for (const term of terms.filter((x) => within(x.ends, now, x.days))) {
+      due.push(...toEach(who, c.fleet_id, { type: term.type, subject: `${term.key}:${c.id}:${term.ends}`, content: `车辆${c.car_number}的${term.text}。` }))
     }
   }
   return due
@@ -208,15 +196,13 @@ async function upkeepDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNoti
       const from = lastAt.get(`${c.id}:${r.id}`) ?? r.created_at
       const dueOn = addMonths(from.slice(0, 10), r.interval_months)
       if (dueOn > chinaDate(now + rulesOf(c.fleet_id).upkeepDays * DAY_MS)) continue
-      for (const userId of who) {
-        due.push({
-          fleetId: c.fleet_id,
-          userId,
+      due.push(
+        ...toEach(who, c.fleet_id, {
           type: NOTICE_TYPE.upkeep,
           subject: `upkeep:${c.id}:${r.id}:${dueOn}`,
           content: `车辆${c.car_number}的「${r.name}」应于${dueOn}前完成保养，请及时安排。`,
-        })
-      }
+        }),
+      )
     }
   }
   return due

@@ -9,6 +9,7 @@ import { review, type ReviewOutcome } from './policy'
 import { Refusal, type SessionUser } from './refusal'
 import { findInFleet, inFleet, type Scope } from './scope'
 import { chinaDateTime } from './time'
+import { userNames } from './names'
 
 const RULE = { noun: '安全学习视频' }
 
@@ -60,11 +61,9 @@ export function visibleApplies(db: Db, user: SessionUser) {
 
 export async function toApplies(db: Db, rows: ApplyRow[]): Promise<SpecificationApply[]> {
   const docIds = [...new Set(rows.map((r) => r.specification_id))]
-  const userIds = [...new Set(rows.map((r) => r.user_id))]
   const docs = docIds.length ? await db.selectFrom('specification').select(['id', 'name', 'award_score']).where('id', 'in', docIds).execute() : []
-  const users = userIds.length ? await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute() : []
   const doc = new Map(docs.map((d) => [d.id, d]))
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => ({
     id: r.id,
     specificationId: r.specification_id,

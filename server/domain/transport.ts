@@ -16,6 +16,7 @@ import {
 } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { multiplyAmounts } from './money'
+import { carPlates, userNames } from './names'
 
 /** The orders a user may see: a manager the fleet's, anyone else his own. */
 export function visibleOrders(db: Db, user: SessionUser) {
@@ -145,12 +146,7 @@ export function toTransportRecord(r: TransportRow, carNumber: string, userName: 
 /** Records with their plates and drivers' names, in two queries for the whole batch. */
 export async function transportRecords(db: Db, rows: TransportRow[]): Promise<TransportOrder[]> {
   if (rows.length === 0) return []
-  const carIds = [...new Set(rows.map((r) => r.car_id).filter((id): id is number => id !== null))]
-  const userIds = [...new Set(rows.map((r) => r.user_id))]
-  // A deleted car keeps its plate on the orders it carried.
-  const cars = carIds.length ? await db.selectFrom('car').select(['id', 'car_number']).where('id', 'in', carIds).execute() : []
-  const users = await db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', userIds).execute()
-  const plate = new Map(cars.map((c) => [c.id, c.car_number]))
-  const name = new Map(users.map((u) => [u.id, u.user_name]))
+  const plate = await carPlates(db, rows, (r) => r.car_id)
+  const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => toTransportRecord(r, r.car_id === null ? '' : (plate.get(r.car_id) ?? ''), name.get(r.user_id) ?? ''))
 }

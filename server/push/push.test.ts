@@ -11,6 +11,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** Signs in from a phone whose push client id is `device`; answers the login envelope. */
+const loginOn = (device: string, userAccount: string, password: string) =>
+  t.call('api/web/user/login', { userAccount, password, appCode: 10, pushUserId: device })
+
 async function firstEvent(res: Response): Promise<unknown> {
   const reader = res.body!.getReader()
   let text = ''
@@ -26,12 +30,7 @@ async function firstEvent(res: Response): Promise<unknown> {
 }
 
 it('delivers a message to the devices of the user’s live sessions only', async () => {
-  const login = await t.call('api/web/user/login', {
-    userAccount: 'driver1',
-    password: t.settings.demoDriverPassword,
-    appCode: 10,
-    pushUserId: 'device-driver1',
-  })
+  const login = await loginOn('device-driver1', 'driver1', t.settings.demoDriverPassword)
   expect(login.code).toBe('200')
   const ctl = new AbortController()
   const res = await fetch(base + `push/stream?deviceId=device-driver1&token=${login.data.token}`, { signal: ctl.signal })
@@ -55,19 +54,9 @@ it('refuses a malformed device id', async () => {
 
 describe('who may listen', () => {
   it('only a signed-in session, on the device it signed in with', async () => {
-    const login = await t.call('api/web/user/login', {
-      userAccount: 'driver2',
-      password: t.settings.demoDriverPassword,
-      appCode: 10,
-      pushUserId: 'device-driver2',
-    })
+    const login = await loginOn('device-driver2', 'driver2', t.settings.demoDriverPassword)
     const token = login.data.token as string
-    const other = await t.call('api/web/user/login', {
-      userAccount: 'manager',
-      password: t.settings.demoManagerPassword,
-      appCode: 10,
-      pushUserId: 'device-manager',
-    })
+    const other = await loginOn('device-manager', 'manager', t.settings.demoManagerPassword)
     const noDevice = await t.login('driver2', t.settings.demoDriverPassword)
     for (const [query, status] of [
       ['deviceId=device-driver2', 401],
@@ -85,12 +74,7 @@ describe('who may listen', () => {
   })
 
   it(`holds at most ${MAX_STREAMS_PER_USER} streams per user, ending the oldest`, async () => {
-    const login = await t.call('api/web/user/login', {
-      userAccount: 'driver1',
-      password: t.settings.demoDriverPassword,
-      appCode: 10,
-      pushUserId: 'device-cap-1',
-    })
+    const login = await loginOn('device-cap-1', 'driver1', t.settings.demoDriverPassword)
     const me = (await t.call('api/web/user/getInfo', {}, login.data.token)).data.userId as number
     const url = base + `push/stream?deviceId=device-cap-1&token=${login.data.token}`
     const streams = []

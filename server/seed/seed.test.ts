@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { startTestServer, type TestServer } from '../testing'
+import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
 
-let t: TestServer
-let manager: string
+let t: TestServer, manager: string
 beforeAll(async () => {
-  t = await startTestServer()
-  manager = await t.loginManager()
+  ;({ t, manager } = await demoFleet())
 })
 afterAll(() => t.close())
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blankRecord, blankTrailer, joinPlate, recordFromDetail, saveBody, saveCheck, splitPlate, type Tab, type WorkingRecord } from './carForm'
+import { blankTrailer as blankTrailerBody } from '../../../../server/api/fleetFixtures'
 
 const plate = (text: string) => splitPlate(text)
 
@@ -219,21 +220,8 @@ describe('saveBody', () => {
     const r = validCombination()
     r.semiCar = { ...blankTrailer(), carLength: '13', carLoad: '30', registeredDate: '2020-01-01' }
     const body = sent(r, 2)
-    expect(body.semiCar).toEqual({
-      carNumber: '',
-      registeredDate: '',
-      insuranceStartTime: '',
-      insuranceEndTime: '',
-      annualStartTime: '',
-      annualEndTime: '',
-      carLength: '',
-      carWidth: '',
-      carHeight: '',
-      carModel: '',
-      color: '',
-      cargoSpace: '',
-      carLoad: '',
-    })
+    // the very body the server tests send for "no trailer"
+    expect(body.semiCar).toEqual(blankTrailerBody())
   })
 
   it('sends a single truck with its plate as text, type 1 and an empty trailer plate', () => {

@@ -1,0 +1,31 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { PageResult } from './define'
+import type { Db } from '../db/connection'
+import { pageOf } from './paging'
+
+/** Turns stored rows into the records an endpoint answers with, a batch at a time so names are looked up once. */
+export type ToRecords<R, T> = (db: Db, rows: R[]) => Promise<T[]>
+
+/** One page of a list of records, newest first (by `idColumn`, descending). */
+export async function newestFirstPage<DB, TB extends keyof DB, O, T>(
+  db: Db,
+  q: SelectQueryBuilder<DB, TB, O>,
+  p: { size: number; page: number },
+  records: ToRecords<O, T>,
+  idColumn = 'id',
+): Promise<PageResult<T>> {
+  const res = await pageOf(
+    q,
+    p,
+    (r) => r,
+    (qq) => qq.orderBy(sql.ref(idColumn), 'desc'),
+    db,
+  )
+  return { total: res.total, items: await records(db, res.items) }
+}
+
+/** The record of a single row. */
+export async function recordOf<R, T>(db: Db, records: ToRecords<R, T>, row: R): Promise<T> {
+  const [rec] = await records(db, [row])
+  return rec
+}
