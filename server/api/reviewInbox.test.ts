@@ -162,6 +162,15 @@ describe('the inbox', () => {
     expect([...new Set(items.map((i) => i.kind))]).toEqual(expect.arrayContaining(['fuel', 'toll', 'other', 'repair', 'upkeep']))
   })
 
+  it('names a preset upkeep by its rule and a requested one by what the driver typed', async () => {
+    const rules = (await t.call(APIPath.maintenance.getRuleList, {}, driver1)).data as { id: number; name: string }[]
+    const preset = await booked('upkeep', 'pending')
+    const typed = await t.call(APIPath.maintenance.add, { ...KINDS.upkeep.body(), type: 1, project: '更换雨刮' }, driver1)
+    const items = await inbox({ kind: 'upkeep' })
+    expect(items.find((i) => i.id === preset)?.summary).toBe(rules.find((r) => r.id === rule)?.name)
+    expect(items.find((i) => i.id === typed.data.id)?.summary).toBe('更换雨刮')
+  })
+
   it('filters by kind, driver, truck and date; another fleet sees none of it', async () => {
     const id = await booked('toll', 'pending')
     const tolls = await inbox({ kind: 'toll' })

@@ -8,6 +8,7 @@ import type { InboxFilter, ReviewSource } from './reviewInbox'
 import { Refusal } from './refusal'
 import { inboxItem, pendingOf } from './inboxSubmissions'
 import { COST_TYPE } from '../../model/costs'
+import { isPreset } from '../../model/upkeep'
 import { INBOX_KIND_LABEL, type InboxKind, type ReviewItem } from '../../model/reviewInbox'
 import type { ReviewedKind } from '../../model/review'
 
@@ -63,9 +64,12 @@ async function upkeeps(db: Db, user: SessionUser, f: InboxFilter): Promise<Revie
   let q = inFleet(db, 'upkeep', user)
     .leftJoin('car', 'car.id', 'upkeep.car_id')
     .leftJoin('app_user', 'app_user.id', 'upkeep.user_id')
-    .select([...submissionColumns('upkeep'), 'upkeep.project', 'upkeep.cost', 'app_user.user_name', 'car.car_number'])
+    .select([...submissionColumns('upkeep'), 'upkeep.type', 'upkeep.project', 'upkeep.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where('upkeep.car_id', '=', f.carId)
-  return (await pendingOf(q, 'upkeep', f).execute()).map((r) => inboxItem('upkeep', r, r.cost, r.project))
+  const [rows, rules] = await Promise.all([pendingOf(q, 'upkeep', f).execute(), inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()])
+  // A preset upkeep names its rule by id; the reviewer reads the rule's name, as the driver's screens show it.
+  const ruleName = new Map(rules.map((r) => [String(r.id), r.name]))
+  return rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project))
 }
 
 export const bookedSource: ReviewSource = {
