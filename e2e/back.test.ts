@@ -67,6 +67,23 @@ describe('the back gesture over an overlay closes the overlay only', () => {
     await page.context().close()
   })
 
+  test('the "添加" menu of the home page', async () => {
+    const page = await signedIn(j, 'manager')
+    const menu = page.getByRole('menu')
+    await page.getByRole('button', { name: '添加' }).click()
+    await menu.waitFor()
+    await backKeeps(page, menu, '/pages/index/index')
+    await waitForTitle(page, '首页')
+    assert.equal(await pageCount(page), 1)
+    // Opened again, it still leads on; one back from there is home with the menu shut.
+    await fromAddMenu(page, '添加小组', '小组管理')
+    await page.goBack()
+    await waitForTitle(page, '首页')
+    assert.equal(await menu.count(), 0)
+    assert.equal(await pageCount(page), 1)
+    await page.context().close()
+  })
+
   test('the filter sheet of the binding form', async () => {
     const page = await signedIn(j, 'manager')
     await openTab(page, '我的')

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { modal } from './modal'
-import { closeTopOverlay, hasOverlay, holdOverlay } from './overlays'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { closeTopOverlay, hasOverlay, holdOverlay, useOverlayBack } from './overlays'
 
 describe('held overlays', () => {
   it('back closes the newest one in sight; those of pages below are out of reach', () => {
@@ -25,6 +27,33 @@ describe('held overlays', () => {
     release()
     expect(closeTopOverlay(3)).toBe(false)
     expect(closed).toEqual([])
+  })
+})
+
+describe('an overlay a page draws itself', () => {
+  it('is held while open: back shuts it, closing it by hand or leaving the page lets it go', async () => {
+    const open = ref(false)
+    const w = mount(defineComponent({ setup: () => (useOverlayBack(open), () => h('div')) }))
+    expect(hasOverlay(undefined)).toBe(false)
+    open.value = true
+    await nextTick()
+    expect(hasOverlay(undefined)).toBe(true)
+    expect(closeTopOverlay(undefined)).toBe(true)
+    expect(open.value).toBe(false)
+    await nextTick()
+    expect(hasOverlay(undefined)).toBe(false)
+
+    open.value = true
+    await nextTick()
+    open.value = false
+    await nextTick()
+    expect(hasOverlay(undefined)).toBe(false)
+
+    open.value = true
+    await nextTick()
+    w.unmount()
+    expect(hasOverlay(undefined)).toBe(false)
+    expect(closeTopOverlay(undefined)).toBe(false)
   })
 })
 

@@ -1,4 +1,4 @@
-import { inject, type App, type ComponentPublicInstance } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, watch, type App, type ComponentPublicInstance, type Ref } from 'vue'
 import { PAGE_KEY } from './pageLifecycle'
 
 // The phone's back gesture closes what lies over a page before it closes the page: a dialog, a picker,
@@ -52,6 +52,35 @@ export function closeTopOverlay(topPage: number | undefined): boolean {
   h.close()
   changed()
   return true
+}
+
+/**
+ * For an overlay a page draws itself rather than on the kit's popup (the home page's "添加" menu): held
+ * while `open` is true, so that back closes it and leaves the page where it is.
+ */
+export function useOverlayBack(open: Ref<boolean>): void {
+  const page = inject(PAGE_KEY, undefined)?.key
+  let release: (() => void) | undefined
+  const closedByBack = () => {
+    release = undefined
+    open.value = false
+  }
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !release) release = holdOverlay(closedByBack, page)
+      else if (!isOpen && release) {
+        release()
+        release = undefined
+      }
+    },
+    { immediate: true },
+  )
+  if (getCurrentInstance())
+    onUnmounted(() => {
+      release?.()
+      release = undefined
+    })
 }
 
 type PopupInstance = ComponentPublicInstance<{ show?: boolean }> & { __lvRelease?: () => void }
