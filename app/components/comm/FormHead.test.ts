@@ -31,12 +31,10 @@ describe('FormHead', () => {
 })
 
 describe('SubmitButton', () => {
-  it.each([
-    [{}, '提交'],
-    [{ text: '保存' }, '保存'],
-  ])('%j says "%s" and tells each tap', async (props, text) => {
-    const w = mount(SubmitButton, { props })
-    expect(w.text()).toBe(text)
+  it('says "提交" unless told otherwise, and tells each tap', async () => {
+    expect(mount(SubmitButton).text()).toBe('提交')
+    const w = mount(SubmitButton, { props: { text: '保存' } })
+    expect(w.text()).toBe('保存')
     await w.find('button').trigger('click')
     await w.find('button').trigger('click')
     expect(w.emitted('submit')).toHaveLength(2)

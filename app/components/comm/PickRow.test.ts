@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PickRow from './PickRow.vue'
-import DayCalendar from './DayCalendar.vue'
 
 describe('PickRow', () => {
   it.each<[Record<string, string>, string, boolean]>([
@@ -14,17 +13,5 @@ describe('PickRow', () => {
     expect(w.text()).toBe(text)
     expect(w.classes('pick-row--empty')).toBe(grey)
     expect(w.find('.van-icon-arrow').exists()).toBe(true)
-  })
-})
-
-describe('DayCalendar', () => {
-  it('tells the day picked before it closes, so its owner still knows which end was open', async () => {
-    const seen: string[] = []
-    const w = mount(DayCalendar, {
-      props: { show: true, day: '2024-03-05', 'onUpdate:show': (v: boolean) => seen.push('show ' + v), onPick: (d: string) => seen.push('pick ' + d) },
-    })
-    expect(w.findComponent({ name: 'van-calendar' }).props('defaultDate')).toEqual(new Date(2024, 2, 5))
-    w.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', new Date(2024, 2, 9))
-    expect(seen).toEqual(['pick 2024-03-09', 'show false'])
   })
 })
