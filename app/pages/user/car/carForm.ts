@@ -117,17 +117,3 @@ export function saveBody(record: WorkingRecord, tab: Tab, id?: string | number):
   if (id !== undefined && id !== '') body.id = id
   return body
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A picked calendar day as "yyyy-MM-dd", in the device's own calendar. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** "yyyy-MM-dd" read as that local calendar day, or null for an empty or unreadable text. */
-export function parseDay(text: unknown): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
-  if (!m) return null
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-}
