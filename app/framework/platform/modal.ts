@@ -33,9 +33,17 @@ const loadDialog = () => Promise.all([import('vant/es/dialog/style'), import('va
 function vantModal(o: ModalOptions): void {
   let answered = false
   let close = (): void => undefined
+  // The kit answers Escape with its cancel button, which on Android carries "确定": a key would
+  // confirm. Escape closes the dialog as back does, so no key ever stands for a button.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || answered) return
+    close()
+    finish(DISMISSED, true)
+  }
   const finish = (r: unknown, ok: boolean) => {
     if (answered) return
     answered = true
+    document.removeEventListener('keydown', onKey, true)
     release()
     if (ok) o.success?.(r as ModalResult)
     else o.fail?.(r)
@@ -49,6 +57,7 @@ function vantModal(o: ModalOptions): void {
     (m) => {
       if (answered) return
       close = m.closeDialog
+      document.addEventListener('keydown', onKey, true)
       m.showDialog({
         title: o.title,
         message: o.content,
@@ -58,6 +67,7 @@ function vantModal(o: ModalOptions): void {
         confirmButtonColor: o.confirmColor,
         cancelButtonColor: o.cancelColor,
         className: 'lv-modal',
+        keyboardEnabled: false,
         // Back is handled by the overlay rule, which also gives the caller its answer.
         closeOnPopstate: false,
       }).then(
