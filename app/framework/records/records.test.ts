@@ -170,6 +170,25 @@ describe('useRecordForm', () => {
     expect(ui.dialogs).toEqual(['确定提交吗？', '确定提交吗？'])
   })
 
+  it("a form of the user's own record asks for it with an empty body and always updates", async () => {
+    const sent: unknown[] = []
+    const realFetch = globalThis.fetch
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith(APIPath.user.detail)) sent.push(JSON.parse(String(init?.body)))
+      return realFetch(input, init)
+    })
+    try {
+      const p = inPage(() => useRecordForm<Record<string, unknown>>({ blank: () => ({}), checks: [], single: true, detail: APIPath.user.detail }))
+      p.load()
+      await vi.waitFor(() => expect(p.api.loaded.value).toBe(true))
+      expect(sent).toEqual([{}])
+      expect(p.api.editing.value).toBe(true)
+      expect(p.api.form.value).toMatchObject({ userAccount: expect.any(String) })
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it("a manager's new record goes back when the form says so", async () => {
     const make = () =>
       inPage(() =>

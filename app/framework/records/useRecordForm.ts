@@ -77,7 +77,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       loaded.value = true
       return
     }
-    const res = await settle<Body>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : { id: id.value } })
+    const res = await settle<Body>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : o.single ? {} : { id: id.value } })
     if (!res) return
     const record = (res.data ?? {}) as Body
     form.value = o.fromRecord ? o.fromRecord(record) : ({ ...o.blank(), ...record } as T)
