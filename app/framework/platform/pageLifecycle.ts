@@ -25,6 +25,19 @@ export function onUnload(fn: () => void): void {
   current()?.hooks.unload.push(fn)
 }
 
+/**
+ * Whether the calling page is the one the user sees. A follow-up that runs seconds after a save
+ * (back, open the list) does nothing once the user has left the page himself, so it never moves
+ * him off the page he went to.
+ */
+export function usePageOnTop(): () => boolean {
+  let onTop = true
+  onShow(() => (onTop = true))
+  onHide(() => (onTop = false))
+  onUnload(() => (onTop = false))
+  return () => onTop
+}
+
 /** Makes page state readable by the page above (getPrevPage). */
 export function exposePageState(state: Record<string, unknown>): void {
   const p = current()

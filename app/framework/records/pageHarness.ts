@@ -32,6 +32,11 @@ export function inPage<R>(setup: () => R) {
     show() {
       for (const fn of entry.hooks.show) fn()
     },
+    /** The user closed the page. */
+    unload() {
+      for (const fn of entry.hooks.hide) fn()
+      for (const fn of entry.hooks.unload) fn()
+    },
     unmount: () => wrapper.unmount(),
   }
 }

@@ -149,6 +149,23 @@ describe('useRecordForm', () => {
     expect((await t.call(APIPath.customer.getDetails, { id }, tokens.driver)).data.remark).toBe('改过了')
   })
 
+  it('a user who leaves the form before its follow-up is not sent back a second page', async () => {
+    const id = await addCustomer('driver', { companyName: '改完就走' })
+    pageStack.replaceAll(LIST)
+    pageStack.open('/pages/user/customerInfo?id=' + id)
+    pageStack.open('/pages/user/customerAdd?id=' + id)
+    const p = customerForm()
+    p.load({ id: String(id) })
+    await vi.waitFor(() => expect(p.api.loaded.value).toBe(true))
+    p.api.form.value.remark = '改好了'
+    await expect(p.api.submit()).resolves.toBe(true)
+    // Back at once, while the success toast still shows.
+    pageStack.close()
+    p.unload()
+    await new Promise((r) => setTimeout(r, TOAST_FOLLOW_UP_MS + 300))
+    expect(routes()).toEqual([LIST, '/pages/user/customerInfo'])
+  })
+
   it.each([
     ['refused by the server', async () => undefined, '只能修改自己添加的客户'],
     ['without network', async () => void (globalConfig.HTTP_URL = 'http://127.0.0.1:9/'), '网络异常'],

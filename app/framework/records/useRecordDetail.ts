@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { onLoad, onShow } from '../platform/pageLifecycle'
+import { onLoad, onShow, usePageOnTop } from '../platform/pageLifecycle'
 import type { PageQuery } from '../platform/pageStack'
 import { back, gotoPage } from '../utils/navigation'
 import { confirm, toast } from '../utils/feedback'
@@ -61,6 +61,7 @@ const asText = (v: unknown): string => (v === null || v === undefined ? '' : Str
  */
 export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
   const id = ref('')
+  const onTop = usePageOnTop()
   /** Nothing is shown until the record has arrived. */
   const record = ref(null) as Ref<R | null>
 
@@ -104,7 +105,7 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
     if (!(await confirm(o.deleteText ?? '确定删除？'))) return false
     const res = await settle({ url: o.deleteUrl, data: o.deleteBody ? o.deleteBody(id.value, record.value) : { id: id.value } })
     if (!res) return false
-    toast(o.deletedText ?? '操作成功', () => back())
+    toast(o.deletedText ?? '操作成功', () => onTop() && back())
     return true
   }
 

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { firstProblem, type Check } from '../../../model/checks'
-import { onLoad, onShow } from '../platform/pageLifecycle'
+import { onLoad, onShow, usePageOnTop } from '../platform/pageLifecycle'
 import type { PageQuery } from '../platform/pageStack'
 import { back, gotoPage } from '../utils/navigation'
 import { confirm, toast } from '../utils/feedback'
@@ -67,6 +67,7 @@ export interface RecordFormOptions<T extends object> {
 export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   const form = ref(o.blank()) as Ref<T>
   const id = ref('')
+  const onTop = usePageOnTop()
   /** The record has arrived (at once for a new record). */
   const loaded = ref(false)
   const saving = ref(false)
@@ -124,10 +125,11 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       saving.value = false
       const after = o.afterAdd ?? 'back'
       const manager = storage.getUserinfo().isManager == 1
-      if (change || after === 'back' || (after.managerGoesBack && manager)) back()
-      else {
+      if (change || after === 'back' || (after.managerGoesBack && manager)) {
+        if (onTop()) back()
+      } else {
         reset()
-        gotoPage(after.list)
+        if (onTop()) gotoPage(after.list)
       }
       o.onSaved?.(change ? 'change' : 'add')
     }
