@@ -195,7 +195,9 @@ describe('useRecordForm', () => {
       return realFetch(input, init)
     })
     try {
-      const p = inPage(() => useRecordForm<Record<string, unknown>>({ blank: () => ({}), checks: [], single: true, detail: APIPath.user.detail }))
+      const p = inPage(() =>
+        useRecordForm<Record<string, unknown>>({ blank: () => ({}), checks: [], single: true, detail: APIPath.user.detail, update: APIPath.user.updateInfo }),
+      )
       p.load()
       await vi.waitFor(() => expect(p.api.loaded.value).toBe(true))
       expect(sent).toEqual([{}])
