@@ -295,6 +295,20 @@ describe('useRecordDetail', () => {
     await afterToast(() => expect(routes()).toEqual(['/pages/user/customer']))
   })
 
+  it('a user who leaves the detail before its follow-up stays where he went', async () => {
+    const id = await addCustomer('driver')
+    pageStack.replaceAll('/pages/index/index')
+    pageStack.open('/pages/user/customer')
+    pageStack.open('/pages/user/customerInfo?id=' + id)
+    const p = detail()
+    p.load({ id: String(id) })
+    await expect(p.api.remove()).resolves.toBe(true)
+    pageStack.close()
+    p.unload()
+    await new Promise((r) => setTimeout(r, TOAST_FOLLOW_UP_MS + 300))
+    expect(routes()).toEqual(['/pages/index/index', '/pages/user/customer'])
+  })
+
   it('edit opens the form with the id', async () => {
     const p = detail()
     p.load({ id: '77' })
