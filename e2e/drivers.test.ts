@@ -11,6 +11,7 @@ import {
   confirmDialog,
   fromAddMenu,
   pickInSelect,
+  pageCount,
   pickInSheet,
   seeToast,
   shot,
@@ -157,6 +158,29 @@ describe('drivers and bindings', () => {
     await title(page, '司机列表').waitFor()
     await top(page).locator('.drv-row', { hasText: '李师傅' }).waitFor()
     assert.equal(await top(page).locator('.drv-row', { hasText: '周建华' }).count(), 0)
+    await page.context().close()
+  })
+  test('leaving the binding form before its follow-up keeps the user where he went', async () => {
+    const page = await signInManager()
+    await page.locator('.v-footer', { hasText: '我的' }).getByText('我的').click()
+    const pagesBelow = await pageCount(page)
+    await page.getByText('车辆绑定司机').click()
+    await title(page, '绑定司机').waitFor()
+    const bind = top(page)
+    await bind.locator('.lv-form-row', { hasText: '选择车辆' }).locator('.v-select-com').click()
+    await pickInSheet(page, 'b6', '冀B67890')
+    await bind.locator('.lv-form-row', { hasText: '选择司机' }).locator('.v-select-com').click()
+    await pickInSheet(page, '赵', '赵小六')
+    await bind.getByRole('button', { name: '解除绑定' }).click()
+    await confirmDialog(page, '确定解除绑定吗？')
+    await waitForToast(page, '解除绑定成功')
+    await page.goBack()
+    await title(page, '绑定司机').waitFor({ state: 'detached' })
+    // Absence can only be seen once the follow-up's two seconds have passed in the page.
+    const due = Date.now() + 2600
+    await page.waitForFunction((t) => Date.now() > t, due, { polling: 100 })
+    assert.equal(await pageCount(page), pagesBelow)
+    assert.equal(await title(page, '司机列表').count(), 0)
     await page.context().close()
   })
 })
