@@ -12,6 +12,7 @@ import {
   openSection,
   openTab,
   pickInSelect,
+  settle,
   shot,
   signedIn,
   top,
@@ -276,6 +277,26 @@ describe('back office', () => {
     await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
     await page.locator('[data-test="record-table"] .el-table__row', { hasText: '冬季轮胎检查要点' }).waitFor()
     assert.equal(await unread(), before + 1)
+    await page.context().close()
+  })
+
+  test('an article stored with live markup opens in the editor as formatting only, and nothing of it runs', async () => {
+    // Stored past the server's cleaning, as an older or imported article could be.
+    await j.server.db
+      .updateTable('article')
+      .set({ content: '<p>下坡<b>低挡</b>行驶</p><img src="/files/none.jpg" onerror="window.hit = 1"><script>window.hit = 2</script>' })
+      .where('name', '=', '长下坡如何避免刹车失灵')
+      .execute()
+    const page = await consoleAsManager(j)
+    await openSection(page, '技巧文章')
+    await page.locator('[data-test="record-table"] .el-table__row:visible', { hasText: '长下坡如何避免刹车失灵' }).getByText('修改').click()
+    const area = page.locator('.el-dialog', { hasText: '修改文章' }).locator('[data-test="rte-area"]')
+    await area.locator('b', { hasText: '低挡' }).waitFor()
+    await area.locator('img').waitFor({ state: 'attached' })
+    await settle(page)
+    const shown = await area.innerHTML()
+    assert.doesNotMatch(shown, /onerror|<script/i)
+    assert.equal(await page.evaluate(() => (window as unknown as { hit?: number }).hit), undefined)
     await page.context().close()
   })
 
