@@ -280,6 +280,22 @@ describe('back office', () => {
     await page.context().close()
   })
 
+  test('every section’s table fits the desk window: no column hides behind the action column', async () => {
+    const page = await consoleAsManager(j)
+    const overflowing: string[] = []
+    for (const title of await page.locator('.el-menu-item').allInnerTexts()) {
+      await openSection(page, title)
+      await settle(page)
+      const widths = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper .el-scrollbar__wrap')].map((w) => [w.scrollWidth, w.clientWidth]),
+      )
+      for (const [scroll, client] of widths) if (scroll > client) overflowing.push(`${title}: ${scroll} > ${client}`)
+      await shot(page, `admin-fit-${title}`)
+    }
+    assert.deepEqual(overflowing, [])
+    await page.context().close()
+  })
+
   test('an article stored with live markup opens in the editor as formatting only, and nothing of it runs', async () => {
     // Stored past the server's cleaning, as an older or imported article could be.
     await j.server.db

@@ -34,3 +34,13 @@ export function formValues(row: Record<string, unknown>, blank: Record<string, u
   const keys = Object.keys(blank)
   return keys.length ? Object.fromEntries(keys.map((k) => [k, row[k] ?? blank[k]])) : { ...row }
 }
+
+/** Whether a record was confirmed, and by whom and when, in two columns narrow enough for a desk window. */
+export function confirmColumns<Row extends { status: unknown; confirmUserName: string; confirmTime: string }>(
+  isConfirmed: (status: Row['status']) => boolean,
+): Column<Row>[] {
+  return [
+    { label: '确认', prop: 'status', width: 70, value: (r) => (isConfirmed(r.status) ? '已确认' : '待确认') },
+    { label: '确认人/时间', prop: 'confirmTime', width: 160, value: (r) => [r.confirmUserName, r.confirmTime].filter(Boolean).join('\n') },
+  ]
+}
