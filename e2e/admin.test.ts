@@ -98,6 +98,9 @@ describe('back office', () => {
     const row = table.locator('.el-table__row', { hasText: '审计路线测试商贸' })
     await row.waitFor()
     assert.match(await row.innerText(), /李师傅[\s\S]*新增客户[\s\S]*customer\.add[\s\S]*客户 #\d+/)
+    // the changed fields in the manager's words, the database's own keys left out
+    assert.match(await row.innerText(), /公司名称\s*审计路线测试商贸[\s\S]*行业\s*商超零售/)
+    assert.doesNotMatch(await row.innerText(), /company_name|fleet_id|industry/)
 
     await page.locator('[data-test="audit-kind"]').click()
     await page.locator('.el-select-dropdown__item', { hasText: '车辆' }).click()
@@ -131,7 +134,7 @@ describe('back office', () => {
     await openSection(page, '操作记录')
     const row = page.locator('[data-test="record-table"] .el-table__row', { hasText: 'admin.setWageRule' }).first()
     await row.waitFor()
-    assert.match(await row.innerText(), /王建国[\s\S]*amount[\s\S]*9\.5[\s\S]*180/)
+    assert.match(await row.innerText(), /王建国[\s\S]*计算方式\s*按吨计\s*→\s*按单计[\s\S]*金额\s*9\.5\s*→\s*180/)
     await page.context().close()
   })
 
