@@ -275,11 +275,17 @@ describe('back office', () => {
     await page.keyboard.type('出车前检查胎压和花纹深度。')
     await dialog.locator('[data-test="rte-file"]').setInputFiles({ name: 'tyre.jpg', mimeType: 'image/jpeg', buffer: receipt })
     await dialog.locator('[data-test="rte-area"] img').waitFor()
+    // the picture the driver's tips list shows beside the title
+    await dialog.locator('[data-test="picture-file"]').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: receipt })
+    await dialog.locator('[data-test="picture-thumb"]').waitFor()
     await shot(page, 'admin-article-editor')
     await dialog.locator('[data-test="record-save"]').click()
     await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
     await page.locator('[data-test="record-table"] .el-table__row', { hasText: '冬季轮胎检查要点' }).waitFor()
     assert.equal(await unread(), before + 1)
+    const list = await callServer<{ items: { name: string; iconUrl: string }[] }>(j, APIPath.article.getPage, { page: 1, size: 15 }, driver)
+    const tip = list.data.items.find((a) => a.name === '冬季轮胎检查要点')
+    assert.match(tip?.iconUrl ?? '', /\/files\/.+\.jpg$/)
     await page.context().close()
   })
 

@@ -23,8 +23,8 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  /** `list`: an ordered list of texts, edited item by item. */
-  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list'
+  /** `list`: an ordered list of texts, edited item by item; `picture`: one uploaded picture's address. */
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
 }
