@@ -244,10 +244,15 @@ describe('back office', () => {
     )
     const [, count, total] = /共 (\d+) 笔，合计 ([\d.]+) 元/.exec(await totals.innerText())!
     assert.ok(Number(count) > 0)
+    // a toll booked on an order names the order, as the app's list does
+    const onOrder = rows.filter({ hasText: '石家庄南 至 邢台东' }).first()
+    assert.match(await onOrder.locator('td').last().innerText(), /\S+ 至 \S+/)
+    assert.doesNotMatch(await rows.allInnerTexts().then((t) => t.join()), /运单车辆/)
     await shot(page, 'admin-costs')
 
     const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1, 7), ['提交时间', '类型', '司机', '车辆', '内容', '金额(元)'])
+    assert.equal(sheet.getRow(1).getCell(9).value, '运单')
     assert.equal(sheet.rowCount - 1, Number(count))
     const amounts: number[] = []
     sheet.eachRow((row, i) => {
