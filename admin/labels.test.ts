@@ -13,13 +13,7 @@ describe('endpointLabel', () => {
     ['admin.articleDel', 'article', '删除文章'],
     ['admin.payrollDelete', 'payroll', '删除工资'],
     ['admin.setWageRule', 'payroll', '修改工资'],
-  ])('%s reads %s', (endpoint, kind, label) => {
-    expect(endpointLabel(endpoint, kind)).toBe(label)
-  })
-})
-
-describe('the back office’s own endpoints whose record kind does not say what they did', () => {
-  it.each([
+    // and those whose record kind alone would misname what they did
     ['admin.trackerBind', 'car', '绑定定位设备'],
     ['admin.trackerUnbind', 'car', '解绑定位设备'],
     ['admin.payrollSave', 'payroll', '保存固定工资'],
