@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { endpointLabel } from './labels'
+import { changeValueText, endpointLabel, fieldLabel, shownChanges } from './labels'
 
 describe('endpointLabel', () => {
   it.each([
@@ -13,7 +13,49 @@ describe('endpointLabel', () => {
     ['admin.articleDel', 'article', '删除文章'],
     ['admin.payrollDelete', 'payroll', '删除工资'],
     ['admin.setWageRule', 'payroll', '修改工资'],
+    // and those whose record kind alone would misname what they did
+    ['admin.trackerBind', 'car', '绑定定位设备'],
+    ['admin.trackerUnbind', 'car', '解绑定位设备'],
+    ['admin.payrollSave', 'payroll', '保存固定工资'],
+    ['admin.setNoticeSettings', 'notice', '修改提醒设置'],
+    ['admin.publishArticle', 'article', '发布文章'],
   ])('%s reads %s', (endpoint, kind, label) => {
     expect(endpointLabel(endpoint, kind)).toBe(label)
+  })
+})
+
+describe('a changed field as the manager reads it', () => {
+  const names = { users: new Map([[2, '李师傅']]), cars: new Map([[1, '冀A12345']]) }
+  it.each([
+    // stored columns and request fields alike, named in Chinese
+    ['transportCost', 'review_reason', '票据不清', '审核失败原因', '票据不清'],
+    ['transportCost', 'reviewed_at', '2026-12-23 10:00:00', '审核时间', '2026-12-23 10:00:00'],
+    ['payroll', 'baseWage', '3000', '底薪', '3000'],
+    ['payroll', 'mode', 2, '计算方式', '按吨计'],
+    ['notice', 'insuranceDays', 20, '保险提前提醒天数', '20'],
+    // the name field says what it names in each kind
+    ['insurance', 'name', '人保', '承保公司', '人保'],
+    ['article', 'name', '冬季行车', '标题', '冬季行车'],
+    // states in words, people and vehicles by name and plate
+    ['repair', 'status', 2, '审核状态', '审核失败'],
+    ['insurance', 'status', 1, '确认状态', '已确认'],
+    ['transportCost', 'reviewed_by', 2, '审核人', '李师傅'],
+    ['payroll', 'userId', 2, '司机', '李师傅'],
+    ['car', 'car_id', 1, '车辆', '冀A12345'],
+    // someone no longer in the list is still shown, by number
+    ['repair', 'reviewed_by', 9, '审核人', '#9'],
+    ['repair', 'review_reason', null, '审核失败原因', '—'],
+  ])('%s %s', (kind, field, value, label, text) => {
+    expect(fieldLabel(field, kind)).toBe(label)
+    expect(changeValueText(field, value, kind, names)).toBe(text)
+  })
+
+  it.each(['fleet_id', 'id', 'created_ms'])('leaves out %s, which tells the manager nothing', (field) => {
+    expect(
+      shownChanges([
+        { field, before: null, after: 1 },
+        { field: 'remark', before: 'a', after: 'b' },
+      ]).map((c) => c.field),
+    ).toEqual(['remark'])
   })
 })

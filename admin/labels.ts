@@ -1,3 +1,9 @@
+import { REVIEW_TEXT, type ReviewState } from '../model/codes'
+import { isConfirmed } from '../model/insurance'
+import type { AuditRecord } from '../model/audit'
+import { WAGE_MODE_LABEL } from '../model/wageRule'
+import { TRANSPORT_STATUS_LABEL, type TransportStatus } from '../model/transport'
+
 // What the console calls the record kinds (endpoint groups) and the endpoints of the audit trail.
 export const KIND_LABEL: Record<string, string> = {
   user: '人员',
@@ -39,8 +45,18 @@ export function kindLabel(kind: string): string {
   return KIND_LABEL[kind] ?? kind
 }
 
+// Back office endpoints whose record kind alone would misname what they did.
+const ENDPOINT_LABEL: Record<string, string> = {
+  'admin.trackerBind': '绑定定位设备',
+  'admin.trackerUnbind': '解绑定位设备',
+  'admin.payrollSave': '保存固定工资',
+  'admin.setNoticeSettings': '修改提醒设置',
+  'admin.publishArticle': '发布文章',
+}
+
 /** "修改客户": what the endpoint did, in words; a back office endpoint is named by the kind of record it changed. */
 export function endpointLabel(endpoint: string, recordKind?: string): string {
+  if (ENDPOINT_LABEL[endpoint]) return ENDPOINT_LABEL[endpoint]
   const [group, key = ''] = endpoint.split('.')
   const action = ACTION_LABEL.find(([re]) => re.test(key))?.[1] ?? key
   return `${action}${kindLabel(group === 'admin' && recordKind ? recordKind : group)}`
@@ -50,4 +66,159 @@ export function endpointLabel(endpoint: string, recordKind?: string): string {
 export function valueText(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—'
   return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+// The trail keeps stored columns (snake_case) and request fields (camelCase); both are named here once.
+const FIELD_LABEL: Record<string, string> = {
+  status: '状态',
+  reviewReason: '审核失败原因',
+  reviewedBy: '审核人',
+  reviewedAt: '审核时间',
+  confirmUserId: '确认人',
+  confirmTime: '确认时间',
+  userId: '司机',
+  driverId: '司机',
+  captainId: '车队长',
+  carId: '车辆',
+  tractorId: '主车',
+  deviceId: '设备号',
+  createdAt: '创建时间',
+  updatedAt: '修改时间',
+  finishedAt: '完成时间',
+  payTime: '发放时间',
+  month: '月份',
+  baseWage: '底薪',
+  bonus: '奖金',
+  mode: '计算方式',
+  amount: '金额',
+  remark: '备注',
+  name: '名称',
+  userName: '姓名',
+  userAccount: '登录帐号',
+  phone: '手机号码',
+  sex: '性别',
+  age: '年龄',
+  drivingAge: '驾龄',
+  isDriver: '司机',
+  isManager: '管理员',
+  isCaptain: '车队长',
+  isLocked: '锁定',
+  headPortrait: '头像',
+  reverseIdCard: '身份证',
+  reverseDriversLicense: '驾驶证',
+  qualificationCertificate: '从业资格证',
+  carNumber: '车牌号',
+  carModel: '车型',
+  carLength: '车长',
+  carWidth: '车宽',
+  carHeight: '车高',
+  carLoad: '核准吨位',
+  cargoSpace: '货箱信息',
+  color: '车牌颜色',
+  registeredDate: '上牌日期',
+  insuranceStartTime: '保险开始日期',
+  insuranceEndTime: '保险结束日期',
+  annualStartTime: '年审开始日期',
+  annualEndTime: '年审结束日期',
+  companyName: '公司名称',
+  companyHead: '姓名',
+  industry: '行业',
+  salesman: '对接人员',
+  goodsId: '货物',
+  startArea: '出发地',
+  startAreaCode: '出发地编码',
+  startPoint: '起点',
+  destination: '目的地',
+  destinationCode: '目的地编码',
+  endLocation: '具体地址',
+  loadInstitution: '装货单位',
+  unloadInstitution: '卸货单位',
+  settleInstitution: '结算单位',
+  price: '运价',
+  tonnage: '吨数',
+  deliveredTonnage: '送达吨数',
+  deliveredTonnagePicture: '送达磅单',
+  transportTime: '时间',
+  type: '类型',
+  subType: '类型',
+  cost: '费用',
+  totalAmount: '金额',
+  unitPrice: '单价',
+  litreNumber: '升数',
+  picture: '照片',
+  videoUrl: '视频',
+  project: '保养项目',
+  disposalSituation: '处理情况',
+  money: '保险金额',
+  serviceTel: '服务电话',
+  startTime: '开始日期',
+  endTime: '结束日期',
+  institution: '检测机构',
+  annualResult: '检测结果',
+  annualCost: '年检费用',
+  intervalKm: '间隔里程',
+  intervalMonths: '间隔月数',
+  sort: '排序',
+  content: '内容',
+  awardScore: '积分',
+  iconUrl: '图片',
+  specificationId: '安全学习资料',
+  tripInspectionHour: '趟检提醒时间',
+  insuranceDays: '保险提前提醒天数',
+  annualDays: '年审提前提醒天数',
+  upkeepDays: '保养提前提醒天数',
+}
+
+// What "name" and "status" are in each kind of record.
+const NAME_IN_KIND: Record<string, string> = {
+  insurance: '承保公司',
+  article: '标题',
+  repair: '维修项目',
+  maintenance: '保养项目',
+  upkeepRule: '保养项目',
+  specification: '资料名称',
+  group: '车组名称',
+}
+const REVIEWED = new Set(['transportCost', 'repair', 'maintenance', 'specification'])
+const CONFIRMED = new Set(['insurance', 'annual'])
+
+const camel = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+
+/** A field of the trail in the manager's words; one not named here keeps its own name. */
+export function fieldLabel(field: string, kind: string): string {
+  const key = camel(field)
+  if (key === 'name' && NAME_IN_KIND[kind]) return NAME_IN_KIND[kind]
+  if (key === 'status') return REVIEWED.has(kind) ? '审核状态' : CONFIRMED.has(kind) ? '确认状态' : kind === 'transport' ? '运单状态' : '状态'
+  return FIELD_LABEL[key] ?? field
+}
+
+/** The fleet's people and vehicles, to show a stored id as the name the manager knows. */
+export interface TrailNames {
+  users: Map<number, string>
+  cars: Map<number, string>
+}
+
+const PERSON = new Set(['userId', 'driverId', 'reviewedBy', 'confirmUserId', 'captainId'])
+const VEHICLE = new Set(['carId', 'tractorId'])
+
+/** A changed value as the trail shows it: states in words, people and vehicles by name and plate. */
+export function changeValueText(field: string, v: unknown, kind: string, names: TrailNames): string {
+  if (v === null || v === undefined || v === '') return valueText(v)
+  const key = camel(field)
+  const id = Number(v)
+  if (PERSON.has(key)) return names.users.get(id) ?? `#${v}`
+  if (VEHICLE.has(key)) return names.cars.get(id) ?? `#${v}`
+  if (key === 'status' && REVIEWED.has(kind)) return REVIEW_TEXT[id as ReviewState] ?? valueText(v)
+  if (key === 'status' && CONFIRMED.has(kind)) return isConfirmed(v) ? '已确认' : '待确认'
+  if (key === 'mode' && kind === 'payroll') return WAGE_MODE_LABEL[id] ?? valueText(v)
+  if (key === 'status' && kind === 'transport') return TRANSPORT_STATUS_LABEL[id as TransportStatus] ?? valueText(v)
+  return valueText(v)
+}
+
+// Keys of the database rather than of the business: the record's own number is in the row already.
+const HIDDEN = new Set(['id', 'fleetId', 'createdMs', 'updatedMs', 'atMs', 'timeMs', 'deleted'])
+
+/** The changes of a trail line worth showing to the manager. */
+export function shownChanges(changes: AuditRecord['changes']): AuditRecord['changes'] {
+  return changes.filter((c) => !HIDDEN.has(camel(c.field)))
 }

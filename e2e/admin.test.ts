@@ -12,6 +12,7 @@ import {
   openSection,
   openTab,
   pickInSelect,
+  settle,
   shot,
   signedIn,
   top,
@@ -97,6 +98,9 @@ describe('back office', () => {
     const row = table.locator('.el-table__row', { hasText: '审计路线测试商贸' })
     await row.waitFor()
     assert.match(await row.innerText(), /李师傅[\s\S]*新增客户[\s\S]*customer\.add[\s\S]*客户 #\d+/)
+    // the changed fields in the manager's words, the database's own keys left out
+    assert.match(await row.innerText(), /公司名称\s*审计路线测试商贸[\s\S]*行业\s*商超零售/)
+    assert.doesNotMatch(await row.innerText(), /company_name|fleet_id|industry/)
 
     await page.locator('[data-test="audit-kind"]').click()
     await page.locator('.el-select-dropdown__item', { hasText: '车辆' }).click()
@@ -130,7 +134,7 @@ describe('back office', () => {
     await openSection(page, '操作记录')
     const row = page.locator('[data-test="record-table"] .el-table__row', { hasText: 'admin.setWageRule' }).first()
     await row.waitFor()
-    assert.match(await row.innerText(), /王建国[\s\S]*amount[\s\S]*9\.5[\s\S]*180/)
+    assert.match(await row.innerText(), /王建国[\s\S]*计算方式\s*按吨计\s*→\s*按单计[\s\S]*金额\s*9\.5\s*→\s*180/)
     await page.context().close()
   })
 
@@ -240,10 +244,15 @@ describe('back office', () => {
     )
     const [, count, total] = /共 (\d+) 笔，合计 ([\d.]+) 元/.exec(await totals.innerText())!
     assert.ok(Number(count) > 0)
+    // a toll booked on an order names the order, as the app's list does
+    const onOrder = rows.filter({ hasText: '石家庄南 至 邢台东' }).first()
+    assert.match(await onOrder.locator('td').last().innerText(), /\S+ 至 \S+/)
+    assert.doesNotMatch(await rows.allInnerTexts().then((t) => t.join()), /运单车辆/)
     await shot(page, 'admin-costs')
 
     const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1, 7), ['提交时间', '类型', '司机', '车辆', '内容', '金额(元)'])
+    assert.equal(sheet.getRow(1).getCell(9).value, '运单')
     assert.equal(sheet.rowCount - 1, Number(count))
     const amounts: number[] = []
     sheet.eachRow((row, i) => {
@@ -271,11 +280,53 @@ describe('back office', () => {
     await page.keyboard.type('出车前检查胎压和花纹深度。')
     await dialog.locator('[data-test="rte-file"]').setInputFiles({ name: 'tyre.jpg', mimeType: 'image/jpeg', buffer: receipt })
     await dialog.locator('[data-test="rte-area"] img').waitFor()
+    // the picture the driver's tips list shows beside the title
+    await dialog.locator('[data-test="picture-file"]').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: receipt })
+    await dialog.locator('[data-test="picture-thumb"]').waitFor()
     await shot(page, 'admin-article-editor')
     await dialog.locator('[data-test="record-save"]').click()
     await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
     await page.locator('[data-test="record-table"] .el-table__row', { hasText: '冬季轮胎检查要点' }).waitFor()
     assert.equal(await unread(), before + 1)
+    const list = await callServer<{ items: { name: string; iconUrl: string }[] }>(j, APIPath.article.getPage, { page: 1, size: 15 }, driver)
+    const tip = list.data.items.find((a) => a.name === '冬季轮胎检查要点')
+    assert.match(tip?.iconUrl ?? '', /\/files\/.+\.jpg$/)
+    await page.context().close()
+  })
+
+  test('every section’s table fits the desk window: no column hides behind the action column', async () => {
+    const page = await consoleAsManager(j)
+    const overflowing: string[] = []
+    for (const title of await page.locator('.el-menu-item').allInnerTexts()) {
+      await openSection(page, title)
+      await settle(page)
+      const widths = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper .el-scrollbar__wrap')].map((w) => [w.scrollWidth, w.clientWidth]),
+      )
+      for (const [scroll, client] of widths) if (scroll > client) overflowing.push(`${title}: ${scroll} > ${client}`)
+      await shot(page, `admin-fit-${title}`)
+    }
+    assert.deepEqual(overflowing, [])
+    await page.context().close()
+  })
+
+  test('an article stored with live markup opens in the editor as formatting only, and nothing of it runs', async () => {
+    // Stored past the server's cleaning, as an older or imported article could be.
+    await j.server.db
+      .updateTable('article')
+      .set({ content: '<p>下坡<b>低挡</b>行驶</p><img src="/files/none.jpg" onerror="window.hit = 1"><script>window.hit = 2</script>' })
+      .where('name', '=', '长下坡如何避免刹车失灵')
+      .execute()
+    const page = await consoleAsManager(j)
+    await openSection(page, '技巧文章')
+    await page.locator('[data-test="record-table"] .el-table__row:visible', { hasText: '长下坡如何避免刹车失灵' }).getByText('修改').click()
+    const area = page.locator('.el-dialog', { hasText: '修改文章' }).locator('[data-test="rte-area"]')
+    await area.locator('b', { hasText: '低挡' }).waitFor()
+    await area.locator('img').waitFor({ state: 'attached' })
+    await settle(page)
+    const shown = await area.innerHTML()
+    assert.doesNotMatch(shown, /onerror|<script/i)
+    assert.equal(await page.evaluate(() => (window as unknown as { hit?: number }).hit), undefined)
     await page.context().close()
   })
 

@@ -23,8 +23,8 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  /** `list`: an ordered list of texts, edited item by item. */
-  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list'
+  /** `list`: an ordered list of texts, edited item by item; `picture`: one uploaded picture's address. */
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
 }
@@ -33,4 +33,14 @@ export interface Field {
 export function formValues(row: Record<string, unknown>, blank: Record<string, unknown>): Record<string, unknown> {
   const keys = Object.keys(blank)
   return keys.length ? Object.fromEntries(keys.map((k) => [k, row[k] ?? blank[k]])) : { ...row }
+}
+
+/** Whether a record was confirmed, and by whom and when, in two columns narrow enough for a desk window. */
+export function confirmColumns<Row extends { status: unknown; confirmUserName: string; confirmTime: string }>(
+  isConfirmed: (status: Row['status']) => boolean,
+): Column<Row>[] {
+  return [
+    { label: '确认', prop: 'status', width: 70, value: (r) => (isConfirmed(r.status) ? '已确认' : '待确认') },
+    { label: '确认人/时间', prop: 'confirmTime', width: 160, value: (r) => [r.confirmUserName, r.confirmTime].filter(Boolean).join('\n') },
+  ]
 }
