@@ -137,6 +137,15 @@ describe('drivers and bindings', () => {
     await title(page, '绑定司机').waitFor()
     await top(page).locator('.v-select-com', { hasText: '冀B67890' }).waitFor()
     await top(page).locator('.v-select-com', { hasText: '赵小六' }).waitFor()
+
+    // Releasing that pair goes back to the binding list, which no longer lists it.
+    await top(page).getByRole('button', { name: '解除绑定' }).click()
+    await confirmDialog(page, '确定解除绑定吗？')
+    await waitForToast(page, '解除绑定成功')
+    await title(page, '司机列表').waitFor()
+    // The list reloads on its return: wait for the released row to go rather than count a stale one.
+    await top(page).locator('.bind-row', { hasText: '赵小六' }).waitFor({ state: 'detached' })
+    await top(page).locator('.bind-row', { hasText: '李师傅' }).waitFor()
     await page.context().close()
   })
   test('the manager deletes a driver from his detail after confirming', async () => {

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import {
   callServer,
   closeKeyboard,
+  confirmDialog,
   nextFrames,
   openTab,
   pickDay,
@@ -232,5 +233,33 @@ test('a trailer plate with the new-energy character shows all eight characters i
   assert.equal(await form.locator('.car-form__box').count(), 8)
   assert.equal(await form.locator('.car-form__plate').textContent(), '沪C•12345D')
   await shot(page, 'vehicle-form-trailer-new-energy')
+  await page.context().close()
+})
+
+test("a tractor's trailer changed from the detail shows its new length there on return", async () => {
+  const page = await signedIn(j, 'manager')
+  await openTab(page, '我的')
+  await top(page).getByText('车辆管理').click()
+  await top(page).getByRole('button', { name: '车辆列表' }).click()
+  await title(page, '车辆管理')
+  await top(page).locator('.car-list__row', { hasText: '冀A3K829' }).click()
+  await title(page, '车辆详情')
+  const trailer = top(page).locator('[data-section="trailer"]')
+  await trailer.getByText('车长：13', { exact: true }).waitFor()
+
+  await top(page).getByRole('button', { name: '修改' }).click()
+  const form = top(page)
+  // A combination opens on "半挂车" with its trailer loaded under "挂车".
+  await form.locator('.car-form__tab--on', { hasText: '半挂车' }).waitFor()
+  await form.locator('.car-form__subtab', { hasText: '挂车' }).click()
+  assert.equal(await form.locator('.car-form__plate').textContent(), '冀A•0916挂')
+  await form.getByPlaceholder('车长', { exact: true }).fill('13.75')
+  await form.getByRole('button', { name: '保存' }).click()
+  await confirmDialog(page, '确定保存吗？')
+  await waitForToast(page, '保存成功')
+
+  await title(page, '车辆详情')
+  await trailer.getByText('车长：13.75', { exact: true }).waitFor()
+  assert.match(await top(page).locator('.car-info').first().innerText(), /车辆类型：半挂车 - 主车/)
   await page.context().close()
 })

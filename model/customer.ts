@@ -1,7 +1,7 @@
 import { Type, type Static, type StaticDecode } from '@sinclair/typebox'
 import type { Check } from './checks'
 import { f, loose } from './fields'
-import { atMost, isBlank, isPhone, isSexCode, isYears } from './rules'
+import { atMost, isBlank, isPhone, isSexCode, isWholeNumber, text } from './rules'
 
 /** A customer company, as the `customer` endpoints return it. */
 export const CustomerRecord = Type.Object({
@@ -47,7 +47,8 @@ export const customerChecks: readonly Check<CustomerInput>[] = [
   (c) => (!isPhone(c.phone) ? '联系方式输入有误' : undefined),
   (c) => (isBlank(c.companyHead) ? '请输入姓名' : undefined),
   (c) => (isBlank(c.goodsId) ? '请选择货物' : undefined),
-  (c) => (!isBlank(c.age) && !isYears(c.age) ? '年龄输入有误' : undefined),
+  // Any whole number from 1, as many digits as the form's age input takes (three).
+  (c) => (!isBlank(c.age) && !(isWholeNumber(c.age) && text(c.age).length <= 3) ? '年龄输入有误' : undefined),
   (c) => (!isSexCode(c.sex, true) ? '性别有误' : undefined),
   atMost((c) => c.companyName, 50, '公司名称'),
   atMost((c) => c.companyHead, 20, '姓名'),

@@ -52,6 +52,7 @@ describe('customers', () => {
     [{ goodsId: '' }, '请选择货物'],
     [{ age: '0' }, '年龄输入有误'],
     [{ age: '05' }, '年龄输入有误'],
+    [{ age: '1000' }, '年龄输入有误'],
     [{ sex: '3' }, '性别有误'],
     [{ remark: '长'.repeat(201) }, '备注不能超过200个字'],
   ])('refuses %j', async (change, info) => {
@@ -62,5 +63,7 @@ describe('customers', () => {
     expect((await t.call(K.add, { ...customer, age: '' }, driver1)).code).toBe('200')
     const r = await t.call(K.add, { ...customer, age: 45 }, driver1)
     expect((await t.call(K.getDetails, { id: r.data.id }, driver1)).data.age).toBe('45')
+    const old = await t.call(K.add, { ...customer, age: '100' }, driver1)
+    expect((await t.call(K.getDetails, { id: old.data.id }, driver1)).data.age).toBe('100')
   })
 })

@@ -38,7 +38,7 @@ describe('customer form and server agree', () => {
     ['no contact', { companyHead: '' }],
     ['no goods', { goodsId: '' }],
     ['age 0', { age: '0' }],
-    ['a three-digit age', { age: '120' }],
+    ['an age longer than the input takes', { age: '1200' }],
     ['a leading zero', { age: '045' }],
     ['an unknown sex', { sex: '3' }],
     ['a long remark', { remark: '长'.repeat(201) }],

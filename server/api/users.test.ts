@@ -148,6 +148,14 @@ describe('driver accounts', () => {
     expect((await t.call(P.detail, {}, manager)).code).toBe('200')
   })
 
+  it('the driver form cannot rewrite the manager, neither his particulars nor his password', async () => {
+    const me = (await t.call(P.detail, {}, manager)).data
+    const r = await t.call(P.update, { ...driverBody(me.userAccount, me.phone), userId: me.userId, userName: '改名', password: 'taken-over' }, manager)
+    expect(r).toEqual({ code: '901', info: '不能修改管理员帐号' })
+    expect((await t.call(P.detail, {}, manager)).data.userName).toBe(me.userName)
+    await expect(t.login(me.userAccount, 'taken-over')).rejects.toThrow()
+  })
+
   it('a manager cannot delete himself', async () => {
     const me = (await t.call(P.detail, {}, manager)).data
     expect(await t.call(P.del, { userId: me.userId }, manager)).toEqual({ code: '901', info: '不能删除自己' })

@@ -141,6 +141,9 @@ export const drivers = {
     body: DriverUpdateBody,
     async handler(ctx, b) {
       const target = await fleetUser(ctx.db, ctx.user.fleetId, b.userId)
+      // The driver form keeps drivers: the manager's own account, password included, changes only
+      // through his own screens, which ask for the old password.
+      if (target.is_manager === 1) throw new Refusal('不能修改管理员帐号')
       // A changed account sent without a password keeps the one it has.
       const { values, password } = driverValues(ctx, b, false)
       await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone, exceptUserId: target.id })

@@ -37,6 +37,9 @@ describe('customerFormProblem', () => {
     [{ ...ok, goodsId: '', age: '0' }, '请选择货物'],
     [{ ...ok, age: '0' }, '年龄输入有误'],
     [{ ...ok, age: '012' }, '年龄输入有误'],
+    // A contact may be older than the two digits of a driver's age.
+    [{ ...ok, age: '100' }, ''],
+    [{ ...ok, age: '1000' }, '年龄输入有误'],
   ])('%j → %j', (form, problem) => {
     expect(customerFormProblem(form)).toBe(problem)
   })
