@@ -180,9 +180,10 @@ describe('drivers and bindings', () => {
     await pickInSheet(page, 'b6', '冀B67890')
     await bind.locator('.lv-form-row', { hasText: '选择司机' }).locator('.v-select-com').click()
     await pickInSheet(page, '赵', '赵小六')
-    await bind.getByRole('button', { name: '解除绑定' }).click()
-    await confirmDialog(page, '确定解除绑定吗？')
-    await waitForToast(page, '解除绑定成功')
+    // The first journey released this pair; binding it again opens the list two seconds later.
+    await bind.getByRole('button', { name: '确认绑定' }).click()
+    await confirmDialog(page, '确定绑定吗？')
+    await waitForToast(page, '绑定成功')
     await page.goBack()
     await title(page, '绑定司机').waitFor({ state: 'detached' })
     // Absence can only be seen once the follow-up's two seconds have passed in the page.
