@@ -46,12 +46,12 @@ function ownFields(r: CarRow) {
 
 /** The API's `Car` record: the one place a car row (with its trailer and drivers) becomes what the app reads. */
 export function toCarRecord(r: CarRow, extra: { trailer?: CarRow | null; drivers?: DriverEntry[] } = {}): CarRecord {
-  return {
-    ...ownFields(r),
-    tractorId: r.tractor_id ?? '',
+  // Object spread of a record this wide costs microseconds each in this engine; assigning does not.
+  return Object.assign(ownFields(r), {
+    tractorId: r.tractor_id ?? ('' as const),
     semiCar: extra.trailer ? ownFields(extra.trailer) : null,
     driverList: extra.drivers ?? [],
-  }
+  })
 }
 
 export type { CarRecord }
