@@ -1,5 +1,10 @@
 // `npm run bench`: the server against a bare Fastify route on this machine, in one run, as ratios.
 // Loopback only; every server here is started by this script and stopped at the end.
+//   BENCH_ONLY=lists,signin,size,lighthouse,watermark,photo   the parts to run (all by default)
+//   BENCH_SECONDS, BENCH_RECORDS                              length of each load, rows per grown list
+//   BENCH_DATA=<folder>     keep the grown database there and reuse it on the next run
+//   BENCH_SERVER=<main.js>  measure another compiled server on that data (a build of main: before and after)
+//   BENCH_MATCH=<regexp>    only the list endpoints whose name matches
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
