@@ -46,11 +46,15 @@ const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
 /** Drivers with a bound truck who have filed no trip inspection today, once their fleet's hour has come. */
 async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const today = chinaDate(now)
+  // From the bindings outwards (a cross join keeps SQLite to that order): left to pick its own order on a
+  // fleet of many drivers and trucks, it walked every truck of the fleet for every driver.
   const rows = await db
     .selectFrom('car_driver as b')
-    .innerJoin('app_user as u', 'u.id', 'b.driver_id')
-    .innerJoin('car as c', 'c.id', 'b.car_id')
+    .crossJoin('app_user as u')
+    .crossJoin('car as c')
     .select(['u.id as userId', 'u.fleet_id as fleetId', 'c.car_number as plate'])
+    .whereRef('u.id', '=', 'b.driver_id')
+    .whereRef('c.id', '=', 'b.car_id')
     .where('u.state', '=', 'active')
     .where('u.is_driver', '=', FLAG.on)
     .where('c.deleted', '=', 0)
@@ -60,6 +64,8 @@ async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promis
         exists(
           selectFrom('driving_inspection as i')
             .select('i.id')
+            // The fleet first, so the check reads the inspection index and not every inspection.
+            .whereRef('i.fleet_id', '=', 'u.fleet_id')
             .whereRef('i.user_id', '=', 'u.id')
             .where('i.created_at', '>=', `${today} 00:00:00`)
             .where('i.created_at', '<=', `${today} 23:59:59`),
