@@ -1,5 +1,10 @@
 // `npm run bench`: the server against a bare Fastify route on this machine, in one run, as ratios.
 // Loopback only; every server here is started by this script and stopped at the end.
+//   BENCH_ONLY=lists,signin,size,lighthouse,watermark,photo   the parts to run (all by default)
+//   BENCH_SECONDS, BENCH_RECORDS                              length of each load, rows per grown list
+//   BENCH_DATA=<folder>     keep the grown database there and reuse it on the next run
+//   BENCH_SERVER=<main.js>  measure another compiled server on that data (a build of main: before and after)
+//   BENCH_MATCH=<regexp>    only the list endpoints whose name matches
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -17,6 +22,14 @@ import { photoCompression } from './photo'
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const only = new Set((process.env.BENCH_ONLY || 'lists,signin,size,lighthouse,watermark,photo').split(','))
+/** A data folder to keep between runs: grown once, then reused (the grown lists take a while to make). */
+const KEPT_DATA = process.env.BENCH_DATA || ''
+/** Another compiled server to measure on the same data, for a before-and-after pair (one built from main, say). */
+const SERVER = process.env.BENCH_SERVER || 'dist-server/main.js'
+/** Only the endpoints whose name matches, to look at a few closely. */
+const MATCH = new RegExp(process.env.BENCH_MATCH || '')
+/** Phones ask for compressed replies, so every API call here does too. */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' }
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`
 const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`
@@ -26,27 +39,32 @@ function table(rows: string[][]): void {
 }
 
 function build(): void {
-  for (const [cmd, args] of [
-    ['npx', ['vite', 'build', '--logLevel', 'warn']],
-    [process.execPath, ['scripts/build-server.mjs']],
-  ] as const) {
+  // The lists need no built app; everything else measures or serves it.
+  const needsApp = [...only].some((part) => part !== 'lists')
+  const steps: [string, string[]][] = []
+  if (needsApp) steps.push(['npx', ['vite', 'build', '--logLevel', 'warn']])
+  if (!process.env.BENCH_SERVER) steps.push([process.execPath, ['scripts/build-server.mjs']])
+  for (const [cmd, args] of steps) {
     const r = spawnSync(cmd, args, { stdio: 'inherit' })
     if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
   }
 }
 
 async function prepareData(dataDir: string): Promise<void> {
+  const grown = path.join(dataDir, `.grown-${RECORDS}`)
+  if (fs.existsSync(grown)) return console.log(`lists already grown to ${RECORDS} records in ${dataDir}`)
   // The server's own start-up makes and seeds the database; then the lists grow.
   const running = await boot(readSettings({ DATA_DIR: dataDir }), { logger: false, staticDir: path.join(dataDir, 'no-app') })
   const t0 = Date.now()
   await growLists(running.handle.db, RECORDS)
   console.log(`grew ${GROWN_LISTS.map((l) => l.name).join(', ')} to ${RECORDS} records each in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   await running.app.close()
+  fs.writeFileSync(grown, '')
 }
 
 async function lists(app: Child, bare: Child, token: string): Promise<void> {
   const api = (p: string) => app.url + p
-  const headers = { token }
+  const headers = { token, ...PHONE }
   const firstCar = await postJson(api('api/web/car/getPage'), { size: 1, page: 1 }, token)
   const targets: [string, Parameters<typeof load>[0]][] = [
     ...GROWN_LISTS.map((l) => [`${l.name} list, page 1`, { url: api(l.request.path), headers, body: l.request.body }] as [string, Parameters<typeof load>[0]]),
@@ -55,20 +73,20 @@ async function lists(app: Child, bare: Child, token: string): Promise<void> {
     ['trivial (unread tips)', { url: api('api/web/article/getNoRead'), headers, body: {} }],
   ]
   const rows: string[][] = [['endpoint', 'req/s', 'of bare', 'p50', 'p99', 'errors']]
-  const b = await load({ url: bare.url + 'bare', body: {} }, { seconds: SECONDS })
+  const b = await load({ url: bare.url + 'bare', headers: PHONE, body: {} }, { seconds: SECONDS })
   rows.push(['bare Fastify route', b.rps.toFixed(0), '100 %', ms(b.p50), ms(b.p99), String(b.errors + b.non2xx)])
-  for (const [name, t] of targets) {
+  for (const [name, t] of targets.filter(([name]) => MATCH.test(name))) {
     const r = await load(t, { seconds: SECONDS })
     rows.push([name, r.rps.toFixed(0), pct(r.rps, b.rps), ms(r.p50), ms(r.p99), String(r.errors + r.non2xx)])
   }
-  console.log(`\nLists over ${RECORDS} records, 50 connections, ${SECONDS} s each`)
+  console.log(`\n${SERVER}: lists over ${RECORDS} records, 50 connections, ${SECONDS} s each, replies compressed where asked`)
   table(rows)
 }
 
 async function signIns(app: Child, token: string, demoPassword: string): Promise<void> {
   const html = await (await fetch(app.url)).text()
   const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1]
-  const other = { url: app.url + 'api/web/article/getNoRead', headers: { token }, body: {} }
+  const other = { url: app.url + 'api/web/article/getNoRead', headers: { token, ...PHONE }, body: {} }
   const file = { url: app.url + (script ?? 'index.html'), method: 'GET' as const, headers: { 'accept-encoding': 'br, gzip' } }
   const quiet = await Promise.all([load(other, { connections: 10, seconds: SECONDS }), load(file, { connections: 10, seconds: SECONDS })])
   const login = { url: app.url + 'api/web/user/login', body: { userAccount: 'manager', password: demoPassword, appCode: 0, pushUserId: '' } }
@@ -89,13 +107,14 @@ async function signIns(app: Child, token: string, demoPassword: string): Promise
 
 async function main(): Promise<void> {
   build()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-bench-'))
+  const dataDir = KEPT_DATA ? path.resolve(KEPT_DATA) : fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-bench-'))
+  fs.mkdirSync(dataDir, { recursive: true })
   const started: Child[] = []
   try {
     await prepareData(dataDir)
     const bare = await startBare()
     started.push(bare)
-    const app = await startLorvane(dataDir)
+    const app = await startLorvane(dataDir, SERVER)
     started.push(app)
     const password = readSettings({}).demoManagerPassword
     const login = await postJson(app.url + 'api/web/user/login', { userAccount: 'manager', password, appCode: 0, pushUserId: '' })
@@ -109,7 +128,7 @@ async function main(): Promise<void> {
     if (only.has('photo')) await photoCompression()
   } finally {
     for (const c of started.reverse()) await c.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (!KEPT_DATA) fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

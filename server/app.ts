@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyCompress from '@fastify/compress'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerSecurityHeaders } from './securityHeaders'
+import { registerReplyCompression } from './replyCompression'
 import { NameLimit } from './api/nameLimit'
 import { APIPath } from '../app/framework/utils/APIPath'
 import type { Db } from './db/connection'
@@ -123,14 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // Lists and details of some size travel compressed; small replies are not worth the work.
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-    globalDecompression: false,
-  })
+  registerReplyCompression(app, { threshold: 1024 })
 
   // Only the upload endpoint reads multipart bodies (one file); the per-kind size check is in files/store.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })

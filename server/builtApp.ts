@@ -91,21 +91,19 @@ export function registerBuiltApp(app: FastifyInstance, dir: string): void {
   const assets = loadBuiltApp(dir)
   const index = assets.get('/index.html')
   if (!index) return
-  // Already compressed here; the JSON compression must not touch these replies again.
-  const config = { compress: false as const }
   const sendIndex = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, index)
-  app.get('/', config, sendIndex)
-  app.get('/pages/*', config, sendIndex)
+  app.get('/', sendIndex)
+  app.get('/pages/*', sendIndex)
   // The back office is a page of its own; every address under /admin/ is one of its sections.
   const desk = assets.get('/admin/index.html')
   if (desk) {
     const sendDesk = (req: FastifyRequest, reply: FastifyReply) => send(req, reply, desk)
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
-    app.get('/admin/', config, sendDesk)
-    app.get('/admin/*', config, sendDesk)
+    app.get('/admin/', sendDesk)
+    app.get('/admin/*', sendDesk)
   }
   for (const [rel, a] of assets) {
     if (rel === '/index.html') continue
-    app.get(rel, config, (req, reply) => send(req, reply, a))
+    app.get(rel, (req, reply) => send(req, reply, a))
   }
 }

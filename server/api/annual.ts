@@ -18,13 +18,13 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
     start_time: text(b.startTime),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
-  toRecord: (r, names): AnnualRecord => ({
-    ...confirmedFields(r, names),
-    institution: r.institution,
-    annualResult: r.annual_result,
-    annualCost: r.annual_cost,
-    startTime: r.start_time,
-  }),
+  toRecord: (r, names): AnnualRecord =>
+    Object.assign(confirmedFields(r, names), {
+      institution: r.institution,
+      annualResult: r.annual_result,
+      annualCost: r.annual_cost,
+      startTime: r.start_time,
+    }),
 })
 
 // The catalogue names no add, change or delete for inspections; the back office records them through

@@ -5,23 +5,27 @@ import { pageOf } from './paging'
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
 import { toArticle } from '../domain/articles'
+import { cachedRows } from '../db/readCache'
+import { queryShape } from '../db/queryShape'
+
+/** Articles of the fleet the user has not opened yet. */
+const unreadCount = queryShape((db, p: { fleetId: number; userId: number }) =>
+  inFleet(db, 'article', { fleetId: p.fleetId })
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('article_read').select('article_id').whereRef('article_read.article_id', '=', 'article.id').where('article_read.user_id', '=', p.userId),
+        ),
+      ),
+    ),
+)
 
 export default defineGroup('article', {
   getNoRead: endpoint({
     async handler(ctx) {
-      const row = await inFleet(ctx.db, 'article', ctx.user)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('article_read')
-                .select('article_id')
-                .whereRef('article_read.article_id', '=', 'article.id')
-                .where('article_read.user_id', '=', ctx.user.userId),
-            ),
-          ),
-        )
-        .executeTakeFirst()
+      // The home page asks on every show; the count is read again once an article or a reading changes.
+      const [row] = await cachedRows(ctx.db, unreadCount(ctx.db, { fleetId: ctx.user.fleetId, userId: ctx.user.userId }))
       return Number(row?.n ?? 0)
     },
   }),

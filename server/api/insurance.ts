@@ -20,14 +20,14 @@ const policies = confirmedRecords<'insurance', InsuranceBody>({
     service_tel: text(b.serviceTel),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
-  toRecord: (r, names): InsuranceRecord => ({
-    ...confirmedFields(r, names),
-    name: r.name,
-    money: r.money,
-    startTime: r.start_time,
-    endTime: r.end_time,
-    serviceTel: r.service_tel,
-  }),
+  toRecord: (r, names): InsuranceRecord =>
+    Object.assign(confirmedFields(r, names), {
+      name: r.name,
+      money: r.money,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      serviceTel: r.service_tel,
+    }),
 })
 
 export default defineGroup('insurance', {

@@ -35,13 +35,13 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
       picture: photoList(b.picture),
     }
   },
-  toRecord: (r, names): UpkeepRecord => ({
-    ...bookedFields(r, names),
-    carId: r.car_id,
-    type: r.type,
-    project: r.project,
-    cost: r.cost,
-  }),
+  toRecord: (r, names): UpkeepRecord =>
+    Object.assign(bookedFields(r, names), {
+      carId: r.car_id,
+      type: r.type,
+      project: r.project,
+      cost: r.cost,
+    }),
 })
 
 export default defineGroup('maintenance', {

@@ -1,5 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
+import { cachedRows } from '../db/readCache'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
 import { NOTICE_TYPES } from '../../model/codes'
@@ -10,12 +11,15 @@ export default defineGroup('notice', {
     body: NoticePageBody,
     async handler(ctx, b) {
       const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
-      const counts = await mine
-        .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('status', '=', NOTICE_STATUS.unread)
-        .groupBy('type')
-        .execute()
-      // Open (unread) notices per category, the to-do counts of the tabs and the home page.
+      // Open (unread) notices per category, the to-do counts of the tabs and the home page; counted again
+      // only once a notice changes.
+      const counts = await cachedRows(
+        ctx.db,
+        mine
+          .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('status', '=', NOTICE_STATUS.unread)
+          .groupBy('type'),
+      )
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))
       for (const c of counts) data[String(c.type)] = Number(c.n)
       const q = b.type === undefined ? mine.selectAll() : mine.selectAll().where('type', '=', b.type)

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
 import type { Db } from '../db/connection'
-import { cachedRead } from '../db/readCache'
+import { cachedRows } from '../db/readCache'
 
 /**
  * Runs a filtered query as one page; the same filters count the total. Counting a long list costs more
@@ -23,13 +23,13 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
   const pageQuery = orderBy(q)
     .limit(p.size + 1)
     .offset(offset)
-  const rows = await cachedRead(db, pageQuery, () => pageQuery.execute())
+  const rows = await cachedRows(db, pageQuery)
   const more = rows.length > p.size
   const items = (more ? rows.slice(0, p.size) : rows).map(toItem)
   if (!more && (rows.length > 0 || offset === 0)) return { total: offset + rows.length, items }
   const countQuery = q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'))
-  const count = async () => Number(((await countQuery.executeTakeFirst()) as { n: number | string } | undefined)?.n ?? 0)
-  const counted = await cachedRead(db, countQuery, count, { mayLag: true })
+  const [row] = (await cachedRows(db, countQuery, { mayLag: true })) as { n: number | string }[]
+  const counted = Number(row?.n ?? 0)
   // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
   return { total: more ? Math.max(counted, offset + rows.length) : Math.min(counted, offset), items }
 }

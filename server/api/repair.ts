@@ -18,13 +18,13 @@ const repairs = bookedRecords<'repair', RepairBody>({
       picture: photoList(b.picture),
     }
   },
-  toRecord: (r, names): RepairRecord => ({
-    ...bookedFields(r, names),
-    carId: r.car_id ?? '',
-    name: r.name,
-    cost: r.cost,
-    tradeId: r.trade_id,
-  }),
+  toRecord: (r, names): RepairRecord =>
+    Object.assign(bookedFields(r, names), {
+      carId: r.car_id ?? ('' as const),
+      name: r.name,
+      cost: r.cost,
+      tradeId: r.trade_id,
+    }),
 })
 
 export default defineGroup('repair', {

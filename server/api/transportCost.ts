@@ -29,18 +29,18 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       picture: photoList(b.picture),
     }
   },
-  toRecord: (r, names): TransportCost => ({
-    ...bookedFields(r, names),
-    type: r.type as TransportCost['type'],
-    tradeId: r.trade_id,
-    carId: r.car_id ?? '',
-    litreNumber: r.litre_number,
-    unitPrice: r.unit_price,
-    totalAmount: r.total_amount,
-    startPoint: r.start_point,
-    destination: r.destination,
-    name: r.name,
-  }),
+  toRecord: (r, names): TransportCost =>
+    Object.assign(bookedFields(r, names), {
+      type: r.type as TransportCost['type'],
+      tradeId: r.trade_id,
+      carId: r.car_id ?? ('' as const),
+      litreNumber: r.litre_number,
+      unitPrice: r.unit_price,
+      totalAmount: r.total_amount,
+      startPoint: r.start_point,
+      destination: r.destination,
+      name: r.name,
+    }),
 })
 
 export default defineGroup('transportCost', {

@@ -3,6 +3,7 @@ import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import { newestFirstPage, recordOf } from './recordPage'
+import { cachedRows } from '../db/readCache'
 import type { Db } from '../db/connection'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
@@ -43,14 +44,17 @@ function driverValues(ctx: AuthedCtx, b: DriverBody, passwordRequired: boolean) 
 async function boundCars(db: Db, userIds: number[]) {
   const map = new Map<number, { id: number; car_number: string }>()
   if (userIds.length === 0) return map
-  const rows = await db
-    .selectFrom('car_driver')
-    .innerJoin('car', 'car.id', 'car_driver.car_id')
-    .select(['car_driver.driver_id', 'car.id', 'car.car_number'])
-    .where('car_driver.driver_id', 'in', userIds)
-    .where('car.deleted', '=', 0)
-    .orderBy('car_driver.id')
-    .execute()
+  // A page shown again finds the same bindings: read through the cache until a binding or a vehicle changes.
+  const rows = await cachedRows(
+    db,
+    db
+      .selectFrom('car_driver')
+      .innerJoin('car', 'car.id', 'car_driver.car_id')
+      .select(['car_driver.driver_id', 'car.id', 'car.car_number'])
+      .where('car_driver.driver_id', 'in', userIds)
+      .where('car.deleted', '=', 0)
+      .orderBy('car_driver.id'),
+  )
   for (const r of rows) if (!map.has(r.driver_id)) map.set(r.driver_id, { id: r.id, car_number: r.car_number })
   return map
 }

@@ -1,4 +1,5 @@
 import type {
+  CompiledQuery,
   Compilable,
   KyselyPlugin,
   OperationNode,
@@ -68,15 +69,15 @@ export class ReadCache implements KyselyPlugin {
     return result
   }
 
-  async read<T>(q: Compilable, run: () => Promise<T>, mayLag: boolean, now = Date.now()): Promise<T> {
-    if (!this.soleWriter && !mayLag) return run()
+  async read<T>(q: Compilable, run: (compiled: CompiledQuery) => Promise<T>, mayLag: boolean, now = Date.now()): Promise<T> {
     const compiled = q.compile()
+    if (!this.soleWriter && !mayLag) return run(compiled)
     const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
     const hit = this.#entries.get(key)
     if (hit && hit.until > now && this.#fresh(hit)) return hit.value as T
     // Taken before the read runs: a write that lands while it runs makes the result stale at once.
     const at = this.#clock
-    const value = await run()
+    const value = await run(compiled)
     if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
     this.#entries.delete(key)
     this.#entries.set(key, { value, tables: [...tablesOf(compiled.query)], at, until: now + TTL_MS })
@@ -90,10 +91,16 @@ export class ReadCache implements KyselyPlugin {
 }
 
 /**
- * A read through the database's cache, or straight through when the database has none. `mayLag` marks a
- * result that may trail another process's writes by a few seconds without misleading anyone.
+ * The rows of a read through the database's cache, or straight from the database when it has none. The
+ * query is compiled once, for the key and the run alike. `mayLag` marks a result that may trail another
+ * process's writes by a few seconds without misleading anyone. The query is built on `db` itself (not on
+ * a transaction). Rows may be shared between requests: callers map them, never change them.
  */
-export function cachedRead<T>(db: Db, q: Compilable, run: () => Promise<T>, o: { mayLag?: boolean } = {}): Promise<T> {
-  const cache = db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
-  return cache ? cache.read(q, run, o.mayLag === true) : run()
+export function cachedRows<Q extends Compilable<object>>(db: Db, q: Q, o: { mayLag?: boolean } = {}): Promise<RowOf<Q>[]> {
+  const run = async (compiled: CompiledQuery) => (await db.executeQuery(compiled)).rows as RowOf<Q>[]
+  // Inside a transaction a read may see writes that are later rolled back: those are never kept.
+  const cache = db.isTransaction ? undefined : db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
+  return cache ? cache.read(q, run, o.mayLag === true) : run(q.compile())
 }
+
+type RowOf<Q> = Q extends Compilable<infer O> ? O : never

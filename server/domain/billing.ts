@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { cachedRows } from '../db/readCache'
 import type { BillTable, TransportRow } from '../db/types'
 import type { Selectable } from 'kysely'
 import type { SessionUser } from './refusal'
@@ -97,7 +98,8 @@ export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }
   const [plate, name, orderRows] = await Promise.all([
     carPlates(db, rows, (r) => r.car_id),
     userNames(db, rows, (r) => r.user_id),
-    orderIds.length ? db.selectFrom('transport').selectAll().where('id', 'in', orderIds).execute() : ([] as TransportRow[]),
+    // Through the read cache: the same page of bills shows the same orders until one changes.
+    orderIds.length ? cachedRows(db, db.selectFrom('transport').selectAll().where('id', 'in', orderIds)) : ([] as TransportRow[]),
   ])
   const orders = new Map((await transportRecords(db, orderRows)).map((t) => [t.id, t]))
   // the gross profit of an order bill needs its costs and repairs, shown or not

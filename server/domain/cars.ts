@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { cachedRows } from '../db/readCache'
 import type { CarRow } from '../db/types'
 import { Refusal } from './refusal'
 import { findInFleet, inFleet } from './scope'
@@ -45,37 +46,45 @@ function ownFields(r: CarRow) {
 
 /** The API's `Car` record: the one place a car row (with its trailer and drivers) becomes what the app reads. */
 export function toCarRecord(r: CarRow, extra: { trailer?: CarRow | null; drivers?: DriverEntry[] } = {}): CarRecord {
-  return {
-    ...ownFields(r),
-    tractorId: r.tractor_id ?? '',
+  // Object spread of a record this wide costs microseconds each in this engine; assigning does not.
+  return Object.assign(ownFields(r), {
+    tractorId: r.tractor_id ?? ('' as const),
     semiCar: extra.trailer ? ownFields(extra.trailer) : null,
     driverList: extra.drivers ?? [],
-  }
+  })
 }
 
 export type { CarRecord }
 
-/** Converts rows to records with their trailers and bound drivers, in two queries for the whole batch. */
+/**
+ * Converts rows to records with their trailers and bound drivers, in two queries for the whole batch; a list
+ * shown again reads both from the read cache until a vehicle, binding or driver changes.
+ */
 export async function carRecords(db: Db, rows: CarRow[]): Promise<CarRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const tractorIds = rows.filter(isTractor).map((r) => r.id)
-  const trailers = tractorIds.length ? await db.selectFrom('car').selectAll().where('tractor_id', 'in', tractorIds).where('deleted', '=', 0).execute() : []
-  const drivers = await db
-    .selectFrom('car_driver')
-    .innerJoin('app_user', 'app_user.id', 'car_driver.driver_id')
-    .select(['car_driver.car_id', 'app_user.id as driverId', 'app_user.user_name as driveUserName'])
-    .where('car_driver.car_id', 'in', ids)
-    .where('app_user.state', '=', 'active')
-    .orderBy('car_driver.id')
-    .execute()
+  const [trailers, drivers] = await Promise.all([
+    tractorIds.length ? cachedRows(db, db.selectFrom('car').selectAll().where('tractor_id', 'in', tractorIds).where('deleted', '=', 0)) : [],
+    cachedRows(
+      db,
+      db
+        .selectFrom('car_driver')
+        .innerJoin('app_user', 'app_user.id', 'car_driver.driver_id')
+        .select(['car_driver.car_id', 'app_user.id as driverId', 'app_user.user_name as driveUserName'])
+        .where('car_driver.car_id', 'in', ids)
+        .where('app_user.state', '=', 'active')
+        .orderBy('car_driver.id'),
+    ),
+  ])
   const trailerOf = new Map(trailers.map((t) => [t.tractor_id, t]))
-  return rows.map((r) =>
-    toCarRecord(r, {
-      trailer: isTractor(r) ? (trailerOf.get(r.id) ?? null) : null,
-      drivers: drivers.filter((d) => d.car_id === r.id).map((d) => ({ driverId: d.driverId, driveUserName: d.driveUserName })),
-    }),
-  )
+  const driversOf = new Map<number, DriverEntry[]>()
+  for (const d of drivers) {
+    const list = driversOf.get(d.car_id) ?? []
+    list.push({ driverId: d.driverId, driveUserName: d.driveUserName })
+    driversOf.set(d.car_id, list)
+  }
+  return rows.map((r) => toCarRecord(r, { trailer: isTractor(r) ? (trailerOf.get(r.id) ?? null) : null, drivers: driversOf.get(r.id) ?? [] }))
 }
 
 /** A live vehicle of the fleet, or a refusal: ids of other fleets look exactly like unknown ids. */

@@ -13,6 +13,13 @@ export type { NoticeRules }
 type RulesOf = (fleetId: number) => NoticeRules
 
 const DAY_MS = 86_400_000
+/**
+ * Trucks read, notices written and pushes sent per step of a run. Between steps the run lets waiting requests
+ * through: better-sqlite3 answers synchronously, so a run over a large fleet would otherwise hold the server
+ * for its whole length.
+ */
+const BATCH = 500
+const letRequestsThrough = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** A notice one of the rules found due. */
 export interface DueNotice {
@@ -39,11 +46,15 @@ const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
 /** Drivers with a bound truck who have filed no trip inspection today, once their fleet's hour has come. */
 async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const today = chinaDate(now)
+  // From the bindings outwards (a cross join keeps SQLite to that order): left to pick its own order on a
+  // fleet of many drivers and trucks, it walked every truck of the fleet for every driver.
   const rows = await db
     .selectFrom('car_driver as b')
-    .innerJoin('app_user as u', 'u.id', 'b.driver_id')
-    .innerJoin('car as c', 'c.id', 'b.car_id')
+    .crossJoin('app_user as u')
+    .crossJoin('car as c')
     .select(['u.id as userId', 'u.fleet_id as fleetId', 'c.car_number as plate'])
+    .whereRef('u.id', '=', 'b.driver_id')
+    .whereRef('c.id', '=', 'b.car_id')
     .where('u.state', '=', 'active')
     .where('u.is_driver', '=', FLAG.on)
     .where('c.deleted', '=', 0)
@@ -53,6 +64,8 @@ async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promis
         exists(
           selectFrom('driving_inspection as i')
             .select('i.id')
+            // The fleet first, so the check reads the inspection index and not every inspection.
+            .whereRef('i.fleet_id', '=', 'u.fleet_id')
             .whereRef('i.user_id', '=', 'u.id')
             .where('i.created_at', '>=', `${today} 00:00:00`)
             .where('i.created_at', '<=', `${today} 23:59:59`),
@@ -77,22 +90,30 @@ async function tripInspectionsDue(db: Db, rulesOf: RulesOf, now: number): Promis
   return due
 }
 
-/** The fleet's manager and the drivers bound to the truck (a trailer's: to its tractor): who renews its papers or drives it. */
-async function concernedWithCar(db: Db, fleetId: number, carId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('app_user as u')
-    .select('u.id')
-    .where('u.fleet_id', '=', fleetId)
+/** Who a truck concerns (`fleetId`, `carId`): user ids, in order. */
+type Concerned = (fleetId: number, carId: number) => number[]
+
+/**
+ * The fleet's manager and the drivers bound to the truck (a trailer's: to its tractor): who renews its papers
+ * or drives it. Managers and bindings are read once per run, not once per truck.
+ */
+async function concernedLookup(db: Db): Promise<Concerned> {
+  const managers = await db.selectFrom('app_user').select(['id', 'fleet_id']).where('state', '=', 'active').where('is_manager', '=', FLAG.on).execute()
+  const bound = await db
+    .selectFrom('car_driver as b')
+    .innerJoin('app_user as u', 'u.id', 'b.driver_id')
+    .select(['b.car_id', 'u.id', 'u.fleet_id'])
     .where('u.state', '=', 'active')
-    .where((eb) =>
-      eb.or([
-        eb('u.is_manager', '=', FLAG.on),
-        eb.exists(eb.selectFrom('car_driver as b').select('b.id').whereRef('b.driver_id', '=', 'u.id').where('b.car_id', '=', carId)),
-      ]),
-    )
-    .orderBy('u.id')
     .execute()
-  return rows.map((r) => r.id)
+  const managersOf = new Map<number, number[]>()
+  for (const m of managers) managersOf.set(m.fleet_id, [...(managersOf.get(m.fleet_id) ?? []), m.id])
+  const driversOf = new Map<number, { id: number; fleet_id: number }[]>()
+  for (const b of bound) driversOf.set(b.car_id, [...(driversOf.get(b.car_id) ?? []), b])
+  return (fleetId, carId) => {
+    const ids = new Set(managersOf.get(fleetId) ?? [])
+    for (const d of driversOf.get(carId) ?? []) if (d.fleet_id === fleetId) ids.add(d.id)
+    return [...ids].sort((a, b) => a - b)
+  }
 }
 
 interface LiveCar {
@@ -109,7 +130,8 @@ interface LiveCar {
   inspected: string | null
 }
 
-async function liveCars(db: Db): Promise<LiveCar[]> {
+/** The live trucks after `afterId` in id order, a batch at a time. */
+async function liveCarsAfter(db: Db, afterId: number): Promise<LiveCar[]> {
   return db
     .selectFrom('car')
     .select((eb) => [
@@ -134,8 +156,21 @@ async function liveCars(db: Db): Promise<LiveCar[]> {
         .as('inspected'),
     ])
     .where('car.deleted', '=', 0)
+    .where('car.id', '>', afterId)
     .orderBy('car.id')
+    .limit(BATCH)
     .execute() as Promise<LiveCar[]>
+}
+
+/** Every live truck, read and handed over a batch at a time with requests let through in between. */
+async function eachLiveCar(db: Db, visit: (c: LiveCar) => void): Promise<void> {
+  for (let after = 0; ;) {
+    const cars = await liveCarsAfter(db, after)
+    for (const c of cars) visit(c)
+    if (cars.length < BATCH) return
+    after = cars[cars.length - 1].id
+    await letRequestsThrough()
+  }
 }
 
 /** The later of two optional dates. */
@@ -149,9 +184,10 @@ const toEach = (who: number[], fleetId: number, n: Omit<DueNotice, 'fleetId' | '
 
 async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
   const due: DueNotice[] = []
-  for (const c of await liveCars(db)) {
+  const concerned = await concernedLookup(db)
+  await eachLiveCar(db, (c) => {
     const rules = rulesOf(c.fleet_id)
-    const who = await concernedWithCar(db, c.fleet_id, c.tractor_id ?? c.id)
+    const who = concerned(c.fleet_id, c.tractor_id ?? c.id)
     // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
     const insuranceEnd = c.policy_end || c.insurance_end_time
     // An inspection is good for a year from the day it was passed.
@@ -163,7 +199,7 @@ async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNo
     for (const term of terms.filter((x) => within(x.ends, now, x.days))) {
       due.push(...toEach(who, c.fleet_id, { type: term.type, subject: `${term.key}:${c.id}:${term.ends}`, content: `车辆${c.car_number}的${term.text}。` }))
     }
-  }
+  })
   return due
 }
 
@@ -189,9 +225,10 @@ async function upkeepDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNoti
     .execute()
   const lastAt = new Map(last.map((r) => [`${r.car_id}:${r.project}`, String(r.at)]))
   const due: DueNotice[] = []
-  for (const c of await liveCars(db)) {
-    if (c.sub_type !== 1) continue
-    const who = await concernedWithCar(db, c.fleet_id, c.id)
+  const concerned = await concernedLookup(db)
+  await eachLiveCar(db, (c) => {
+    if (c.sub_type !== 1) return
+    const who = concerned(c.fleet_id, c.id)
     for (const r of fleetRules.filter((x) => x.fleet_id === c.fleet_id)) {
       const from = lastAt.get(`${c.id}:${r.id}`) ?? r.created_at
       const dueOn = addMonths(from.slice(0, 10), r.interval_months)
@@ -204,7 +241,7 @@ async function upkeepDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNoti
         }),
       )
     }
-  }
+  })
   return due
 }
 
@@ -219,24 +256,34 @@ export interface RaisedNotice extends DueNotice {
 export async function raiseDueNotices(db: Db, defaults: NoticeRules, now: number): Promise<RaisedNotice[]> {
   const rulesOf = await fleetNoticeRules(db, defaults)
   const due = [...(await tripInspectionsDue(db, rulesOf, now)), ...(await upkeepDue(db, rulesOf, now)), ...(await carTermsDue(db, rulesOf, now))]
-  const raised: RaisedNotice[] = []
   const at = chinaDateTime(now)
-  for (const n of due) {
-    // The unique (user, type, subject) index makes a second raise a no-op, even from another process.
-    const row = await db
+  const key = (n: { user_id?: number; userId?: number; type: number; subject: string }) => `${n.userId ?? n.user_id}|${n.type}|${n.subject}`
+  const unique = [...new Map(due.map((n) => [key(n), n])).values()]
+  const raised: RaisedNotice[] = []
+  for (let i = 0; i < unique.length; i += BATCH) {
+    if (i > 0) await letRequestsThrough()
+    const batch = unique.slice(i, i + BATCH)
+    // The unique (user, type, subject) index makes a second raise a no-op, even from another process; only
+    // the notices written now come back.
+    const rows = await db
       .insertInto('notice')
-      .values({ fleet_id: n.fleetId, user_id: n.userId, type: n.type, subject: n.subject, content: n.content, created_at: at })
+      .values(batch.map((n) => ({ fleet_id: n.fleetId, user_id: n.userId, type: n.type, subject: n.subject, content: n.content, created_at: at })))
       .onConflict((oc) => oc.columns(['user_id', 'type', 'subject']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (row) raised.push({ ...n, id: row.id })
+      .returning(['id', 'user_id', 'type', 'subject'])
+      .execute()
+    const ids = new Map(rows.map((r) => [key(r), r.id]))
+    for (const n of batch) {
+      const id = ids.get(key(n))
+      if (id !== undefined) raised.push({ ...n, id })
+    }
   }
   return raised
 }
 
 /** Pushes each new notice to its user's devices; the payload type is the notice's category. */
 export async function pushNotices(db: Db, services: Services, notices: RaisedNotice[]): Promise<void> {
-  for (const n of notices) {
+  for (const [i, n] of notices.entries()) {
+    if (i > 0 && i % BATCH === 0) await letRequestsThrough()
     await pushToUser(db, services, n.userId, { id: n.id, data: { payload: { type: n.type }, title: '待办提醒', content: n.content } })
   }
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { cachedRead } from '../db/readCache'
+import { cachedRows } from '../db/readCache'
 import { Refusal } from './refusal'
 import { chinaDateTime } from './time'
 
@@ -45,6 +45,6 @@ export async function pointTotals(db: Db, userId: number, from?: string, to?: st
   if (from) q = q.where('created_at', '>=', from)
   if (to) q = q.where('created_at', '<=', to)
   // A long log is summed once until it changes; every page of the log shows the same totals.
-  const row = await cachedRead(db, q, () => q.executeTakeFirst())
+  const [row] = await cachedRows(db, q)
   return { income: Number(row?.income ?? 0), expenditure: Number(row?.expenditure ?? 0) }
 }

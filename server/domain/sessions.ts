@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { SessionUser } from './refusal'
 import { withRelaxedDurability } from '../db/durability'
+import { queryShape } from '../db/queryShape'
 import { newToken, sha256 } from './passwords'
 
 const SESSION_DAYS = 30
@@ -57,6 +58,18 @@ export async function openSession(db: Db, userId: number, now: number, device: {
   return token
 }
 
+/** The live session of a token hash with its user: the one query nearly every request may need. */
+const sessionByHash = queryShape((db, p: { hash: string }) =>
+  db
+    .selectFrom('session')
+    .innerJoin('app_user', 'app_user.id', 'session.user_id')
+    .select(['session.id as sessionId', 'session.expires_ms', 'app_user.id as userId', 'app_user.fleet_id', 'app_user.is_manager', 'app_user.is_driver'])
+    .where('session.token_hash', '=', p.hash)
+    .where('session.revoked', '=', 0)
+    .where('app_user.state', '=', 'active')
+    .where('app_user.un_use', '=', 0),
+)
+
 /** The user behind a token, or null when it is unknown, expired, revoked or the account is gone. */
 export async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
@@ -64,15 +77,7 @@ export async function sessionUser(db: Db, token: string, now: number): Promise<S
   const hit = cache.get(hash)
   // A session due for its sliding expiry goes to the database, which writes the new expiry.
   if (hit && hit.until > Date.now() && hit.expiresMs - now >= (SESSION_DAYS - 1) * DAY_MS && !revokedLately(hit.user, Date.now())) return hit.user
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('app_user', 'app_user.id', 'session.user_id')
-    .select(['session.id as sessionId', 'session.expires_ms', 'app_user.id as userId', 'app_user.fleet_id', 'app_user.is_manager', 'app_user.is_driver'])
-    .where('session.token_hash', '=', hash)
-    .where('session.revoked', '=', 0)
-    .where('app_user.state', '=', 'active')
-    .where('app_user.un_use', '=', 0)
-    .executeTakeFirst()
+  const [row] = (await db.executeQuery(sessionByHash(db, { hash }))).rows
   if (!row || Number(row.expires_ms) <= now) {
     cache.delete(hash)
     return null

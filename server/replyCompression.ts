@@ -1,0 +1,123 @@
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export type Encoding = 'br' | 'gzip'
+
+export interface CompressionOptions {
+  /** Replies shorter than this many bytes go as they are: compressing them costs more than it saves. */
+  threshold: number
+  /** Replies up to this size are compressed at once on the main thread; larger ones on the thread pool. */
+  inlineLimit?: number
+  /** How many distinct replies keep their compressed bytes (a list's first page is asked for again and again). */
+  memoEntries?: number
+}
+
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+const GZIP = { level: 6 }
+/** Only replies of a list page's size are kept; an export is asked for once. */
+const MEMO_MAX_BYTES = 32 * 1024
+
+/**
+ * The encoding a client asks for, br before gzip, honouring "q=0" (refused) and "identity" alone. Unknown
+ * codings are skipped.
+ */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null
+  let br = false
+  let gzip = false
+  let any = false
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean)
+    if (q && Number(q[1]) === 0) continue
+    if (name === 'br') br = true
+    else if (name === 'gzip' || name === 'x-gzip') gzip = true
+    else if (name === '*') any = true
+  }
+  return br ? 'br' : gzip ? 'gzip' : any ? 'gzip' : null
+}
+
+/** Keeps the last few compressed replies by their text, oldest out first. */
+class Memo {
+  readonly #entries = new Map<string, Partial<Record<Encoding, Buffer>>>()
+  constructor(private readonly limit: number) {}
+
+  get(text: string, enc: Encoding): Buffer | undefined {
+    return this.#entries.get(text)?.[enc]
+  }
+
+  set(text: string, enc: Encoding, body: Buffer): void {
+    const entry = this.#entries.get(text) ?? {}
+    entry[enc] = body
+    this.#entries.delete(text)
+    if (this.#entries.size >= this.limit) this.#entries.delete(this.#entries.keys().next().value as string)
+    this.#entries.set(text, entry)
+  }
+}
+
+function compressNow(raw: Buffer, enc: Encoding): Buffer {
+  return enc === 'br' ? zlib.brotliCompressSync(raw, BROTLI) : zlib.gzipSync(raw, GZIP)
+}
+
+function compressLater(raw: Buffer, enc: Encoding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out))
+    if (enc === 'br') zlib.brotliCompress(raw, BROTLI, done)
+    else zlib.gzip(raw, GZIP, done)
+  })
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  if (!vary) reply.header('vary', 'accept-encoding')
+  else if (!/\baccept-encoding\b/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+}
+
+/**
+ * Compresses the JSON replies of the API for clients that accept it. Other replies (the built app's files,
+ * photos, the push stream) bring their own encoding or are compressed already. A stream of zlib work per
+ * reply cost more than the compression itself for the lists' few kilobytes, so they are compressed in one
+ * call, and a reply that was sent before reuses its compressed bytes.
+ */
+export function registerReplyCompression(app: FastifyInstance, o: CompressionOptions): void {
+  const inlineLimit = o.inlineLimit ?? 64 * 1024
+  const memo = new Memo(o.memoEntries ?? 200)
+  // Phones send the same header every time; its reading is kept too.
+  const chosen = new Map<string, Encoding | null>()
+  const encodingOf = (req: FastifyRequest): Encoding | null => {
+    const accept = req.headers['accept-encoding']
+    if (!accept) return null
+    let enc = chosen.get(accept)
+    if (enc === undefined) {
+      enc = chooseEncoding(accept)
+      if (chosen.size < 100) chosen.set(accept, enc)
+    }
+    return enc
+  }
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string') return done(null, payload)
+    // Fewer characters than the threshold may still be more bytes: Chinese text takes three each.
+    if (payload.length < o.threshold && (payload.length * 3 < o.threshold || Buffer.byteLength(payload) < o.threshold)) return done(null, payload)
+    if (reply.getHeader('content-encoding')) return done(null, payload)
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload)
+    addVary(reply)
+    const enc = encodingOf(req)
+    if (!enc) return done(null, payload)
+    const send = (body: Buffer) => {
+      reply.header('content-encoding', enc)
+      reply.removeHeader('content-length')
+      done(null, body)
+    }
+    const kept = memo.get(payload, enc)
+    if (kept) return send(kept)
+    const raw = Buffer.from(payload)
+    if (raw.length <= inlineLimit) {
+      const body = compressNow(raw, enc)
+      if (raw.length <= MEMO_MAX_BYTES) memo.set(payload, enc, body)
+      return send(body)
+    }
+    // Large replies (a long export) are rare and would hold every other request up: the thread pool does them.
+    compressLater(raw, enc).then(send, (err: Error) => done(err))
+  })
+}
