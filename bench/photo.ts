@@ -31,12 +31,14 @@ export async function photoCompression(): Promise<void> {
     const page = await browser.newPage()
     await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`)
     await page.waitForFunction(() => typeof window.runPhotoBench === 'function')
-    const r = (await page.evaluate(() => window.runPhotoBench())) as { input: number; app: Figures; compressorjs: Figures }
+    const r = (await page.evaluate(() => window.runPhotoBench())) as { input: number; rounds: number; app: Figures; compressorjs: Figures }
     const line = (name: string, f: Figures) =>
-      `  ${name.padEnd(12)} ${(f.bytes / 1024).toFixed(0).padStart(5)} KB   ${f.ms.toFixed(0).padStart(5)} ms   longest page-thread task ${f.longestTaskMs.toFixed(0)} ms`
+      `  ${name.padEnd(12)} ${String(f.bytes).padStart(8)} bytes (${(f.bytes / 1024).toFixed(1)} KB)   ${f.ms.toFixed(0).padStart(5)} ms   longest page-thread task ${f.longestTaskMs.toFixed(0)} ms`
     console.log(`\nPhoto compression, 4000 x 3000 photo (${(r.input / 1024 / 1024).toFixed(1)} MB) to 1920 px at quality 0.8`)
+    console.log(`  (median time of ${r.rounds} rounds each, taking turns)`)
     console.log(line('app', r.app))
     console.log(line('compressorjs', r.compressorjs))
+    console.log(`  app / compressorjs: size ${(r.app.bytes / r.compressorjs.bytes).toFixed(3)}, time ${(r.app.ms / r.compressorjs.ms).toFixed(2)}`)
   } finally {
     await browser.close()
     server.close()

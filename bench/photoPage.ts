@@ -42,7 +42,13 @@ function withCompressorjs(file: File): Promise<Blob> {
 }
 
 /** Milliseconds of the call, and the longest stretch the page's thread was busy meanwhile. */
-async function measure(run: () => Promise<Blob>): Promise<{ ms: number; bytes: number; longestTaskMs: number }> {
+interface Figures {
+  ms: number
+  bytes: number
+  longestTaskMs: number
+}
+
+async function measure(run: () => Promise<Blob>): Promise<Figures> {
   let longest = 0
   const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => (longest = Math.max(longest, e.duration))))
   obs.observe({ entryTypes: ['longtask'] })
@@ -60,12 +66,28 @@ declare global {
   }
 }
 
+/** The median of several rounds, the two taking turns, so neither gains from what the machine does meanwhile. */
+const ROUNDS = 7
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
 window.runPhotoBench = async () => {
   const file = await cameraPhoto()
   // One warm-up each, so neither pays for first-time set-up in the figures.
   await compressImage(file, QUALITY, MAX_SIDE)
   await withCompressorjs(file)
-  const app = await measure(() => compressImage(file, QUALITY, MAX_SIDE))
-  const other = await measure(() => withCompressorjs(file))
-  return { input: file.size, app, compressorjs: other }
+  const runs = { app: [] as Figures[], compressorjs: [] as Figures[] }
+  for (let i = 0; i < ROUNDS; i++) {
+    runs.app.push(await measure(() => compressImage(file, QUALITY, MAX_SIDE)))
+    runs.compressorjs.push(await measure(() => withCompressorjs(file)))
+  }
+  const sum = (fs: Figures[]): Figures => ({
+    ms: median(fs.map((f) => f.ms)),
+    bytes: Math.max(...fs.map((f) => f.bytes)),
+    longestTaskMs: Math.max(...fs.map((f) => f.longestTaskMs)),
+  })
+  return { input: file.size, rounds: ROUNDS, app: sum(runs.app), compressorjs: sum(runs.compressorjs) }
 }

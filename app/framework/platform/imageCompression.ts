@@ -1,4 +1,4 @@
-import { MAX_SIDE, encodeOffscreen, fitSize } from './imageEncode'
+import { MAX_SIDE, encodeOffscreen, fitSize, stepDownSizes } from './imageEncode'
 
 /** Blobs this module produced: compressing them again would only lose quality. */
 const compressed = new WeakSet<Blob>()
@@ -53,17 +53,23 @@ async function onCanvas(file: Blob, quality: number, maxSide: number): Promise<B
     img.src = url
     await img.decode()
     const { width, height } = fitSize(img.naturalWidth, img.naturalHeight, maxSide)
-    const canvas = document.createElement('canvas')
-    canvas.width = width
-    canvas.height = height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no 2d context')
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(0, 0, width, height)
-    // The browser's best resampling when scaling down: a smaller file at the same quality setting.
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'high'
-    ctx.drawImage(img, 0, 0, width, height)
+    // The same step-down as the worker's, through canvases of the page; a small photo is drawn once.
+    const steps = stepDownSizes(img.naturalWidth, img.naturalHeight, width, height)
+    let source: CanvasImageSource = img
+    let canvas = document.createElement('canvas')
+    for (const s of steps.length ? steps : [{ width, height }]) {
+      canvas = document.createElement('canvas')
+      canvas.width = s.width
+      canvas.height = s.height
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('no 2d context')
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, s.width, s.height)
+      ctx.imageSmoothingEnabled = true
+      ctx.imageSmoothingQuality = 'low'
+      ctx.drawImage(source, 0, 0, s.width, s.height)
+      source = canvas
+    }
     return await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality))
   } finally {
     URL.revokeObjectURL(url)
