@@ -15,7 +15,7 @@ const freePort = () =>
   })
 
 /** Lighthouse's mobile profile on one first screen; a stored session is put in place before it loads. */
-async function audit(url: string, session: string | null): Promise<{ score: number; lcp: number; fcp: number }> {
+async function audit(url: string, session: string | null, name: string): Promise<{ score: number; lcp: number; fcp: number }> {
   const port = await freePort()
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-lh-'))
   const ctx = await chromium.launchPersistentContext(profile, {
@@ -42,6 +42,12 @@ async function audit(url: string, session: string | null): Promise<{ score: numb
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: session !== null })
     if (!result) throw new Error('Lighthouse gave no result')
     const a = result.lhr.audits
+    // The whole report, for reading the largest paint's element and phases, the trace and the network.
+    const reportDir = process.env.BENCH_LIGHTHOUSE_REPORT
+    if (reportDir) {
+      fs.mkdirSync(reportDir, { recursive: true })
+      fs.writeFileSync(path.join(reportDir, name.replace(/[^a-z]+/g, '-') + '.json'), JSON.stringify(result.lhr, null, 1))
+    }
     if (process.env.BENCH_LIGHTHOUSE_DETAIL) {
       for (const k of [
         'total-blocking-time',
@@ -72,7 +78,7 @@ export async function lighthouseRuns(url: string, token: string): Promise<void> 
     ['start + login', null],
     ['start + home (stored session)', token],
   ] as const) {
-    const r = await audit(url, session)
+    const r = await audit(url, session, name)
     console.log(`  ${name}: performance ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s`)
   }
 }
