@@ -55,6 +55,48 @@ function iconFontFile(): Plugin {
   }
 }
 import { adminEntry, adminInput } from './admin/entry'
+import { APP_CODE_ID, FIRST_PAINT_IDS, FIRST_PAINT_SCRIPT } from './app/firstPaint/startScript'
+
+/**
+ * The first screens as the app draws them (app/firstPaint/*.html, made by `npm run first-paint`), put into
+ * index.html with the script that shows the right one while the page is parsed, so that the first paint
+ * waits for the HTML alone. In the build, the entry's styles come inside the HTML (no request before the
+ * first paint), and the app's code is fetched as early as before but run by that script once the drawn
+ * screen is on the screen.
+ */
+function firstPaint(): Plugin {
+  const entryScript = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"><\/script>/
+  const entryStyles = /<link rel="stylesheet" crossorigin href="\/(assets\/index-[^"]+\.css)">/
+  return {
+    name: 'lorvane-first-paint',
+    // After the icon font has left the styles, which are then inlined as they ship.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!html.includes('<!--first-paint-->')) return html
+        const screens = Object.entries(FIRST_PAINT_IDS).map(([screen, id]) => {
+          const file = path.join(root, 'firstPaint', `${screen}.html`)
+          if (ctx.server) ctx.server.watcher.add(file)
+          const markup = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : ''
+          return `<template id="${id}">${markup}</template>`
+        })
+        return html.replace('<!--first-paint-->', `${screens.join('')}<script>${FIRST_PAINT_SCRIPT}</script>`)
+      },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string' || !page.source.includes(FIRST_PAINT_IDS.login)) return
+      const script = entryScript.exec(page.source)
+      const styles = entryStyles.exec(page.source)
+      const css = styles && bundle[styles[1]]
+      if (!script || !styles || !css || css.type !== 'asset') throw new Error('index.html has no entry script and styles to ship with the first paint')
+      page.source = page.source
+        .replace(script[0], `<link rel="modulepreload" crossorigin href="${script[1]}" id="${APP_CODE_ID}">`)
+        .replace(styles[0], () => `<style>${String(css.source)}</style>`)
+    },
+  }
+}
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -64,7 +106,14 @@ const root = fileURLToPath(new URL('./app', import.meta.url))
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }), adminEntry(), iconFontFile(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
+    adminEntry(),
+    firstPaint(),
+    iconFontFile(),
+    precompress(),
+  ],
   resolve: { alias: { '@': root } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   environments: {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createHash } from 'node:crypto'
 import helmet from 'helmet'
+import { FIRST_PAINT_SCRIPT } from '../app/firstPaint/startScript'
 import type { Settings } from './settings'
 
 /** The host part of the map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png" → "https://*.tile.example"). */
@@ -21,7 +23,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // Besides the app's own files, only the one inline script of index.html that draws the first screen,
+        // allowed by its hash: no other inline code runs.
+        scriptSrc: ["'self'", `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`],
         // The image compression worker is a script of the app's own.
         workerSrc: ["'self'"],
         // Vant sets style attributes at run time; styles cannot run code.

@@ -134,12 +134,16 @@ export function close(n = 1): void {
 }
 
 export function replaceAll(url: string): void {
+  // The entry page hands over to the first real screen, which has been on the screen since the first
+  // paint: it stays where it is instead of sliding in.
+  const fromEntry = stack.length === 1 && stack[0].key === 1
   while (stack.length) {
     const e = stack.pop()!
     hideEntry(e)
     run(e.hooks.unload)
   }
   const e = makeEntry(url)
+  if (fromEntry) e.slides = false
   stack.push(e)
   place(e)
   syncHistory()

@@ -21,8 +21,11 @@ function readInsets(): SystemInfo['safeAreaInsets'] {
   return r
 }
 
+/** What an Apple device's user agent says. */
+export const APPLE_UA = /iPhone|iPad|iPod|Macintosh/i
+
 export function brandOf(ua: string): string {
-  if (/iPhone|iPad|iPod|Macintosh/i.test(ua)) return 'apple'
+  if (APPLE_UA.test(ua)) return 'apple'
   const m = /(HUAWEI|HONOR|Xiaomi|Redmi|OPPO|vivo|OnePlus|samsung|SM-|Meizu)/i.exec(ua)
   if (m) return m[1].toLowerCase().replace('sm-', 'samsung')
   return 'unknown'

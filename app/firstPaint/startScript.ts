@@ -1,0 +1,71 @@
+import { APPLE_UA } from '../framework/platform/system'
+import { KEYS } from '../framework/utils/storage'
+
+/** The element ids of the drawn screens in index.html, by the route the start page is about to open. */
+export const FIRST_PAINT_IDS = { login: 'first-paint-login', home: 'first-paint-home' } as const
+
+/** The id of the link that fetches the app's code early, which the script below then runs. */
+export const APP_CODE_ID = 'app-code'
+
+/**
+ * Runs inline in index.html while the page is parsed, long before the app's code has arrived: it puts the
+ * screen that the start page is about to open (home with a stored session, else login) into the app's
+ * element, so that the first paint already shows it. The app's code, fetched meanwhile, runs once that
+ * drawing is on the screen, pictures included, and then draws the same screen in its place in one go;
+ * without a drawn screen it runs at once. The script makes the start page's choice in advance and draws
+ * nothing where the start page would show the consent dialog first. The copy is inert: nothing typed into it
+ * could be lost. (Plain old JavaScript: it runs as it is, before anything else, in every browser.)
+ */
+export const FIRST_PAINT_SCRIPT = `(function () {
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    var code = document.getElementById('${APP_CODE_ID}')
+    if (!code) return
+    var s = document.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = code.href
+    document.head.appendChild(s)
+  }
+  var drawn = null
+  try {
+    var st = localStorage
+    if (!(${APPLE_UA}.test(navigator.userAgent) && st.getItem('${KEYS.APP_PRIVACY}') != '1')) {
+      var t = document.getElementById(st.getItem('${KEYS.TOKEN}') ? '${FIRST_PAINT_IDS.home}' : '${FIRST_PAINT_IDS.login}')
+      if (t) {
+        drawn = t.content.firstElementChild.cloneNode(true)
+        document.getElementById('app').appendChild(drawn)
+      }
+    }
+  } catch (e) {
+    drawn = null /* storage blocked: the app draws the screen itself */
+  }
+  if (!drawn) return start()
+  // A page that paints nothing (hidden, or no paint reports) gets the app all the same, a moment later.
+  setTimeout(start, 1000)
+  var waiting = 1
+  function ready() {
+    if (--waiting > 0) return
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0)
+      })
+    })
+  }
+  var pictures = drawn.getElementsByTagName('img')
+  for (var i = 0; i < pictures.length; i++) {
+    if (pictures[i].complete) continue
+    waiting++
+    pictures[i].addEventListener('load', ready)
+    pictures[i].addEventListener('error', ready)
+  }
+  // Text waits for its fonts before it is painted: the first contentful paint says it is on the screen.
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+  if (types.indexOf('largest-contentful-paint') < 0) return ready()
+  new PerformanceObserver(function (list, observer) {
+    observer.disconnect()
+    ready()
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+})()`
