@@ -16,9 +16,15 @@ export const SCREEN_SELECTOR: Record<FirstScreen, string> = { login: '.lv-page .
  * A phone opening the app for one first screen, with every call to the server held unanswered: the screen
  * stays as it is before any data arrives, which is what the copy in index.html must show.
  */
-export async function openFirstScreen(browser: Browser, url: string, screen: FirstScreen, o: { blockAppCode?: boolean } = {}): Promise<Page> {
+export async function openFirstScreen(
+  browser: Browser,
+  url: string,
+  screen: FirstScreen,
+  o: { blockAppCode?: boolean; beforeOpen?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
   const { page } = await phone(browser, { userAgent: ANDROID_UA })
   await page.route('**/api/**', () => undefined)
+  if (o.beforeOpen) await o.beforeOpen(page)
   if (o.blockAppCode) await page.route('**/assets/*.js', (r) => r.abort())
   if (screen === 'home') await page.addInitScript(() => localStorage.setItem('TOKEN', 'first-paint'))
   await page.goto(url)
