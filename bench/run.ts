@@ -85,7 +85,7 @@ async function lists(app: Child, bare: Child, token: string): Promise<void> {
 
 async function signIns(app: Child, token: string, demoPassword: string): Promise<void> {
   const html = await (await fetch(app.url)).text()
-  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1]
+  const script = /(?:src|href)="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1]
   const other = { url: app.url + 'api/web/article/getNoRead', headers: { token, ...PHONE }, body: {} }
   const file = { url: app.url + (script ?? 'index.html'), method: 'GET' as const, headers: { 'accept-encoding': 'br, gzip' } }
   const quiet = await Promise.all([load(other, { connections: 10, seconds: SECONDS }), load(file, { connections: 10, seconds: SECONDS })])
