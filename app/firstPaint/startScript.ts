@@ -11,10 +11,10 @@ export const APP_CODE_ID = 'app-code'
  * Runs inline in index.html while the page is parsed, long before the app's code has arrived: it puts the
  * screen that the start page is about to open (home with a stored session, else login) into the app's
  * element, so that the first paint already shows it. The app's code, fetched meanwhile, runs once that
- * drawing is on the screen, pictures included, and then draws the same screen in its place in one go;
- * without a drawn screen it runs at once. The script makes the start page's choice in advance and draws
- * nothing where the start page would show the consent dialog first. The copy is inert: nothing typed into it
- * could be lost. (Plain old JavaScript: it runs as it is, before anything else, in every browser.)
+ * drawing is on the screen, its largest picture included, and then draws the same screen in its place in
+ * one go; without a drawn screen it runs at once. The script makes the start page's choice in advance and
+ * draws nothing where the start page would show the consent dialog first. The copy is inert: nothing typed
+ * into it could be lost. (Plain old JavaScript: it runs as it is, before anything else, in every browser.)
  */
 export const FIRST_PAINT_SCRIPT = `(function () {
   var started = false
@@ -45,27 +45,32 @@ export const FIRST_PAINT_SCRIPT = `(function () {
   if (!drawn) return start()
   // A page that paints nothing (hidden, or no paint reports) gets the app all the same, a moment later.
   setTimeout(start, 1000)
-  var waiting = 1
-  function ready() {
-    if (--waiting > 0) return
+  function afterPaint() {
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
         setTimeout(start, 0)
       })
     })
   }
-  var pictures = drawn.getElementsByTagName('img')
-  for (var i = 0; i < pictures.length; i++) {
-    if (pictures[i].complete) continue
-    waiting++
-    pictures[i].addEventListener('load', ready)
-    pictures[i].addEventListener('error', ready)
-  }
-  // Text waits for its fonts before it is painted: the first contentful paint says it is on the screen.
   var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
-  if (types.indexOf('largest-contentful-paint') < 0) return ready()
+  if (types.indexOf('largest-contentful-paint') < 0) return afterPaint()
+  // The browser reports each new largest picture or text once it is on the screen: the app waits for the
+  // first report, and for every picture of the drawing that could still be the largest to be reported.
+  var pictures = [].slice.call(drawn.getElementsByTagName('img'))
+  var largest = -1
   new PerformanceObserver(function (list, observer) {
+    list.getEntries().forEach(function (e) {
+      largest = Math.max(largest, e.size)
+      pictures = pictures.filter(function (p) {
+        return p !== e.element
+      })
+    })
+    pictures = pictures.filter(function (p) {
+      var r = p.getBoundingClientRect()
+      return r.width * r.height > largest && !(p.complete && !p.naturalWidth)
+    })
+    if (largest < 0 || pictures.length) return
     observer.disconnect()
-    ready()
+    afterPaint()
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
