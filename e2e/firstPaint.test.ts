@@ -70,7 +70,9 @@ for (const screen of screens) {
 
   test(`from the first paint on, every frame shows the ${screen} screen where it ends up`, async () => {
     const page = await openFirstScreen(j.browser, j.server.url, screen, {
-      beforeOpen: (p) => p.addInitScript({ content: sampler(SCREEN_SELECTOR[screen]) }),
+      beforeOpen: async (p) => {
+        await p.addInitScript({ content: sampler(SCREEN_SELECTOR[screen]) })
+      },
     })
     await page.waitForFunction(() => (window as unknown as { frames_: string[] }).frames_.filter((f) => f.startsWith('app')).length >= 10)
     const { frames, blocked } = await page.evaluate(() => {
