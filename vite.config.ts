@@ -107,7 +107,9 @@ export default defineConfig({
   root: 'app',
   base: '/',
   plugins: [
-    vue(),
+    // Scoped-style ids by file, not by file and content: the drawn first screens in index.html carry them,
+    // and an edit that leaves a screen's markup as it was must not make its drawn copy stale.
+    vue({ features: { componentIdGenerator: 'filepath' } }),
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     adminEntry(),
     firstPaint(),
