@@ -15,7 +15,7 @@ const freePort = () =>
   })
 
 /** Lighthouse's mobile profile on one first screen; a stored session is put in place before it loads. */
-export async function audit(url: string, session: string | null, name: string): Promise<{ score: number; lcp: number; fcp: number }> {
+async function audit(url: string, session: string | null, name: string): Promise<{ score: number; lcp: number; fcp: number }> {
   const port = await freePort()
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-lh-'))
   const ctx = await chromium.launchPersistentContext(profile, {
