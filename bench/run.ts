@@ -5,6 +5,7 @@
 //   BENCH_DATA=<folder>     keep the grown database there and reuse it on the next run
 //   BENCH_SERVER=<main.js>  measure another compiled server on that data (a build of main: before and after)
 //   BENCH_MATCH=<regexp>    only the list endpoints whose name matches
+//   BENCH_LIGHTHOUSE_REPORT=<folder>   keep each Lighthouse report there (largest paint, network, long tasks)
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
