@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
-import { registerFleet } from './fleetFixtures'
+import { customerBody, registerFleet } from './fleetFixtures'
 
 // Customers make a plain paged list: everyone may add and delete them, newest first.
 const C = APIPath.customer
@@ -13,10 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const add = async (i: number) =>
-  (await t.call(C.add, { companyName: `客户${i}`, companyHead: '王经理', phone: '13800000000', goodsId: '钢材' }, token)).data.id as number
-const page = async (page: number, size = 3) =>
-  (await t.call(C.getPage, { size, page }, token)).data as { total: number; items: { id: number; companyName: string }[] }
+const add = async (i: number, as = token) =>
+  (await t.call(C.add, { companyName: `客户${i}`, companyHead: '王经理', phone: '13800000000', goodsId: '钢材' }, as)).data.id as number
+const page = async (page: number, size = 3, as = token) =>
+  (await t.call(C.getPage, { size, page }, as)).data as { total: number; items: { id: number; companyName: string }[] }
 
 describe('paged lists', () => {
   it('keeps the total and the pages right as the list grows and shrinks, page after page', async () => {
@@ -41,6 +41,26 @@ describe('paged lists', () => {
     expect(await page(3)).toEqual({ total: 6, items: [] })
     // A list that fits one page is counted from the page itself.
     expect(await page(1, 15)).toMatchObject({ total: 6 })
+
+    // An edited row shows on the very next read of a page just read (and so kept).
+    const renamed = { ...customerBody('客户5改'), id: ids[4] }
+    expect((await t.call(C.update, renamed, token)).code).toBe('200')
+    expect((await page(1)).items.map((c) => c.companyName)).toEqual(['客户6', '客户5改', '客户4'])
+    expect((await page(1, 15)).items.map((c) => c.companyName)).toEqual(['客户6', '客户5改', '客户4', '客户3', '客户2', '客户1'])
+  })
+
+  it('never shows one fleet the page another fleet just read, nor its total', async () => {
+    const a = await registerFleet(t, '13655550012')
+    const b = await registerFleet(t, '13655550013')
+    for (let i = 1; i <= 4; i++) await add(100 + i, a)
+    // The same request body from both fleets: only the session tells them apart.
+    expect(await page(1, 3, a)).toMatchObject({ total: 4, items: [{ companyName: '客户104' }, { companyName: '客户103' }, { companyName: '客户102' }] })
+    expect(await page(1, 3, b)).toEqual({ total: 0, items: [] })
+    expect(await page(2, 3, b)).toEqual({ total: 0, items: [] })
+    await add(201, b)
+    expect(await page(1, 3, b)).toMatchObject({ total: 1, items: [{ companyName: '客户201' }] })
+    expect(await page(2, 3, a)).toMatchObject({ total: 4, items: [{ companyName: '客户101' }] })
+    expect((await page(1, 3, a)).items.map((c) => c.companyName)).not.toContain('客户201')
   })
 })
 
