@@ -137,14 +137,21 @@ const route = (area: string, prefix: string) => ({
   list: `/pages/${area}/${prefix}Order`,
   detail: `/pages/${area}/${prefix}Info`,
 })
+const titled = (name: string) => ({ form: name, list: `${name}列表`, detail: `${name}详情` })
+
+/** The three cost families differ only in their type, name, route prefix, fields and rows. */
+const costKind = (type: string, prefix: string, name: string, own: { fields: FormField[]; listRows: Line[]; detailRows: Line[] }) => ({
+  ...costCommon,
+  routes: route('transport', prefix),
+  titles: titled(name),
+  listParams: { type: Number(type) },
+  blank: costBlank(type),
+  checks: COST_CHECKS[type as keyof typeof COST_CHECKS] as readonly Check<Booking>[],
+  ...own,
+})
 
 export const BOOKING_KINDS = {
-  fuel: {
-    ...costCommon,
-    routes: route('transport', 'ry'),
-    titles: { form: '燃油（汽）费', list: '燃油（汽）费列表', detail: '燃油（汽）费详情' },
-    listParams: { type: Number(COST_TYPE.fuel) },
-    blank: costBlank(COST_TYPE.fuel),
+  fuel: costKind(COST_TYPE.fuel, 'ry', '燃油（汽）费', {
     fields: [
       amountField('升数:', 'litreNumber', '升数'),
       amountField('单价:', 'unitPrice', '单价'),
@@ -154,16 +161,10 @@ export const BOOKING_KINDS = {
       REMARK,
       photos('照片:', true),
     ],
-    checks: COST_CHECKS[COST_TYPE.fuel] as readonly Check<Booking>[],
     listRows: [PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
-  },
-  toll: {
-    ...costCommon,
-    routes: route('transport', 'glf'),
-    titles: { form: '过路费', list: '过路费列表', detail: '过路费详情' },
-    listParams: { type: Number(COST_TYPE.toll) },
-    blank: costBlank(COST_TYPE.toll),
+  }),
+  toll: costKind(COST_TYPE.toll, 'glf', '过路费', {
     fields: [
       textField('起点:', 'startPoint', '起点'),
       textField('终点:', 'destination', '终点'),
@@ -173,26 +174,19 @@ export const BOOKING_KINDS = {
       REMARK,
       photos('拍照:', false),
     ],
-    checks: COST_CHECKS[COST_TYPE.toll] as readonly Check<Booking>[],
     listRows: [DRIVER, PLATE, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
-  },
-  other: {
-    ...costCommon,
-    routes: route('transport', 'other'),
-    titles: { form: '其他费用', list: '其他费用列表', detail: '其他费用详情' },
-    listParams: { type: Number(COST_TYPE.other) },
-    blank: costBlank(COST_TYPE.other),
+  }),
+  other: costKind(COST_TYPE.other, 'other', '其他费用', {
     fields: [textField('项目:', 'name', '项目'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', false)],
-    checks: COST_CHECKS[COST_TYPE.other] as readonly Check<Booking>[],
     listRows: [PLATE, DRIVER, ITEM, FEE, ORDER_LINE, CREATED],
     // the other-cost detail shows its remark even when empty, and no creation time
     detailRows: [ID, PLATE, DRIVER, ITEM, FEE, ORDER_LINE, { label: '备注：', value: text('remark') }, STATUS, PHOTOS],
-  },
+  }),
   repair: {
     ...costCommon,
     routes: route('maintenance', 'wx'),
-    titles: { form: '维修', list: '维修列表', detail: '维修详情' },
+    titles: titled('维修'),
     api: { add: APIPath.repair.add, update: APIPath.repair.update, detail: APIPath.repair.detail, page: APIPath.repair.page, del: APIPath.repair.del },
     blank: (): Booking => ({ id: '', carId: '', name: '', cost: '', tradeId: '', remark: '', picture: '', status: 0 }),
     fields: [textField('维修项目:', 'name', '维修项目'), amountField('费用:', 'cost', '费用'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
@@ -212,7 +206,7 @@ export const BOOKING_KINDS = {
   },
   upkeep: {
     routes: { form: '/pages/maintenance/maintainAdd', list: '/pages/maintenance/maintainOrder', detail: '/pages/maintenance/maintainInfo' },
-    titles: { form: '保养', list: '保养列表', detail: '保养详情' },
+    titles: titled('保养'),
     api: {
       add: APIPath.maintenance.add,
       update: APIPath.maintenance.update,
