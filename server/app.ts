@@ -18,7 +18,8 @@ import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
 import { registerBuiltApp } from './builtApp'
 import { registerOsmandRoutes } from './tracking/osmand'
-import { audited } from './api/auditTrail'
+import { audited, isWriteKey } from './api/auditTrail'
+import { ReplyCache } from './api/replyCache'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,6 +55,7 @@ class RequestLog extends LogController {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
 const FAILURE = { code: '500', msg: '服务器开小差了，请稍后再试' }
 
 export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
@@ -143,9 +145,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   ]
 
   const index = handlerIndex(groups)
+  const replies = ReplyCache.of(opts.db)
 
   for (const [p, catalogueKey] of catalogueKeys()) {
     const ep = index.get(p)
+    // Reads of a signed-in user may be answered again from a kept reply; writes and public calls never are.
+    const keeps = replies && ep && !ep.public && !ep.multipart && !isWriteKey(catalogueKey.split('.')[1]) ? replies : undefined
     app.post(
       '/' + p,
       { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] },
@@ -158,6 +163,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!ep) return { code: '501', msg: '该功能暂未开放' }
         const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
         const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
+        if (keeps && user) {
+          const key = keeps.keyOf(catalogueKey, user, body)
+          const kept = keeps.get(key)
+          if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+          const res = await keeps.run(key, ctx, (c) => ep.handler(c as never, body))
+          return 'sent' in res ? reply : reply.type(JSON_TYPE).send(res.text)
+        }
         const data = ep.public ? await ep.handler(ctx as never, body) : await audited(ctx, catalogueKey, body, () => ep.handler(ctx as never, body))
         if (reply.sent) return reply
         return { code: '200', data: data ?? null }

@@ -24,9 +24,11 @@ interface Shape {
  * SQL itself (an IN list, a null compared with "is"): the build step sees stand-ins, not the values.
  */
 export function queryShape<P extends Record<string, unknown>, O>(build: (db: Db, p: P) => Compilable<O>): (db: Db, values: P) => Compilable<O> {
-  const shapes = new WeakMap<Db, Shape>()
+  // Keyed by the database, not the handle: a request's own copy of the handle (see ReadTracker) shares it.
+  const shapes = new WeakMap<object, Shape>()
   const shapeFor = (db: Db): Shape => {
-    let s = shapes.get(db)
+    const database = db.getExecutor().adapter
+    let s = shapes.get(database)
     if (!s) {
       const slots = new Map<string, Slot>()
       const stand = new Proxy({} as P, {
@@ -39,7 +41,7 @@ export function queryShape<P extends Record<string, unknown>, O>(build: (db: Db,
       })
       const compiled = build(db, stand).compile()
       s = { compiled, names: compiled.parameters.map((v) => (isSlot(v) ? v[NAME] : undefined)) }
-      shapes.set(db, s)
+      shapes.set(database, s)
     }
     return s
   }
@@ -51,7 +53,10 @@ export function queryShape<P extends Record<string, unknown>, O>(build: (db: Db,
         if (values[name] === undefined) throw new Error(`query shape used without its value "${name}"`)
         return values[name]
       })
-      return { query: compiled.query, sql: compiled.sql, parameters, queryId: createQueryId() } as CompiledQuery<O>
+      const queryId = createQueryId()
+      // The plugins see the query as they see every built one (the read cache counts its writes, a tracker its tables).
+      db.getExecutor().transformQuery(compiled.query, queryId)
+      return { query: compiled.query, sql: compiled.sql, parameters, queryId } as CompiledQuery<O>
     },
   })
 }

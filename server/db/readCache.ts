@@ -18,17 +18,32 @@ const LIMIT = 1000
 /** Bounds how long a count may lag behind another server process's writes on a shared PostgreSQL. */
 const TTL_MS = 10_000
 
-/** Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs). */
-function tablesOf(node: OperationNode, out = new Set<string>()): Set<string> {
+/** Raw text that reads a table of its own: a table named there is invisible to the walk below. */
+const RAW_SOURCE = /\b(from|join)\b/i
+
+/**
+ * Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs), into `out`. False when
+ * raw text inside it may read a table the tree does not name: what it reads cannot be told.
+ */
+function tablesOf(node: OperationNode, out: Set<string>): boolean {
   if (node.kind === 'TableNode') {
     out.add((node as unknown as { table: { identifier: { name: string } } }).table.identifier.name)
-    return out
+    return true
   }
+  let known = true
+  if (node.kind === 'RawNode' && (node as unknown as { sqlFragments: string[] }).sqlFragments.some((f) => RAW_SOURCE.test(f))) known = false
   for (const v of Object.values(node)) {
-    if (Array.isArray(v)) for (const c of v) if (c && typeof c === 'object' && 'kind' in c) tablesOf(c as OperationNode, out)
-    if (v && typeof v === 'object' && 'kind' in v) tablesOf(v as OperationNode, out)
+    if (Array.isArray(v)) {
+      for (const c of v) if (c && typeof c === 'object' && 'kind' in c && !tablesOf(c as OperationNode, out)) known = false
+    } else if (v && typeof v === 'object' && 'kind' in v && !tablesOf(v as OperationNode, out)) known = false
   }
-  return out
+  return known
+}
+
+/** A write, or a raw statement that may be one. */
+function mayWrite(node: RootOperationNode): boolean {
+  if (WRITES.has(node.kind)) return true
+  return node.kind === 'RawNode' && !READ_ONLY_RAW.test((node as unknown as { sqlFragments: string[] }).sqlFragments[0] ?? '')
 }
 
 interface Entry {
@@ -48,7 +63,7 @@ interface Entry {
  * (a list's total: the page itself corrects it), and only for a few seconds.
  */
 export class ReadCache implements KyselyPlugin {
-  constructor(private readonly soleWriter: boolean) {}
+  constructor(readonly soleWriter: boolean) {}
 
   #clock = 0
   #anyWrite = 0
@@ -56,13 +71,24 @@ export class ReadCache implements KyselyPlugin {
   readonly #entries = new Map<string, Entry>()
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (WRITES.has(node.kind)) {
-      const t = ++this.#clock
-      for (const name of tablesOf(node)) this.#written.set(name, t)
-    } else if (node.kind === 'RawNode' && !READ_ONLY_RAW.test((node as unknown as { sqlFragments: string[] }).sqlFragments[0] ?? '')) {
-      this.#anyWrite = ++this.#clock
-    }
+    if (!mayWrite(node)) return node
+    const t = ++this.#clock
+    const tables = new Set<string>()
+    if (node.kind === 'RawNode' || !tablesOf(node, tables)) this.#anyWrite = t
+    for (const name of tables) this.#written.set(name, t)
     return node
+  }
+
+  /** Where the writes stand now: something read after this is fresh while no table it read is written. */
+  stamp(): number {
+    return this.#clock
+  }
+
+  /** Whether none of these tables was written since the stamp `at`. */
+  unchangedSince(tables: readonly string[], at: number): boolean {
+    if (this.#anyWrite > at) return false
+    for (const t of tables) if ((this.#written.get(t) ?? 0) > at) return false
+    return true
   }
 
   async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
@@ -74,20 +100,42 @@ export class ReadCache implements KyselyPlugin {
     if (!this.soleWriter && !mayLag) return run(compiled)
     const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
     const hit = this.#entries.get(key)
-    if (hit && hit.until > now && this.#fresh(hit)) return hit.value as T
+    if (hit && hit.until > now && this.unchangedSince(hit.tables, hit.at)) return hit.value as T
     // Taken before the read runs: a write that lands while it runs makes the result stale at once.
     const at = this.#clock
     const value = await run(compiled)
+    const tables = new Set<string>()
+    if (!tablesOf(compiled.query, tables)) return value
     if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
     this.#entries.delete(key)
-    this.#entries.set(key, { value, tables: [...tablesOf(compiled.query)], at, until: now + TTL_MS })
+    this.#entries.set(key, { value, tables: [...tables], at, until: now + TTL_MS })
     return value
   }
+}
 
-  #fresh(e: Entry): boolean {
-    if (this.#anyWrite > e.at) return false
-    return e.tables.every((t) => (this.#written.get(t) ?? 0) <= e.at)
+/**
+ * Watches the queries of one request on its own copy of the database handle: the tables they read, and
+ * whether any of them wrote or read something that cannot be told. A reply built only from reads can be
+ * kept until one of those tables is written.
+ */
+export class ReadTracker implements KyselyPlugin {
+  readonly tables = new Set<string>()
+  /** A write, or a read whose tables cannot be told: the reply must not be kept. */
+  spoilt = false
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (mayWrite(node) || node.kind === 'RawNode' || !tablesOf(node, this.tables)) this.spoilt = true
+    return node
   }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
+/** The read cache of a database handle, if it has one (the embedded SQLite and PostgreSQL both do). */
+export function readCacheOf(db: Db): ReadCache | undefined {
+  return db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
 }
 
 /**
@@ -99,7 +147,7 @@ export class ReadCache implements KyselyPlugin {
 export function cachedRows<Q extends Compilable<object>>(db: Db, q: Q, o: { mayLag?: boolean } = {}): Promise<RowOf<Q>[]> {
   const run = async (compiled: CompiledQuery) => (await db.executeQuery(compiled)).rows as RowOf<Q>[]
   // Inside a transaction a read may see writes that are later rolled back: those are never kept.
-  const cache = db.isTransaction ? undefined : db.getExecutor().plugins.find((p): p is ReadCache => p instanceof ReadCache)
+  const cache = db.isTransaction ? undefined : readCacheOf(db)
   return cache ? cache.read(q, run, o.mayLag === true) : run(q.compile())
 }
 

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { openDatabase, type DbHandle } from '../db/connection'
+import { demoFleet, type DemoFleet } from '../testing'
+import { APIPath } from '../../app/framework/utils/APIPath'
+import { ReplyCache } from './replyCache'
+import type { Ctx } from './define'
+
+describe('what a kept reply is built from', () => {
+  let h: DbHandle
+  let cache: ReplyCache
+  beforeAll(async () => {
+    h = openDatabase({ databaseUrl: '', dataDir: '', sqliteFile: ':memory:' })
+    await sql`create table a (id integer primary key, v text)`.execute(h.db)
+    await sql`create table b (id integer primary key, v text)`.execute(h.db)
+    await h.db
+      .insertInto('a' as never)
+      .values({ id: 1, v: 'a1' } as never)
+      .execute()
+    await h.db
+      .insertInto('b' as never)
+      .values({ id: 1, v: 'b1' } as never)
+      .execute()
+    cache = ReplyCache.of(h.db)!
+  })
+  afterAll(() => h.close())
+
+  const ctx = () => ({ db: h.db, reply: { sent: false }, services: { now: () => 0 } }) as unknown as Ctx
+  const readA = (c: Ctx) =>
+    c.db
+      .selectFrom('a' as never)
+      .selectAll()
+      .execute()
+
+  it.each<[string, boolean, (c: Ctx) => Promise<unknown>]>([
+    ['reads alone', true, readA],
+    [
+      'reads joined tables',
+      true,
+      (c) =>
+        c.db
+          .selectFrom('a as x' as never)
+          .innerJoin('b as y' as never, 'x.id' as never, 'y.id' as never)
+          .selectAll()
+          .execute(),
+    ],
+    [
+      'writes while it reads',
+      false,
+      async (c) => (
+        await readA(c),
+        await c.db
+          .updateTable('b' as never)
+          .set({ v: 'b2' } as never)
+          .execute(),
+        null
+      ),
+    ],
+    ['reads the clock', false, async (c) => (await readA(c), c.services.now())],
+    ['runs a raw statement', false, (c) => sql`select v from a`.execute(c.db)],
+    [
+      'reads a table raw text names',
+      false,
+      (c) =>
+        c.db
+          .selectFrom('b' as never)
+          .select(sql`(select count(*) from a)`.as('n'))
+          .execute(),
+    ],
+  ])('a reply that %s is kept: %s', async (name, kept, handler) => {
+    const key = 'k:' + name
+    await cache.run(key, ctx(), handler)
+    expect(cache.get(key) !== undefined).toBe(kept)
+  })
+
+  it('lasts until a table it read is written, whoever writes it', async () => {
+    await cache.run('a-only', ctx(), readA)
+    await h.db
+      .updateTable('b' as never)
+      .set({ v: 'b3' } as never)
+      .execute()
+    expect(cache.get('a-only')).toContain('a1')
+    await h.db
+      .updateTable('a' as never)
+      .set({ v: 'a2' } as never)
+      .execute()
+    expect(cache.get('a-only')).toBeUndefined()
+    // A write that lands while the reply is being built makes it stale at once.
+    await cache.run('raced', ctx(), async (c) => {
+      const rows = await readA(c)
+      await h.db
+        .updateTable('a' as never)
+        .set({ v: 'a3' } as never)
+        .execute()
+      return rows
+    })
+    expect(cache.get('raced')).toBeUndefined()
+  })
+})
+
+describe('kept replies over the API', () => {
+  let d: DemoFleet
+  beforeAll(async () => {
+    d = await demoFleet()
+  })
+  afterAll(() => d.t.close())
+
+  type Car = { id: number; driverList: { driverId: number; driveUserName: string }[] }
+  const cars = async (token: string) => (await d.t.call(APIPath.car.page, { size: 15, page: 1 }, token)).data.items as Car[]
+
+  it('shows a change to a table the list only looks names up in, on the next read', async () => {
+    const before = await cars(d.manager)
+    const bound = before.find((c) => c.driverList.length > 0)!
+    const driverId = bound.driverList[0].driverId
+    expect(await cars(d.manager)).toEqual(before)
+    await d.t.handle.db.updateTable('app_user').set({ user_name: '改名司机' }).where('id', '=', driverId).execute()
+    const after = (await cars(d.manager)).find((c) => c.id === bound.id)!
+    expect(after.driverList.find((x) => x.driverId === driverId)?.driveUserName).toBe('改名司机')
+  })
+
+  it('never answers one user with the reply kept for another', async () => {
+    const orders = (token: string) => d.t.call(APIPath.transport.getPage, { size: 15, page: 1 }, token)
+    const ofManager = await orders(d.manager)
+    const ofDriver = await orders(d.driver)
+    const ofDriver2 = await orders(d.driver2)
+    expect(ofManager.data.total).toBeGreaterThan(ofDriver.data.total)
+    expect(ofDriver.data).not.toEqual(ofDriver2.data)
+    expect(await orders(d.driver)).toEqual(ofDriver)
+  })
+})
