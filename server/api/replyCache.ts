@@ -3,8 +3,8 @@ import { ReadTracker, readCacheOf, type ReadCache } from '../db/readCache'
 import type { Ctx, SessionUser } from './define'
 
 /** Bounds what the kept replies hold: a list screen's pages, not an export. */
-const LIMIT = 1000
-const MAX_TEXT = 64 * 1024
+const LIMIT = 500
+const MAX_TEXT = 32 * 1024
 /** Like the read cache's: bounds how long a reply may trail a write the watch could not see. */
 const TTL_MS = 10_000
 
