@@ -1,5 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { firstProblem, type Check } from './checks'
+import { fileListChecks } from './files'
 
 /** A tips article. */
 export const ArticleRecord = Type.Object({
@@ -35,6 +37,16 @@ export const hasArticleContent = (html: unknown): boolean => {
   )
 }
 
+export type ArticleInput = { name?: unknown; iconUrl?: unknown; content?: unknown }
+
+/** An article's checks in the editor's order; the list picture may be left empty. */
+export function articleChecks(o: { origin?: string } = {}): Check<ArticleInput>[] {
+  return [
+    (a) => (!String(a.name ?? '').trim() ? '请输入标题' : undefined),
+    ...fileListChecks<ArticleInput>((a) => a.iconUrl, { name: '列表图片', max: 1, badAddress: '列表图片地址有误', origin: o.origin }),
+    (a) => (!hasArticleContent(a.content) ? '请输入内容' : undefined),
+  ]
+}
+
 /** The first problem of an article to publish: the back office's dialog and the server say the same. */
-export const articleProblem = (a: { name?: unknown; content?: unknown }): string | undefined =>
-  !String(a.name ?? '').trim() ? '请输入标题' : !hasArticleContent(a.content) ? '请输入内容' : undefined
+export const articleProblem = (a: ArticleInput, o: { origin?: string } = {}): string | undefined => firstProblem(articleChecks(o), a)

@@ -271,6 +271,39 @@ describe('tips articles', () => {
     expect(await stored(id)).toMatchObject({ name: '保留原样', content: '<p>原文</p>' })
   })
 
+  it('takes as list picture only an address of its own file store, or none, on publishing and on a change', async () => {
+    const name = '2026/01/0123456789abcdef0123456789abcdef'
+    const cases: [string, string | undefined][] = [
+      [photo, undefined],
+      ['', undefined],
+      [`https://elsewhere.example/files/${name}.jpg`, '列表图片地址有误'],
+      ['javascript:alert(1)', '列表图片地址有误'],
+      [`/files/2026/01/../../${name}.jpg`, '列表图片地址有误'],
+      ['/files/../settings.ts', '列表图片地址有误'],
+      [`${photo},${photo}`, '列表图片最多上传1张'],
+    ]
+    const total = async () => (await t.call(APIPath.article.getPage, { size: 1, page: 1 }, manager)).data.total as number
+    const kept = await publish('图片保留')
+    await t.handle.db.updateTable('article').set({ icon_url: photo }).where('id', '=', kept).execute()
+    for (const [iconUrl, refusal] of cases) {
+      const before = await total()
+      const published = await t.call(A.publishArticle, { name: '带图文章', iconUrl, content: '<p>正文</p>' }, manager)
+      const changed = await t.call(A.articleUpdate, { id: kept, name: '图片保留', iconUrl, content: '<p>原文</p>' }, manager)
+      if (refusal) {
+        expect([published, changed], iconUrl).toEqual([
+          { code: '901', info: refusal },
+          { code: '901', info: refusal },
+        ])
+        expect(await total(), iconUrl).toBe(before)
+        expect((await stored(kept)).iconUrl, iconUrl).toBe(photo)
+      } else {
+        expect((await stored(ok(published).data.id)).iconUrl, iconUrl).toBe(iconUrl)
+        expect((await stored(ok(changed).data.id)).iconUrl, iconUrl).toBe(iconUrl)
+        await t.handle.db.updateTable('article').set({ icon_url: photo }).where('id', '=', kept).execute()
+      }
+    }
+  })
+
   it('deletes an article that drivers have read; another fleet cannot read, change or delete it', async () => {
     const id = await publish('夜间会车')
     for (const path of [A.articleDetails, A.articleUpdate, A.articleDel]) {

@@ -85,6 +85,26 @@ describe('audit trail', () => {
     }
   })
 
+  it('names the wage entry a save adds, then the same entry when the save changes it', async () => {
+    const driverId = (await t.call(APIPath.user.detail, {}, driver)).data.userId
+    const save = (month: string, baseWage: string) => t.call(A.payrollSave, { userId: driverId, month, baseWage, bonus: '0', remark: '' }, manager)
+    const added = await save('2026-05', '300')
+    const other = await save('2026-06', '280')
+    const changed = await save('2026-05', '320')
+    expect([added.code, other.code, changed.code]).toEqual(['200', '200', '200'])
+    expect(changed.data.id).toBe(added.data.id)
+    expect(other.data.id).not.toBe(added.data.id)
+
+    const lines = (await trail(manager, { kind: 'payroll' })).filter((l) => l.endpoint === 'admin.payrollSave')
+    expect(lines.map((l) => l.recordId)).toEqual([added.data.id, other.data.id, added.data.id])
+    const [upd, , add] = lines
+    expect(field(add, 'base_wage')).toEqual({ field: 'base_wage', before: null, after: '300' })
+    expect(field(add, 'month')).toEqual({ field: 'month', before: null, after: '2026-05' })
+    expect(field(upd, 'base_wage')).toEqual({ field: 'base_wage', before: '300', after: '320' })
+    // an entry changed in place: only what moved is on its line
+    expect(field(upd, 'month')).toBeUndefined()
+  })
+
   it('leaves reads and refused writes out', async () => {
     const before = (await t.call(A.getAuditPage, { size: 1, page: 1 }, manager)).data.total
     await t.call(K.getPage, { size: 15, page: 1 }, manager)

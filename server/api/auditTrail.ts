@@ -2,6 +2,8 @@ import type { ApiGroup } from '../../app/framework/utils/APIPath'
 import type { Ctx } from './define'
 import { changedFields, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
 import type { SessionUser } from '../domain/refusal'
+import type { Db } from '../db/connection'
+import { keptWageEntryId } from '../domain/payroll'
 
 // Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
 // (get…, page, list, detail, or a key ending in Page, List or Details); every other key writes.
@@ -29,9 +31,21 @@ const TABLES: Partial<Record<ApiGroup, RecordTable>> = {
 /**
  * Endpoints whose record is not the group's table or not the body's `id`; `kind` is the record kind they change,
  * `adds` marks an add whose key does not say so, `createdKey` the reply field that names a new record when it is not `id`.
+ * `kept` finds, before the write runs, the record a save by natural key will change; none found, the save adds
+ * and its reply's `id` names the new record.
  * A record kind is its group, or a kind of the back office's own that no group of the app has.
  */
-const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds?: true; createdKey?: string; kind?: ApiGroup | 'upkeepRule' }> = {
+const SPECIAL: Record<
+  string,
+  RecordTable & {
+    self?: true
+    ownFleet?: true
+    adds?: true
+    createdKey?: string
+    kept?: (db: Db, user: SessionUser, body: never) => Promise<number | null>
+    kind?: ApiGroup | 'upkeepRule'
+  }
+> = {
   'user.add': { table: 'app_user', owner: 'fleet', createdKey: 'userId' },
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
   'admin.setNoticeSettings': { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'notice' },
@@ -45,7 +59,12 @@ const SPECIAL: Record<string, RecordTable & { self?: true; ownFleet?: true; adds
   'specification.updateApply': { table: 'specification_apply', owner: 'user' },
   'admin.trackerBind': { table: 'tracker_device', owner: 'fleet', adds: true, kind: 'car' },
   'admin.trackerUnbind': { table: 'tracker_device', owner: 'fleet', kind: 'car' },
-  'admin.payrollSave': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
+  'admin.payrollSave': {
+    table: 'payroll_entry',
+    owner: 'fleet',
+    kind: 'payroll',
+    kept: (db, user, b: { userId: number; month: string }) => keptWageEntryId(db, user.fleetId, b.userId, b.month),
+  },
   'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
   'admin.reviewApply': { table: 'specification_apply', owner: 'fleet', kind: 'specification' },
   'admin.publishArticle': { table: 'article', owner: 'fleet', kind: 'article' },
@@ -64,13 +83,17 @@ type Target = { table: RecordTable; id: number } | { table: RecordTable; created
 /** `review` of `admin` names the record's kind in its body. */
 const REVIEWED: Record<string, ApiGroup> = { transportCost: 'transportCost', repair: 'repair', maintenance: 'maintenance' }
 
-function targetOf(group: string, key: string, body: unknown, user: SessionUser): Target {
+async function targetOf(db: Db, group: string, key: string, body: unknown, user: SessionUser): Promise<Target> {
   const reviewedKind = group === 'admin' && key === 'review' ? REVIEWED[String((body as { kind?: unknown } | null)?.kind)] : undefined
   const special = SPECIAL[`${group}.${key}`]
   const table = (reviewedKind && TABLES[reviewedKind]) || special || TABLES[group as ApiGroup]
   if (!table) return null
   if (special?.self) return { table, id: user.userId }
   if (special?.ownFleet) return { table, id: user.fleetId }
+  if (special?.kept) {
+    const id = await special.kept(db, user, body as never)
+    return id ? { table, id } : { table, createdKey: 'id' }
+  }
   if (special?.adds || /^(add|publish)/.test(key)) return { table, createdKey: special?.createdKey ?? 'id' }
   const id = Number((body as { id?: unknown } | null)?.id)
   return Number.isInteger(id) && id > 0 ? { table, id } : null
@@ -141,7 +164,7 @@ export async function audited<T>(ctx: Ctx, catalogueKey: string, body: unknown, 
   if (!user || !isWriteKey(key)) return run()
   const batch = batchTargets(catalogueKey, body)
   if (batch) return auditedBatch(ctx, user, catalogueKey, batch, run)
-  const target = targetOf(group, key, body, user)
+  const target = await targetOf(ctx.db, group, key, body, user)
   const before = target && 'id' in target ? await snapshot(ctx.db, target.table, user, target.id) : null
 
   const result = await run()

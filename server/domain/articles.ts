@@ -18,10 +18,10 @@ export const toArticle = (r: { id: number; name: string; icon_url: string; user_
   createTime: r.created_at,
 })
 
-/** What the editor sends is cleaned before it is kept, on publishing and on every change: every driver's app shows it. */
-function cleanContent(a: { name: string; content: string }, origin?: string): string {
+/** What the editor sends is checked and cleaned before it is kept, on publishing and on every change: every driver's app shows it. */
+function cleanContent(a: { name: string; iconUrl?: string; content: string }, origin?: string): string {
   const content = sanitizeArticleHtml(a.content, origin)
-  const problem = articleProblem({ name: a.name, content })
+  const problem = articleProblem({ name: a.name, iconUrl: a.iconUrl, content }, { origin })
   if (problem) throw new Refusal(problem)
   return content
 }
@@ -43,7 +43,7 @@ export async function updateArticle(
   const row = await findInFleet(db, 'article', by, id, MISSING)
   await db
     .updateTable('article')
-    .set({ name: a.name.trim(), content, ...(a.iconUrl === undefined ? {} : { icon_url: a.iconUrl }) })
+    .set({ name: a.name.trim(), content, ...(a.iconUrl === undefined ? {} : { icon_url: a.iconUrl.trim() }) })
     .where('id', '=', row.id)
     .execute()
   return { id: row.id }
@@ -80,7 +80,7 @@ export async function publishArticle(
     .values({
       fleet_id: by.fleetId,
       name: a.name.trim(),
-      icon_url: a.iconUrl ?? '',
+      icon_url: a.iconUrl?.trim() ?? '',
       user_account: account.user_name,
       content,
       created_at: chinaDateTime(services.now()),

@@ -55,6 +55,18 @@ export interface WageInput {
   now: string
 }
 
+/** The entry a save of this driver and month would change; null when the save adds one. */
+export async function keptWageEntryId(db: Db, fleetId: number, driverId: number, month: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('payroll_entry')
+    .select('id')
+    .where('fleet_id', '=', fleetId)
+    .where('user_id', '=', driverId)
+    .where('month', '=', month)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
 /**
  * Keeps one entry per driver and month and books its bill on the pay day with the driver's truck; a month
  * without wage books none. Run it inside a transaction.
