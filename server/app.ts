@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { OutgoingHttpHeaders } from 'node:http'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -126,9 +127,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Lists and details of some size travel compressed; small replies are not worth the work.
   registerReplyCompression(app, { threshold: 1024 })
 
-  // Only the upload endpoint reads multipart bodies (one file); the per-kind size check is in files/store.
-  await app.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })
-
   await registerSecurityHeaders(app, opts.settings)
   await app.register(fastifyRateLimit, {
     global: false,
@@ -147,11 +145,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const index = handlerIndex(groups)
   const replies = ReplyCache.of(opts.db)
 
-  for (const [p, catalogueKey] of catalogueKeys()) {
-    const ep = index.get(p)
+  const route = (scope: FastifyInstance, p: string, catalogueKey: string, ep: Endpoint | undefined) => {
     // Reads of a signed-in user may be answered again from a kept reply; writes and public calls never are.
     const keeps = replies && ep && !ep.public && !ep.multipart && !isWriteKey(catalogueKey.split('.')[1]) ? replies : undefined
-    app.post(
+    scope.post(
       '/' + p,
       { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] },
       async (req: FastifyRequest, reply: FastifyReply) => {
@@ -176,6 +173,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     )
   }
+  const routes = catalogueKeys().map(([p, catalogueKey]) => ({ p, catalogueKey, ep: index.get(p) }))
+  for (const r of routes) if (!r.ep?.multipart) route(app, r.p, r.catalogueKey, r.ep)
+  // Only the upload endpoint reads multipart bodies (one file), and only its scope carries the plugin and the
+  // hook it adds to every reply; the per-kind size check is in files/store.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5, fieldSize: 4096, fileSize: uploadCeiling(opts.settings) } })
+    for (const r of routes) if (r.ep?.multipart) route(scope, r.p, r.catalogueKey, r.ep)
+  })
 
   // Unknown paths and methods get the envelope too, never the framework's own text.
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: '404', msg: '接口不存在' }))
@@ -190,7 +195,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Only the device this session signed in with: a session cannot listen in on another device's messages.
     if ((await sessionDevice(opts.db, user.sessionId)) !== deviceId) return reply.status(403).send({ code: '901', info: '设备未登记' })
     reply.hijack()
-    reply.raw.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' })
+    reply.raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    })
     reply.raw.write(': connected\n\n')
     opts.services.push.attach(deviceId, reply.raw, user.userId)
   })

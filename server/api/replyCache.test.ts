@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { openDatabase, type DbHandle } from '../db/connection'
 import { demoFleet, type DemoFleet } from '../testing'
 import { APIPath } from '../../app/framework/utils/APIPath'
@@ -7,63 +7,37 @@ import { ReplyCache } from './replyCache'
 import type { Ctx } from './define'
 
 describe('what a kept reply is built from', () => {
+  // Two small tables of its own, outside the app's schema.
+  type Own = { a: { id: number; v: string }; b: { id: number; v: string } }
+  const own = (db: unknown) => db as Kysely<Own>
   let h: DbHandle
   let cache: ReplyCache
   beforeAll(async () => {
     h = openDatabase({ databaseUrl: '', dataDir: '', sqliteFile: ':memory:' })
     await sql`create table a (id integer primary key, v text)`.execute(h.db)
     await sql`create table b (id integer primary key, v text)`.execute(h.db)
-    await h.db
-      .insertInto('a' as never)
-      .values({ id: 1, v: 'a1' } as never)
-      .execute()
-    await h.db
-      .insertInto('b' as never)
-      .values({ id: 1, v: 'b1' } as never)
-      .execute()
+    await own(h.db).insertInto('a').values({ id: 1, v: 'a1' }).execute()
+    await own(h.db).insertInto('b').values({ id: 1, v: 'b1' }).execute()
     cache = ReplyCache.of(h.db)!
   })
   afterAll(() => h.close())
 
   const ctx = () => ({ db: h.db, reply: { sent: false }, services: { now: () => 0 } }) as unknown as Ctx
-  const readA = (c: Ctx) =>
-    c.db
-      .selectFrom('a' as never)
-      .selectAll()
-      .execute()
+  const readA = (c: Ctx) => own(c.db).selectFrom('a').selectAll().execute()
+  const write = (db: unknown, table: 'a' | 'b', v: string) => own(db).updateTable(table).set({ v }).execute()
 
   it.each<[string, boolean, (c: Ctx) => Promise<unknown>]>([
     ['reads alone', true, readA],
-    [
-      'reads joined tables',
-      true,
-      (c) =>
-        c.db
-          .selectFrom('a as x' as never)
-          .innerJoin('b as y' as never, 'x.id' as never, 'y.id' as never)
-          .selectAll()
-          .execute(),
-    ],
-    [
-      'writes while it reads',
-      false,
-      async (c) => (
-        await readA(c),
-        await c.db
-          .updateTable('b' as never)
-          .set({ v: 'b2' } as never)
-          .execute(),
-        null
-      ),
-    ],
+    ['reads joined tables', true, (c) => own(c.db).selectFrom('a as x').innerJoin('b as y', 'x.id', 'y.id').selectAll().execute()],
+    ['writes while it reads', false, async (c) => (await readA(c), await write(c.db, 'b', 'b2'), null)],
     ['reads the clock', false, async (c) => (await readA(c), c.services.now())],
     ['runs a raw statement', false, (c) => sql`select v from a`.execute(c.db)],
     [
       'reads a table raw text names',
       false,
       (c) =>
-        c.db
-          .selectFrom('b' as never)
+        own(c.db)
+          .selectFrom('b')
           .select(sql`(select count(*) from a)`.as('n'))
           .execute(),
     ],
@@ -75,23 +49,14 @@ describe('what a kept reply is built from', () => {
 
   it('lasts until a table it read is written, whoever writes it', async () => {
     await cache.run('a-only', ctx(), readA)
-    await h.db
-      .updateTable('b' as never)
-      .set({ v: 'b3' } as never)
-      .execute()
+    await write(h.db, 'b', 'b3')
     expect(cache.get('a-only')).toContain('a1')
-    await h.db
-      .updateTable('a' as never)
-      .set({ v: 'a2' } as never)
-      .execute()
+    await write(h.db, 'a', 'a2')
     expect(cache.get('a-only')).toBeUndefined()
     // A write that lands while the reply is being built makes it stale at once.
     await cache.run('raced', ctx(), async (c) => {
       const rows = await readA(c)
-      await h.db
-        .updateTable('a' as never)
-        .set({ v: 'a3' } as never)
-        .execute()
+      await write(h.db, 'a', 'a3')
       return rows
     })
     expect(cache.get('raced')).toBeUndefined()

@@ -73,13 +73,13 @@ const sessionByHash = queryShape((db, p: { hash: string }) =>
 /** The user behind a token, or null when it is unknown, expired, revoked or the account is gone. */
 export async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
-  const hash = sha256(token)
-  const hit = cache.get(hash)
+  // Remembered by the token itself: hashing it cost more than the rest of a remembered answer.
+  const hit = cache.get(token)
   // A session due for its sliding expiry goes to the database, which writes the new expiry.
   if (hit && hit.until > Date.now() && hit.expiresMs - now >= (SESSION_DAYS - 1) * DAY_MS && !revokedLately(hit.user, Date.now())) return hit.user
-  const [row] = (await db.executeQuery(sessionByHash(db, { hash }))).rows
+  const [row] = (await db.executeQuery(sessionByHash(db, { hash: sha256(token) }))).rows
   if (!row || Number(row.expires_ms) <= now) {
-    cache.delete(hash)
+    cache.delete(token)
     return null
   }
   let expiresMs = Number(row.expires_ms)
@@ -98,7 +98,7 @@ export async function sessionUser(db: Db, token: string, now: number): Promise<S
   const wall = Date.now()
   if (!revokedLately(user, wall)) {
     if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
-    cache.set(hash, { user, expiresMs, until: wall + CACHE_MS })
+    cache.set(token, { user, expiresMs, until: wall + CACHE_MS })
   }
   return user
 }
