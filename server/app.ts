@@ -158,12 +158,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // The back office's endpoints are the manager's desk: none of them answers a driver.
         if ((ep?.manager || catalogueKey.startsWith('admin.')) && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
         if (!ep) return { code: '501', msg: '该功能暂未开放' }
+        // Kept by the body as sent: a body that was answered before passed its checks then, and decoding is
+        // the same every time, so a kept reply needs no second decoding.
+        const key = keeps && user ? keeps.keyOf(catalogueKey, user, req.body ?? {}) : undefined
+        const kept = key === undefined ? undefined : keeps?.get(key)
+        if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
         const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
         const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
-        if (keeps && user) {
-          const key = keeps.keyOf(catalogueKey, user, body)
-          const kept = keeps.get(key)
-          if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
+        if (keeps && key !== undefined) {
           const res = await keeps.run(key, ctx, (c) => ep.handler(c as never, body))
           return 'sent' in res ? reply : reply.type(JSON_TYPE).send(res.text)
         }

@@ -105,8 +105,8 @@ export function registerReplyCompression(app: FastifyInstance, o: CompressionOpt
     const enc = encodingOf(req)
     if (!enc) return done(null, payload)
     const send = (body: Buffer) => {
+      // The length is set by the framework from the bytes that go out.
       reply.header('content-encoding', enc)
-      reply.removeHeader('content-length')
       done(null, body)
     }
     const kept = memo.get(payload, enc)

@@ -50,29 +50,27 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   // The headers depend on the settings alone, so they are worked out once, not rebuilt for every request.
   // They go with the reply's own headers: a header set on the raw response sends every header of the
   // reply through Node's slower path, a tenth of a small request's time.
-  const { set, removed } = headersOf(middleware)
+  // What the middleware removes (X-Powered-By) nothing here sets, and removing a header costs more than setting one.
+  const set = headersOf(middleware)
   app.addHook('onRequest', (_req, reply, done) => {
     for (const [name, value] of set) reply.header(name, value)
-    for (const name of removed) reply.removeHeader(name)
     done()
   })
 }
 
-/** What a middleware does to a response's headers, recorded on a stand-in response. */
-function headersOf(middleware: ReturnType<typeof helmet>): { set: [string, string][]; removed: string[] } {
+/** The headers a middleware sets on a response, recorded on a stand-in response. */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
   const set = new Map<string, string>()
-  const removed: string[] = []
   const res = {
     setHeader(name: string, value: string) {
       set.set(name, value)
     },
     removeHeader(name: string) {
       set.delete(name)
-      removed.push(name)
     },
   }
   let failure: unknown
   middleware({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failure = err))
   if (failure) throw failure
-  return { set: [...set], removed }
+  return [...set]
 }

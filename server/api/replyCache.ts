@@ -68,7 +68,7 @@ export class ReplyCache {
     return reads?.soleWriter ? new ReplyCache(reads) : undefined
   }
 
-  /** The key of a request: the endpoint, everything the session says of the user, and the decoded body. */
+  /** The key of a request: the endpoint, everything the session says of the user, and the body. */
   keyOf(catalogueKey: string, user: SessionUser, body: unknown): string {
     return `${catalogueKey}\u0000${user.userId}\u0000${user.fleetId}\u0000${user.isManager ? 1 : 0}${user.isDriver ? 1 : 0}\u0000${JSON.stringify(body)}`
   }
