@@ -25,6 +25,8 @@ declare module 'autocannon' {
     duration?: number
     amount?: number
     pipelining?: number
+    /** Each request in turn; `setupRequest` may change it before it goes. */
+    requests?: { setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[]
   }
   function autocannon(o: Options): Promise<Result>
   export default autocannon

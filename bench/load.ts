@@ -13,6 +13,8 @@ export interface Target {
   method?: 'GET' | 'POST'
   headers?: Record<string, string>
   body?: unknown
+  /** A new body for every request instead of one body for all (a list read page after page, say). */
+  bodies?: () => unknown
 }
 
 /** One autocannon run (after a short warm-up, so caches and the JIT are warm in every measurement). */
@@ -23,6 +25,7 @@ export async function load(t: Target, o: { connections?: number; seconds: number
     headers: { 'content-type': 'application/json;charset=UTF-8', ...t.headers },
     body: t.body === undefined ? undefined : JSON.stringify(t.body),
     connections: o.connections ?? 50,
+    ...(t.bodies ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(t.bodies!()) }) }] } : {}),
   }
   if (o.warmup !== false) await autocannon({ ...opts, duration: 1 })
   const r = await autocannon({ ...opts, duration: o.seconds })

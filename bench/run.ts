@@ -63,6 +63,12 @@ async function prepareData(dataDir: string): Promise<void> {
   fs.writeFileSync(grown, '')
 }
 
+/** Bodies for pages 1 to `pages` of 15 in turn, over and over. */
+function nextPage(pages: number): () => unknown {
+  let page = 0
+  return () => ({ size: 15, page: (page++ % pages) + 1 })
+}
+
 async function lists(app: Child, bare: Child, token: string): Promise<void> {
   const api = (p: string) => app.url + p
   const headers = { token, ...PHONE }
@@ -70,6 +76,8 @@ async function lists(app: Child, bare: Child, token: string): Promise<void> {
   const targets: [string, Parameters<typeof load>[0]][] = [
     ...GROWN_LISTS.map((l) => [`${l.name} list, page 1`, { url: api(l.request.path), headers, body: l.request.body }] as [string, Parameters<typeof load>[0]]),
     ['vehicles list, page 200', { url: api('api/web/car/getPage'), headers, body: { size: 15, page: 200 } }],
+    // Every request a page not read lately (more pages than replies are kept): the cost of a first read.
+    ['vehicles list, a new page each time', { url: api('api/web/car/getPage'), headers, bodies: nextPage(1000) }],
     ['vehicle detail', { url: api('api/web/car/getDetails'), headers, body: { id: firstCar.data.items[0].id } }],
     ['trivial (unread tips)', { url: api('api/web/article/getNoRead'), headers, body: {} }],
   ]

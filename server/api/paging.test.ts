@@ -64,6 +64,32 @@ describe('paged lists', () => {
   })
 })
 
+describe('pages read in turn', () => {
+  it('start where the page before ended only while nothing in the list changed', async () => {
+    const own = await registerFleet(t, '13655550014')
+    const ids: number[] = []
+    for (let i = 1; i <= 10; i++) ids.push(await add(300 + i, own))
+    const names = async (n: number) => (await page(n, 3, own)).items.map((c) => c.companyName)
+    // Read in turn twice: the second time each page starts after the key the page before ended on.
+    for (let round = 0; round < 2; round++) {
+      expect(await names(1)).toEqual(['客户310', '客户309', '客户308'])
+      expect(await names(2)).toEqual(['客户307', '客户306', '客户305'])
+      expect(await names(3)).toEqual(['客户304', '客户303', '客户302'])
+      expect(await names(4)).toEqual(['客户301'])
+    }
+    // A row gone from page 1 moves every later page up by one, also the pages whose start was noted.
+    await t.call(C.delete, { id: ids[8] }, own)
+    expect(await names(2)).toEqual(['客户306', '客户305', '客户304'])
+    expect(await names(3)).toEqual(['客户303', '客户302', '客户301'])
+    // So does a new row, and an edit keeps its row where it is.
+    await add(311, own)
+    expect(await names(2)).toEqual(['客户307', '客户306', '客户305'])
+    expect((await t.call(C.update, { ...customerBody('客户305改'), id: ids[4] }, own)).code).toBe('200')
+    expect(await names(2)).toEqual(['客户307', '客户306', '客户305改'])
+    expect(await page(4, 3, own)).toMatchObject({ total: 10, items: [{ companyName: '客户301' }] })
+  })
+})
+
 describe('replies on the wire', () => {
   it('compresses a large list for a phone that accepts it, and leaves small replies alone', async () => {
     const post = (url: string, body: object) =>

@@ -20,6 +20,8 @@ export async function newestFirstPage<DB, TB extends keyof DB, O, T>(
     (r) => r,
     (qq) => qq.orderBy(sql.ref(idColumn), 'desc'),
     db,
+    // Each query here names its rows' id "id", whichever table's id orders it.
+    { column: idColumn, of: (r) => (r as { id?: unknown }).id },
   )
   return { total: res.total, items: await records(db, res.items) }
 }

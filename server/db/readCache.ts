@@ -15,27 +15,48 @@ const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode',
 /** Raw statements that change no rows: settings and plain reads. */
 const READ_ONLY_RAW = /^\s*(pragma|set local|select|explain)\b/i
 const LIMIT = 1000
+/** Facts learnt from reads are small: many more of them are kept. */
+const LEARNT_LIMIT = 10_000
 /** Bounds how long a count may lag behind another server process's writes on a shared PostgreSQL. */
 const TTL_MS = 10_000
 
 /** Raw text that reads a table of its own: a table named there is invisible to the walk below. */
 const RAW_SOURCE = /\b(from|join)\b/i
 
-/**
- * Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs), into `out`. False when
- * raw text inside it may read a table the tree does not name: what it reads cannot be told.
- */
-function tablesOf(node: OperationNode, out: Set<string>): boolean {
+interface Reads {
+  tables: readonly string[]
+  /** False when raw text inside the query may read a table its tree does not name: what it reads cannot be told. */
+  known: boolean
+}
+
+// Query trees never change once built, and the plugins, the cache and a request's tracker all ask about
+// the same tree: it is walked once.
+const walked = new WeakMap<OperationNode, Reads>()
+
+/** Every table a query names, found anywhere in its tree (joins, sub-queries, CTEs). */
+function readsOf(node: OperationNode): Reads {
+  let r = walked.get(node)
+  if (!r) {
+    const tables = new Set<string>()
+    r = { known: walk(node, tables), tables: [...tables] }
+    walked.set(node, r)
+  }
+  return r
+}
+
+function walk(node: OperationNode, out: Set<string>): boolean {
   if (node.kind === 'TableNode') {
     out.add((node as unknown as { table: { identifier: { name: string } } }).table.identifier.name)
     return true
   }
-  let known = true
-  if (node.kind === 'RawNode' && (node as unknown as { sqlFragments: string[] }).sqlFragments.some((f) => RAW_SOURCE.test(f))) known = false
-  for (const v of Object.values(node)) {
+  let known = !(node.kind === 'RawNode' && (node as unknown as { sqlFragments: string[] }).sqlFragments.some((f) => RAW_SOURCE.test(f)))
+  const fields = node as unknown as Record<string, unknown>
+  for (const k in fields) {
+    const v = fields[k]
+    if (v === null || typeof v !== 'object') continue
     if (Array.isArray(v)) {
-      for (const c of v) if (c && typeof c === 'object' && 'kind' in c && !tablesOf(c as OperationNode, out)) known = false
-    } else if (v && typeof v === 'object' && 'kind' in v && !tablesOf(v as OperationNode, out)) known = false
+      for (const c of v) if (c !== null && typeof c === 'object' && 'kind' in c && !walk(c as OperationNode, out)) known = false
+    } else if ('kind' in v && !walk(v as OperationNode, out)) known = false
   }
   return known
 }
@@ -48,7 +69,7 @@ function mayWrite(node: RootOperationNode): boolean {
 
 interface Entry {
   value: unknown
-  tables: string[]
+  tables: readonly string[]
   at: number
   until: number
 }
@@ -73,8 +94,8 @@ export class ReadCache implements KyselyPlugin {
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (!mayWrite(node)) return node
     const t = ++this.#clock
-    const tables = new Set<string>()
-    if (node.kind === 'RawNode' || !tablesOf(node, tables)) this.#anyWrite = t
+    const { tables, known } = readsOf(node)
+    if (node.kind === 'RawNode' || !known) this.#anyWrite = t
     for (const name of tables) this.#written.set(name, t)
     return node
   }
@@ -104,12 +125,36 @@ export class ReadCache implements KyselyPlugin {
     // Taken before the read runs: a write that lands while it runs makes the result stale at once.
     const at = this.#clock
     const value = await run(compiled)
-    const tables = new Set<string>()
-    if (!tablesOf(compiled.query, tables)) return value
+    const { tables, known } = readsOf(compiled.query)
+    if (!known) return value
     if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
     this.#entries.delete(key)
-    this.#entries.set(key, { value, tables: [...tables], at, until: now + TTL_MS })
+    this.#entries.set(key, { value, tables, at, until: now + TTL_MS })
     return value
+  }
+
+  readonly #learnt = new Map<string, Omit<Entry, 'until'>>()
+
+  /**
+   * Keeps something learnt from a read (where a list's next page starts, say) until a table the read
+   * named is written; `at` is the stamp taken before the read ran. Only the sole writer keeps anything.
+   */
+  learn(key: string, value: unknown, from: Compilable, at: number): void {
+    if (!this.soleWriter) return
+    const { tables, known } = readsOf(from.compile().query)
+    if (!known) return
+    if (this.#learnt.size >= LEARNT_LIMIT) this.#learnt.delete(this.#learnt.keys().next().value as string)
+    this.#learnt.delete(key)
+    this.#learnt.set(key, { value, tables, at })
+  }
+
+  /** What was learnt under this key, while it still holds. */
+  recall(key: string): unknown {
+    const e = this.#learnt.get(key)
+    if (!e) return undefined
+    if (this.unchangedSince(e.tables, e.at)) return e.value
+    this.#learnt.delete(key)
+    return undefined
   }
 }
 
@@ -124,7 +169,13 @@ export class ReadTracker implements KyselyPlugin {
   spoilt = false
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (mayWrite(node) || node.kind === 'RawNode' || !tablesOf(node, this.tables)) this.spoilt = true
+    if (mayWrite(node) || node.kind === 'RawNode') {
+      this.spoilt = true
+      return node
+    }
+    const { tables, known } = readsOf(node)
+    if (!known) this.spoilt = true
+    for (const t of tables) this.tables.add(t)
     return node
   }
 
