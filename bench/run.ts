@@ -97,17 +97,22 @@ async function signIns(app: Child, token: string, demoPassword: string): Promise
   const script = /(?:src|href)="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1]
   const other = { url: app.url + 'api/web/article/getNoRead', headers: { token, ...PHONE }, body: {} }
   const file = { url: app.url + (script ?? 'index.html'), method: 'GET' as const, headers: { 'accept-encoding': 'br, gzip' } }
-  const quiet = await Promise.all([load(other, { connections: 10, seconds: SECONDS }), load(file, { connections: 10, seconds: SECONDS })])
+  // Each run in a process of its own: reading the entry script's replies would otherwise slow the measured other calls.
+  const quiet = await Promise.all([
+    load(other, { connections: 10, seconds: SECONDS, apart: true }),
+    load(file, { connections: 10, seconds: SECONDS, apart: true }),
+  ])
   const login = { url: app.url + 'api/web/user/login', body: { userAccount: 'manager', password: demoPassword, appCode: 0, pushUserId: '' } }
   const [s, o, f] = await Promise.all([
-    load(login, { connections: 50, seconds: SECONDS, warmup: false }),
-    load(other, { connections: 10, seconds: SECONDS, warmup: false }),
-    load(file, { connections: 10, seconds: SECONDS, warmup: false }),
+    load(login, { connections: 50, seconds: SECONDS, warmup: false, apart: true }),
+    load(other, { connections: 10, seconds: SECONDS, warmup: false, apart: true }),
+    load(file, { connections: 10, seconds: SECONDS, warmup: false, apart: true }),
   ])
-  const row = (name: string, r: Load, q?: Load) => [name, r.rps.toFixed(0), ms(r.p50), ms(r.p99), q ? ms(q.p99) : '', String(r.errors + r.non2xx)]
+  // Sign-ins past the per-address limit are answered "too often" (a non-2xx reply), which is not a failure.
+  const row = (name: string, r: Load, q?: Load) => [name, r.rps.toFixed(0), ms(r.p50), ms(r.p99), q ? ms(q.p99) : '', String(r.non2xx), String(r.errors)]
   console.log(`\nWhile 50 sign-ins run (${SECONDS} s): other calls and the app's files, 10 connections each`)
   table([
-    ['traffic', 'req/s', 'p50', 'p99', 'p99 alone', 'errors'],
+    ['traffic', 'req/s', 'p50', 'p99', 'p99 alone', 'not 2xx', 'errors'],
     row('sign-ins', s),
     row('other endpoint', o, quiet[0]),
     row('app file (entry script)', f, quiet[1]),
