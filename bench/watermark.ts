@@ -38,12 +38,16 @@ export async function watermarkTimes(url: string, token: string): Promise<void> 
   const first = await upload(url, token, 1)
   const firstMs = await timed(first)
   const againMs = await timed(first)
+  // Each later photo is drawn for the first time too, by a server that has drawn before.
+  const later: number[] = []
+  for (let seed = 3; seed < 8; seed++) later.push(await timed(await upload(url, token, seed)))
   const same = await upload(url, token, 2)
   const t = performance.now()
   const each = await Promise.all(Array.from({ length: 20 }, () => timed(same)))
   const allMs = performance.now() - t
   console.log('\nWatermark on a 1920 x 1440 photo')
-  console.log(`  first delivery ${firstMs.toFixed(0)} ms, from the cache ${againMs.toFixed(1)} ms`)
+  console.log(`  first delivery ${firstMs.toFixed(0)} ms (the first photo since the server started), from the cache ${againMs.toFixed(1)} ms`)
+  console.log(`  first delivery of five later photos: ${later.map((v) => v.toFixed(0)).join(', ')} ms`)
   console.log(
     `  20 identical first requests at once: all done in ${allMs.toFixed(0)} ms (slowest ${Math.max(...each).toFixed(0)} ms; ${(allMs / firstMs).toFixed(1)} x one delivery, about 1 x when drawn once)`,
   )
