@@ -160,7 +160,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!ep) return { code: '501', msg: '该功能暂未开放' }
         // Kept by the body as sent: a body that was answered before passed its checks then, and decoding is
         // the same every time, so a kept reply needs no second decoding.
-        const key = keeps && user ? keeps.keyOf(catalogueKey, user, req.body ?? {}) : undefined
+        const key = keeps && user ? keeps.keyOf(catalogueKey, user, req.body ?? {}, Number(req.headers['content-length'])) : undefined
         const kept = key === undefined ? undefined : keeps?.get(key)
         if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
         const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}

@@ -47,6 +47,13 @@ describe('what a kept reply is built from', () => {
     expect(cache.get(key) !== undefined).toBe(kept)
   })
 
+  it('has no key for a body of unknown or more than a small size', () => {
+    const user = { userId: 1, fleetId: 1, isManager: true, isDriver: false, sessionId: 1 }
+    const key = (bytes: number) => cache.keyOf('car.page', user, { page: 1 }, bytes)
+    expect(key(14)).toContain('car.page')
+    expect([key(1025), key(Number.NaN)]).toEqual([undefined, undefined])
+  })
+
   it('lasts until a table it read is written, whoever writes it', async () => {
     await cache.run('a-only', ctx(), readA)
     await write(h.db, 'b', 'b3')

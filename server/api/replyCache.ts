@@ -5,6 +5,7 @@ import type { Ctx, SessionUser } from './define'
 /** Bounds what the kept replies hold: a list screen's pages, not an export. */
 const LIMIT = 500
 const MAX_TEXT = 32 * 1024
+const MAX_BODY = 1024
 /** Like the read cache's: bounds how long a reply may trail a write the watch could not see. */
 const TTL_MS = 10_000
 
@@ -68,8 +69,13 @@ export class ReplyCache {
     return reads?.soleWriter ? new ReplyCache(reads) : undefined
   }
 
-  /** The key of a request: the endpoint, everything the session says of the user, and the body. */
-  keyOf(catalogueKey: string, user: SessionUser, body: unknown): string {
+  /**
+   * The key of a request: the endpoint, everything the session says of the user, and the body. None for a
+   * body of unknown or more than a small size: a list's or a detail's body is a few dozen bytes, and a
+   * kept key must not hold a large one.
+   */
+  keyOf(catalogueKey: string, user: SessionUser, body: unknown, bodyBytes: number): string | undefined {
+    if (!(bodyBytes <= MAX_BODY)) return undefined
     return `${catalogueKey}\u0000${user.userId}\u0000${user.fleetId}\u0000${user.isManager ? 1 : 0}${user.isDriver ? 1 : 0}\u0000${JSON.stringify(body)}`
   }
 
