@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../testing'
 import { readSettings } from '../settings'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 import * as watermark from './watermark'
-import { Gate, overlayArea, parseWatermark, RenditionCache } from './watermark'
+import { Gate, overlayArea, overlaySvg, parseWatermark, RenditionCache } from './watermark'
 
 // Every drawing goes through this spy, so a test can count them.
 vi.mock('./watermark', async (importOriginal) => {
@@ -128,6 +128,33 @@ describe('watermark drawing', () => {
     expect((await t.app.inject({ method: 'GET', url: url + `?watermark/2/text/${long}` })).statusCode).toBe(400)
     const fits = Buffer.from('长'.repeat(64)).toString('base64url')
     expect((await t.app.inject({ method: 'GET', url: url + `?watermark/2/text/${fits}` })).statusCode).toBe(200)
+  })
+
+  it('draws the shadow it makes itself as the vector filter would', async () => {
+    // A grey ramp: the shadow shows on the light side and fades into the dark one.
+    const [w, h] = [1920, 1440]
+    const raw = Buffer.alloc(w * h * 3)
+    for (let i = 0; i < raw.length; i++) raw[i] = Math.floor(((i / 3) % w) / 8)
+    const picture = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .png()
+      .toBuffer()
+    const ops = parseWatermark(SUFFIX.slice(1))!
+    const area = overlayArea(ops, w, h)
+    const drawn = async (png: Buffer) => sharp(png).extract(area).raw().toBuffer()
+    const byFilter = await sharp(picture)
+      .composite([{ input: Buffer.from(overlaySvg(ops, w, h, area)), left: area.left, top: area.top }])
+      .png()
+      .toBuffer()
+    const [a, b] = await Promise.all([drawn(byFilter), drawn(await watermark.renderWatermark(picture, ops, 'png', 50e6))])
+    let diff = 0
+    let off = 0
+    for (let i = 0; i < a.length; i++) {
+      diff += Math.abs(a[i] - b[i])
+      if (Math.abs(a[i] - b[i]) > 12) off++
+    }
+    // Without the shadow, or with it on the wrong side, both figures double.
+    expect(diff / a.length).toBeLessThan(0.3)
+    expect(off / a.length).toBeLessThan(0.005)
   })
 
   it("draws over the text's area only: the lower left, a small part of the picture", () => {

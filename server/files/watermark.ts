@@ -166,20 +166,62 @@ export function overlayArea(ops: WatermarkOp[], width: number, height: number) {
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) }
 }
 
-/** The text layer for the given area of a picture of the given size. */
-export function overlaySvg(ops: WatermarkOp[], width: number, height: number, area = { left: 0, top: 0, width, height }): string {
+/** The drop shadow of a text of this size and shadow strength: offset, blur and darkness. */
+function shadowOf(size: number, strength: number) {
+  return { offset: size / 25, blur: size / 30, opacity: 0.45 + 0.55 * (strength / 100) }
+}
+
+/**
+ * The text layer for the given area of a picture of the given size. `shadows: false` leaves the texts'
+ * shadows out, for a caller that draws them itself.
+ */
+export function overlaySvg(ops: WatermarkOp[], width: number, height: number, area = { left: 0, top: 0, width, height }, shadows = true): string {
   const items = place(ops, width, height).map((p, i) => {
     const { op, size } = p
+    const sh = shadowOf(size, op.shadow)
     // A faint shadow is still drawn so red text stays readable on a red or busy background.
-    const shadow = op.shadow > 0 ? ` filter="url(#sh${i})"` : ''
+    const shadow = shadows && op.shadow > 0 ? ` filter="url(#sh${i})"` : ''
     const def =
-      op.shadow > 0
-        ? `<filter id="sh${i}" x="-5%" y="-20%" width="110%" height="140%"><feDropShadow dx="${(size / 25).toFixed(1)}" dy="${(size / 25).toFixed(1)}" stdDeviation="${(size / 30).toFixed(1)}" flood-color="#000000" flood-opacity="${(0.45 + 0.55 * (op.shadow / 100)).toFixed(2)}"/></filter>`
+      shadows && op.shadow > 0
+        ? `<filter id="sh${i}" x="-5%" y="-20%" width="110%" height="140%"><feDropShadow dx="${sh.offset.toFixed(1)}" dy="${sh.offset.toFixed(1)}" stdDeviation="${sh.blur.toFixed(1)}" flood-color="#000000" flood-opacity="${sh.opacity.toFixed(2)}"/></filter>`
         : ''
     const text = `<text x="${(p.x - area.left).toFixed(1)}" y="${(p.y - area.top).toFixed(1)}" font-family="${FONT_FAMILY}" font-size="${size.toFixed(1)}" fill="${op.fill}" text-anchor="${p.anchor}" opacity="${op.dissolve / 100}"${shadow}>${xml(op.text)}</text>`
     return { def, text }
   })
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${area.width}" height="${area.height}"><defs>${items.map((i) => i.def).join('')}</defs>${items.map((i) => i.text).join('')}</svg>`
+}
+
+/**
+ * The text layer of an area as raw RGBA pixels. The vector renderer's shadow filter costs several times the
+ * text itself, so where every text has the same shadow it is made here instead, the way the filter makes
+ * it: the texts' coverage blurred, darkened, moved down and right, and laid under them.
+ */
+async function overlayLayer(ops: WatermarkOp[], width: number, height: number, area: { left: number; top: number; width: number; height: number }) {
+  const placed = place(ops, width, height)
+  const kinds = new Set(placed.map((p) => `${p.size}|${p.op.shadow}`))
+  const oneShadow = kinds.size === 1 && placed[0].op.shadow > 0
+  const svg = Buffer.from(overlaySvg(ops, width, height, area, !oneShadow))
+  const { data, info } = await sharp(svg).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const raw = { width: info.width, height: info.height, channels: 4 as const }
+  if (!oneShadow) return { data, raw }
+  const sh = shadowOf(placed[0].size, placed[0].op.shadow)
+  const cover = await sharp(data, { raw }).extractChannel(3).blur(Math.max(0.3, sh.blur)).raw().toBuffer()
+  const d = Math.round(sh.offset)
+  const { width: w, height: h } = raw
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4
+      const sx = x - d
+      const sy = y - d
+      const under = sx >= 0 && sy >= 0 ? (cover[sy * w + sx] / 255) * sh.opacity : 0
+      const a = data[i + 3] / 255
+      const out = a + under * (1 - a)
+      // Text over a black shadow: the colour is the text's, thinned where only the shadow shows.
+      if (out > 0) for (let c = 0; c < 3; c++) data[i + c] = Math.round((data[i + c] * a) / out)
+      data[i + 3] = Math.round(out * 255)
+    }
+  }
+  return { data, raw }
 }
 
 export class TooManyPixels extends Error {}
@@ -207,9 +249,10 @@ export async function renderWatermark(file: string | Buffer, ops: WatermarkOp[],
   const width = turned ? meta.height : meta.width
   const height = turned ? meta.width : meta.height
   const area = overlayArea(ops, width, height)
+  const layer = await overlayLayer(ops, width, height, area)
   const img = sharp(file, { limitInputPixels: maxPixels })
     .autoOrient()
-    .composite([{ input: Buffer.from(overlaySvg(ops, width, height, area)), left: area.left, top: area.top }])
+    .composite([{ input: layer.data, raw: layer.raw, left: area.left, top: area.top }])
   if (ext === 'png' || ext === 'gif') return img.png().toBuffer()
   if (ext === 'webp') return img.webp({ quality: 85 }).toBuffer()
   // libjpeg-turbo's own encoder is several times faster than mozjpeg; at 88 the printed lines and the
