@@ -21,7 +21,7 @@ after(async () => {
 })
 
 /** A photo of `width` × `height` with a red block in its top-left corner and the rest grey (or clear). */
-function photo(width: number, height: number, clear = false): sharp.Sharp {
+function photo(width: number, height: number, clear = false): ReturnType<typeof sharp> {
   const block = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width / 4}" height="${height / 4}" fill="#ff0000"/></svg>`
   return sharp({ create: { width, height, channels: 4, background: clear ? { r: 0, g: 0, b: 0, alpha: 0 } : '#808080' } }).composite([
     { input: Buffer.from(block) },
