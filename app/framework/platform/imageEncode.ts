@@ -73,7 +73,9 @@ export function jpegDecodeSize(width: number, height: number, maxSide = MAX_SIDE
  * says.
  */
 async function decodeJpegScaled(file: Blob, maxSide: number): Promise<{ frame: VideoFrame; width: number; height: number } | null> {
-  if (typeof ImageDecoder === 'undefined') return null
+  // Decoders from before frames carried a turn hand a photo over as stored, on its side: those browsers
+  // take the whole-decode way, which turns it.
+  if (typeof ImageDecoder === 'undefined' || typeof VideoFrame === 'undefined' || !('rotation' in VideoFrame.prototype)) return null
   const data = new Uint8Array(await file.arrayBuffer())
   const stored = jpegSize(data)
   if (!stored || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
@@ -131,6 +133,8 @@ async function encodeJpeg(source: CanvasImageSource, width: number, height: numb
  * about the size it ends at where the browser can; anything else is decoded whole and halved on the way down.
  */
 export async function encodeOffscreen(file: Blob, quality: number, maxSide = MAX_SIDE): Promise<Blob> {
+  // A JPEG this decoder cannot read (damaged, or of a kind it lacks) goes the whole-decode way, which says
+  // what is wrong with it.
   const scaled = await decodeJpegScaled(file, maxSide).catch(() => null)
   if (scaled) {
     const { width, height } = fitSize(scaled.width, scaled.height, maxSide)
