@@ -86,10 +86,10 @@ installPageLoader(async (path) => {
   return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
 
-// 4. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own (the first
-// call on the history alone costs a phone tens of milliseconds). Over a drawn copy of the first screen
-// (index.html), the app draws that screen off the page, step by step, and puts it in the copy's place in
-// one go once it is there: the copy stays on the screen until then, and no step is one long task.
+// 4. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
+// (the first call on the history alone takes a slow phone some 50 ms). Over a drawn copy of the first
+// screen (index.html), the app draws that screen off the page, step by step, and puts it in the copy's
+// place in one go once it is there: the copy stays on the screen until then, and no step is one long task.
 const shown = document.getElementById('app')!
 const overCopy = shown.firstElementChild !== null
 const root = overCopy ? Object.assign(document.createElement('div'), { id: 'app' }) : shown
