@@ -55,18 +55,19 @@ function iconFontFile(): Plugin {
   }
 }
 import { adminEntry, adminInput } from './admin/entry'
-import { APP_CODE_ID, FIRST_PAINT_IDS, FIRST_PAINT_SCRIPT } from './app/firstPaint/startScript'
+import { APP_CODE_ID, FIRST_PAINT_IDS, FIRST_PAINT_SCRIPT, MANIFEST_ID } from './app/firstPaint/startScript'
 
 /**
  * The first screens as the app draws them (app/firstPaint/*.html, made by `npm run first-paint`), put into
  * index.html with the script that shows the right one while the page is parsed, so that the first paint
  * waits for the HTML alone. In the build, the entry's styles come inside the HTML (no request before the
- * first paint), and the app's code is fetched as early as before but run by that script once the drawn
- * screen is on the screen.
+ * first paint), the app's code is fetched as early as before but run by that script once the drawn
+ * screen is on the screen, and the browser's own requests (tab icon, install manifest) come after it.
  */
 function firstPaint(): Plugin {
   const entryScript = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"><\/script>/
   const entryStyles = /<link rel="stylesheet" crossorigin href="\/(assets\/index-[^"]+\.css)">/
+  const manifestLink = /<link rel="manifest"[^>]*>/
   return {
     name: 'lorvane-first-paint',
     // After the icon font has left the styles, which are then inlined as they ship.
@@ -81,6 +82,12 @@ function firstPaint(): Plugin {
           const markup = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : ''
           return `<template id="${id}">${markup}</template>`
         })
+        // The browser asks for the tab icon while the first screen paints: as a data: address it asks nothing.
+        const icon = /(<link rel="icon" href=")\/([^"]+\.svg)(")/.exec(html)
+        if (icon) {
+          const svg = fs.readFileSync(path.join(root, 'public', icon[2]), 'utf8').trim()
+          html = html.replace(icon[0], `${icon[1]}data:image/svg+xml,${encodeURIComponent(svg)}${icon[3]}`)
+        }
         return html.replace('<!--first-paint-->', `${screens.join('')}<script>${FIRST_PAINT_SCRIPT}</script>`)
       },
     },
@@ -90,8 +97,11 @@ function firstPaint(): Plugin {
       const script = entryScript.exec(page.source)
       const styles = entryStyles.exec(page.source)
       const css = styles && bundle[styles[1]]
-      if (!script || !styles || !css || css.type !== 'asset') throw new Error('index.html has no entry script and styles to ship with the first paint')
+      const manifest = manifestLink.exec(page.source)
+      if (!script || !styles || !css || css.type !== 'asset' || !manifest)
+        throw new Error('index.html has no entry script, styles and manifest to ship with the first paint')
       page.source = page.source
+        .replace(manifest[0], `<template id="${MANIFEST_ID}">${manifest[0]}</template>`)
         .replace(script[0], `<link rel="modulepreload" crossorigin href="${script[1]}" id="${APP_CODE_ID}">`)
         .replace(styles[0], () => `<style>${String(css.source)}</style>`)
     },

@@ -3,7 +3,8 @@ import App from './App.vue'
 import './styles/app.css'
 import { getSystemInfo } from './framework/platform/system'
 import { installAndroidModalAdjustment } from './framework/platform/modal'
-import { installHistory, installPageLoader, open } from './framework/platform/pageStack'
+import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
+import { nextTask } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
 import { utils } from './framework/utils/utils'
 import { httpClient } from './framework/utils/httpClient'
@@ -75,14 +76,25 @@ const pageFiles = import.meta.glob([
 ]) as Record<string, () => Promise<{ default: Component }>>
 const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 installPageLoader(async (path) => {
-  if (firstScreen[path]) return firstScreen[path]
+  if (firstScreen[path]) {
+    // Each page of the first screen is drawn in a task of its own, not in one long task with the start.
+    await nextTask()
+    return firstScreen[path]
+  }
   // Only routes of the table are pages; other components next to them are not.
   const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
   return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
 
-// 4. Start: the launch hook, then the entry page.
-app.mount('#app')
-installHistory()
-onLaunch()
-open(ENTRY_ROUTE)
+// 4. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
+// (the first call on the history alone takes a slow phone some 50 ms). Over a drawn copy of the first
+// screen (index.html), the app draws that screen off the page, step by step, and puts it in the copy's
+// place in one go once it is there: the copy stays on the screen until then, and no step is one long task.
+const shown = document.getElementById('app')!
+const overCopy = shown.firstElementChild !== null
+const root = overCopy ? Object.assign(document.createElement('div'), { id: 'app' }) : shown
+if (overCopy) afterFirstScreen(() => shown.replaceWith(root))
+app.mount(root)
+void nextTask().then(() => open(ENTRY_ROUTE))
+void nextTask().then(installHistory)
+void nextTask().then(onLaunch)

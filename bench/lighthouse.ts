@@ -15,7 +15,16 @@ const freePort = () =>
   })
 
 /** Lighthouse's mobile profile on one first screen; a stored session is put in place before it loads. */
-async function audit(url: string, session: string | null, name: string): Promise<{ score: number; lcp: number; fcp: number }> {
+interface Audit {
+  score: number
+  lcp: number
+  fcp: number
+  /** Total blocking time, and the longest task of the page's thread, on the slowed CPU. */
+  tbt: number
+  longestTask: number
+}
+
+async function audit(url: string, session: string | null, name: string): Promise<Audit> {
   const port = await freePort()
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-lh-'))
   const ctx = await chromium.launchPersistentContext(profile, {
@@ -65,6 +74,8 @@ async function audit(url: string, session: string | null, name: string): Promise
       score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
       lcp: a['largest-contentful-paint'].numericValue ?? NaN,
       fcp: a['first-contentful-paint'].numericValue ?? NaN,
+      tbt: a['total-blocking-time'].numericValue ?? NaN,
+      longestTask: Math.max(0, ...((a['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? []).map((t) => t.duration)),
     }
   } finally {
     await ctx.close()
@@ -79,6 +90,9 @@ export async function lighthouseRuns(url: string, token: string): Promise<void> 
     ['start + home (stored session)', token],
   ] as const) {
     const r = await audit(url, session, name)
-    console.log(`  ${name}: performance ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s`)
+    console.log(
+      `  ${name}: performance ${r.score}, largest paint ${(r.lcp / 1000).toFixed(2)} s, first paint ${(r.fcp / 1000).toFixed(2)} s, ` +
+        `blocking ${r.tbt.toFixed(0)} ms, longest task ${r.longestTask.toFixed(0)} ms`,
+    )
   }
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { FIRST_PAINT_IDS } from '../app/firstPaint/startScript'
+import { FIRST_PAINT_IDS, MANIFEST_ID } from '../app/firstPaint/startScript'
 import { IPHONE_UA, phone } from './browser'
 import { SHOTS, useJourney } from './helpers'
 import { SCREEN_SELECTOR, drawnScreen, firstPaintFile, openFirstScreen, type FirstScreen } from './firstPaint'
@@ -88,6 +88,32 @@ for (const screen of screens) {
     assert.deepEqual([...new Set(frames.map(place))], [place(last)], 'the screen moved, faded or went missing in some frame')
   })
 }
+
+test('the drawn screens paint without a picture to download; the install manifest is linked once they are on the screen', async () => {
+  const html = await (await fetch(j.server.url)).text()
+  assert.match(html, /<link rel="icon" href="data:image\/svg\+xml,/)
+  // Inert until the start script moves it: a template's content asks for nothing.
+  assert.deepEqual(html.match(/<link rel="manifest"[^>]*>/g)?.length, 1)
+  assert.match(html, new RegExp(`<template id="${MANIFEST_ID}"><link rel="manifest"`))
+  for (const screen of screens) {
+    const pictures: string[] = []
+    const page = await openFirstScreen(j.browser, j.server.url, screen, {
+      blockAppCode: true,
+      beforeOpen: async (p) => {
+        p.on('request', (r) => {
+          if (r.resourceType() === 'image' && r.url().startsWith('http')) pictures.push(r.url())
+        })
+      },
+    })
+    await page.evaluate(() => document.fonts.ready)
+    assert.deepEqual(pictures, [], `the drawn ${screen} screen downloads pictures`)
+    const manifest = await page.waitForFunction(() => document.head.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href)
+    const reply = await fetch(String(await manifest.jsonValue()))
+    assert.equal(reply.status, 200)
+    assert.equal(((await reply.json()) as { short_name: string }).short_name, 'Lorvane')
+    await page.context().close()
+  }
+})
 
 test('a device that shows the consent dialog first gets no drawn screen', async () => {
   const { page } = await phone(j.browser, { userAgent: IPHONE_UA })

@@ -7,6 +7,9 @@ export const FIRST_PAINT_IDS = { login: 'first-paint-login', home: 'first-paint-
 /** The id of the link that fetches the app's code early, which the script below then runs. */
 export const APP_CODE_ID = 'app-code'
 
+/** The id of the template that holds the install manifest's link until the script below puts it in place. */
+export const MANIFEST_ID = 'install-manifest'
+
 /**
  * Runs inline in index.html while the page is parsed, long before the app's code has arrived: it puts the
  * screen that the start page is about to open (home with a stored session, else login) into the app's
@@ -21,6 +24,10 @@ export const FIRST_PAINT_SCRIPT = `(function () {
   function start() {
     if (started) return
     started = true
+    // The browser reads the manifest only for installing the app: asked for once the drawn screen is on
+    // the screen, its request is not one that the first paint waits for.
+    var manifest = document.getElementById('${MANIFEST_ID}')
+    if (manifest) document.head.appendChild(manifest.content.firstElementChild)
     var code = document.getElementById('${APP_CODE_ID}')
     if (!code) return
     var s = document.createElement('script')

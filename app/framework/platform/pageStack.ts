@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { closeTopOverlay, onOverlaysChanged, overlayCount } from './overlays'
+import { nextTask } from './tasks'
 
 export type PageQuery = Record<string, string>
 
@@ -87,8 +88,31 @@ function place(entry: PageEntry): void {
   )
 }
 
-/** Called by the page host once the page is rendered: its load step, then its show step. */
+let firstScreenDrawn = false
+const firstScreenWaiting: (() => void)[] = []
+
+/** Runs `fn` once the first page after the entry page (the app's first real screen) has been rendered. */
+export function afterFirstScreen(fn: () => void): void {
+  if (firstScreenDrawn) fn()
+  else firstScreenWaiting.push(fn)
+}
+
+/**
+ * Called by the page host once the page is rendered: its load step, then its show step. The first real
+ * screen's steps (its first calls) come in a task after the one that drew it, so that drawing the screen
+ * and starting its calls do not add up to one long task at start-up.
+ */
 export function pageReady(entry: PageEntry): void {
+  if (!firstScreenDrawn && entry.key > 1) {
+    firstScreenDrawn = true
+    run(firstScreenWaiting.splice(0))
+    void nextTask().then(() => stack.includes(entry) && loadAndShow(entry))
+    return
+  }
+  loadAndShow(entry)
+}
+
+function loadAndShow(entry: PageEntry): void {
   run(entry.hooks.load.map((fn) => () => fn(entry.query)))
   if (top() === entry) showEntry(entry)
 }

@@ -1,6 +1,5 @@
 import { upload } from '../platform/network'
 import { platformSetLoadingText } from '../platform/feedback'
-import { compressImage, isCompressed } from '../platform/imageCompression'
 import { getPosition } from '../platform/location'
 import { APIPath } from './APIPath'
 import { globalConfig } from './globalConfig'
@@ -14,13 +13,18 @@ export { getInfoText }
 
 const UPLOADING = '上传中...'
 
+/** Loaded with the first photo, not with the first screen. */
+const compression = () => import('../platform/imageCompression')
+
 /**
  * The file to upload: a photo re-encoded at quality 80, or the file itself when that fails. Browsers
  * cannot re-encode video, so videos go as they are.
  */
 export async function compressFile(file: File, isPhoto: boolean): Promise<File> {
-  if (!isPhoto || isCompressed(file)) return file
+  if (!isPhoto) return file
   try {
+    const { compressImage, isCompressed } = await compression()
+    if (isCompressed(file)) return file
     return await compressImage(file, 0.8)
   } catch {
     return file
@@ -72,7 +76,10 @@ export async function uploadFile(file: File, isPhoto: boolean): Promise<string> 
  * having sent nothing, when the device cannot read the file as a picture.
  */
 export function uploadPhoto(file: File): Promise<string | null> {
-  return sendFile(file, true, (f) => (isCompressed(f) ? Promise.resolve(f) : compressImage(f, 0.8)))
+  return sendFile(file, true, async (f) => {
+    const { compressImage, isCompressed } = await compression()
+    return isCompressed(f) ? f : compressImage(f, 0.8)
+  })
 }
 
 /** Checks, compresses and uploads; a compression that throws ends it quietly with null. */
