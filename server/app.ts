@@ -4,7 +4,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { registerSecurityHeaders } from './securityHeaders'
+import { inlineScriptsOf, registerSecurityHeaders } from './securityHeaders'
 import { registerReplyCompression } from './replyCompression'
 import { NameLimit } from './api/nameLimit'
 import { APIPath } from '../app/framework/utils/APIPath'
@@ -127,7 +127,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Lists and details of some size travel compressed; small replies are not worth the work.
   registerReplyCompression(app, { threshold: 1024 })
 
-  await registerSecurityHeaders(app, opts.settings)
+  const pages = opts.staticDir ? ['index.html', 'admin/index.html'].map((f) => path.join(opts.staticDir!, f)).filter((f) => fs.existsSync(f)) : []
+  await registerSecurityHeaders(
+    app,
+    opts.settings,
+    pages.flatMap((f) => inlineScriptsOf(fs.readFileSync(f, 'utf8'))),
+  )
   await app.register(fastifyRateLimit, {
     global: false,
     timeWindow: 60_000,

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './testing'
-import { tileSource } from './securityHeaders'
+import { createHash } from 'node:crypto'
+import Fastify from 'fastify'
+import { inlineScriptsOf, registerSecurityHeaders, tileSource } from './securityHeaders'
+import { readSettings } from './settings'
 
 let t: TestServer
 beforeAll(async () => {
@@ -31,6 +34,26 @@ describe('security headers', () => {
     ['not a url', null],
   ])('map tiles from %s are allowed as %s', (template, source) => {
     expect(tileSource(template)).toBe(source)
+  })
+})
+
+describe('inline scripts', () => {
+  it('finds the inline scripts of a page, not the ones it loads', () => {
+    const page = `<head><script type="module" crossorigin src="/assets/index-1.js"></script><script>draw(1)</script></head>
+      <body><script >\n  draw(2)\n</script><script></script><script src = "/x.js"></script></body>`
+    expect(inlineScriptsOf(page)).toEqual(['draw(1)', '\n  draw(2)\n'])
+  })
+
+  it('allows by their hashes those of the page that is served, and no others', async () => {
+    const app = Fastify()
+    await registerSecurityHeaders(app, readSettings({}), ['draw(1)'])
+    app.get('/', async () => 'ok')
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`
+    expect(csp).toContain(hash('draw(1)'))
+    expect(csp).not.toContain(hash('draw(2)'))
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    await app.close()
   })
 })
 

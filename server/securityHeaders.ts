@@ -16,16 +16,27 @@ export function tileSource(template: string): string | null {
  * Scripts run only from the app's own origin, so a stored text that slips into a page cannot load or run code;
  * no other site may frame the app.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * The inline scripts of a built page. The page that is served says which scripts it carries, so a server
+ * built apart from the app (an older or newer build of either) still allows exactly those.
+ */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((s) => s.trim() !== '')
+}
+
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: string[] = []): Promise<void> {
+  const inline = [...new Set([FIRST_PAINT_SCRIPT, ...pageScripts])].map(hashOf)
   const tiles = tileSource(settings.mapTileUrl)
   const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // Besides the app's own files, only the one inline script of index.html that draws the first screen,
+        // Besides the app's own files, only the inline script of index.html that draws the first screen,
         // allowed by its hash: no other inline code runs.
-        scriptSrc: ["'self'", `'sha256-${createHash('sha256').update(FIRST_PAINT_SCRIPT).digest('base64')}'`],
+        scriptSrc: ["'self'", ...inline],
         // The image compression worker is a script of the app's own.
         workerSrc: ["'self'"],
         // Vant sets style attributes at run time; styles cannot run code.
