@@ -81,14 +81,47 @@ async function lists(app: Child, bare: Child, token: string): Promise<void> {
     ['vehicle detail', { url: api('api/web/car/getDetails'), headers, body: { id: firstCar.data.items[0].id } }],
     ['trivial (unread tips)', { url: api('api/web/article/getNoRead'), headers, body: {} }],
   ]
-  const rows: string[][] = [['endpoint', 'req/s', 'of bare', 'p50', 'p99', 'errors']]
-  const b = await load({ url: bare.url + 'bare', headers: PHONE, body: {} }, { seconds: SECONDS })
-  rows.push(['bare Fastify route', b.rps.toFixed(0), '100 %', ms(b.p50), ms(b.p99), String(b.errors + b.non2xx)])
+  // The machine's speed drifts within a run (the bare route alone swings by half), so each endpoint takes
+  // turns with the bare route in short rounds, and its share is the median of the rounds' shares.
+  const ROUNDS = 5
+  const part = Math.max(1, SECONDS / ROUNDS)
+  const bareTarget = { url: bare.url + 'bare', headers: PHONE, body: {} }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
+  const rows: string[][] = [['endpoint', 'req/s', 'of bare', 'p50', 'p99', 'errors', 'bare']]
+  const bares: Load[] = []
   for (const [name, t] of targets.filter(([name]) => MATCH.test(name))) {
-    const r = await load(t, { seconds: SECONDS })
-    rows.push([name, r.rps.toFixed(0), pct(r.rps, b.rps), ms(r.p50), ms(r.p99), String(r.errors + r.non2xx)])
+    const rounds: { r: Load; b: Load }[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const b = await load(bareTarget, { seconds: part, warmup: i === 0 })
+      rounds.push({ b, r: await load(t, { seconds: part, warmup: i === 0 }) })
+      bares.push(b)
+    }
+    const r = (f: (x: Load) => number) => median(rounds.map((x) => f(x.r)))
+    const errors = rounds.reduce((n, x) => n + x.r.errors + x.r.non2xx, 0)
+    const worstP99 = Math.max(...rounds.map((x) => x.r.p99))
+    rows.push([
+      name,
+      r((x) => x.rps).toFixed(0),
+      pct(median(rounds.map((x) => x.r.rps / x.b.rps)), 1),
+      ms(r((x) => x.p50)),
+      ms(worstP99),
+      String(errors),
+      median(rounds.map((x) => x.b.rps)).toFixed(0),
+    ])
   }
-  console.log(`\n${SERVER}: lists over ${RECORDS} records, 50 connections, ${SECONDS} s each, replies compressed where asked`)
+  const bareRps = median(bares.map((x) => x.rps))
+  rows.splice(1, 0, [
+    'bare Fastify route (median; worst p99)',
+    bareRps.toFixed(0),
+    '100 %',
+    ms(median(bares.map((x) => x.p50))),
+    ms(Math.max(...bares.map((x) => x.p99))),
+    String(bares.reduce((n, x) => n + x.errors + x.non2xx, 0)),
+    '',
+  ])
+  console.log(
+    `\n${SERVER}: lists over ${RECORDS} records, 50 connections, ${SECONDS} s each in ${ROUNDS} rounds with the bare route, replies compressed where asked`,
+  )
   table(rows)
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { warmUpDrawing } from './files/watermark'
 import { openDatabase, type DbHandle } from './db/connection'
 import { migrateToLatest } from './db/migrate'
 import { withStartupLock } from './db/startupLock'
@@ -46,5 +47,6 @@ export async function boot(
     await handle.close()
   })
   await services.push.start(app.log)
+  warmUpDrawing().catch((err: unknown) => app.log.warn({ err }, 'watermark drawing not warmed up'))
   return { app, handle, services, jobs }
 }

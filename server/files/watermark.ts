@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 
 /** One text-watermark operation of a photo address's suffix. */
 export interface WatermarkOp {
@@ -258,6 +259,19 @@ export async function renderWatermark(file: string | Buffer, ops: WatermarkOp[],
   // libjpeg-turbo's own encoder is several times faster than mozjpeg; at 88 the printed lines and the
   // photo's detail stay sharp enough to serve as evidence.
   return img.jpeg({ quality: 88 }).toBuffer()
+}
+
+/**
+ * Draws the app's watermark once on a small picture, so that the first photo after a start does not also
+ * pay for loading the image library's fonts and pipelines and for this module's first run.
+ */
+export async function warmUpDrawing(): Promise<void> {
+  const ops = parseWatermark(getInfoText('2026-01-01 08:00:00', '116.397128', '39.916527').slice(1))
+  if (!ops) return
+  const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#808080' } })
+    .jpeg()
+    .toBuffer()
+  await renderWatermark(picture, ops, 'jpg', 640 * 480)
 }
 
 /** Extension of the delivered rendition. */
