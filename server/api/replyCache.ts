@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { ReadTracker, readCacheOf, type ReadCache } from '../db/readCache'
+import { KeptValues, ReadTracker, readCacheOf, type ReadCache } from '../db/readCache'
 import type { Ctx, SessionUser } from './define'
 
 /** Bounds what the kept replies hold: a list screen's pages, not an export. */
@@ -8,13 +8,6 @@ const MAX_TEXT = 32 * 1024
 const MAX_BODY = 1024
 /** Like the read cache's: bounds how long a reply may trail a write the watch could not see. */
 const TTL_MS = 10_000
-
-interface Kept {
-  text: string
-  tables: string[]
-  at: number
-  until: number
-}
 
 /**
  * A request's context as a handler sees it, watched: its queries go through a handle of its own that notes
@@ -60,8 +53,10 @@ class WatchedCtx implements Ctx {
  * Only the sole writer of its database sees every write, so only the embedded SQLite keeps replies.
  */
 export class ReplyCache {
-  readonly #entries = new Map<string, Kept>()
-  private constructor(private readonly reads: ReadCache) {}
+  readonly #entries: KeptValues<string>
+  private constructor(private readonly reads: ReadCache) {
+    this.#entries = new KeptValues<string>(reads, LIMIT, TTL_MS)
+  }
 
   /** The cache for a database handle, or none where other processes may write the same database. */
   static of(db: Db): ReplyCache | undefined {
@@ -81,11 +76,7 @@ export class ReplyCache {
 
   /** The kept reply text, if nothing it was built from has changed since. */
   get(key: string, now = Date.now()): string | undefined {
-    const hit = this.#entries.get(key)
-    if (!hit) return undefined
-    if (hit.until > now && this.reads.unchangedSince(hit.tables, hit.at)) return hit.text
-    this.#entries.delete(key)
-    return undefined
+    return this.#entries.get(key, now)
   }
 
   /** Runs a handler on a watched context; its reply text is kept if it was built from reads alone. */
@@ -96,11 +87,7 @@ export class ReplyCache {
     const data = await handler(watched)
     if (ctx.reply.sent) return { sent: true }
     const text = JSON.stringify({ code: '200', data: data ?? null })
-    if (!watched.tracker.spoilt && text.length <= MAX_TEXT) {
-      if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
-      this.#entries.delete(key)
-      this.#entries.set(key, { text, tables: [...watched.tracker.tables], at, until: now + TTL_MS })
-    }
+    if (!watched.tracker.spoilt && text.length <= MAX_TEXT) this.#entries.put(key, text, [...watched.tracker.tables], at, now)
     return { text }
   }
 }

@@ -67,11 +67,32 @@ function mayWrite(node: RootOperationNode): boolean {
   return node.kind === 'RawNode' && !READ_ONLY_RAW.test((node as unknown as { sqlFragments: string[] }).sqlFragments[0] ?? '')
 }
 
-interface Entry {
-  value: unknown
-  tables: readonly string[]
-  at: number
-  until: number
+/**
+ * Values worked out from reads, each kept until a table it was read from is written or its lifetime ends;
+ * the oldest go first once the limit is reached.
+ */
+export class KeptValues<T> {
+  readonly #entries = new Map<string, { value: T; tables: readonly string[]; at: number; until: number }>()
+  constructor(
+    private readonly writes: ReadCache,
+    private readonly limit: number,
+    private readonly lifetimeMs = Infinity,
+  ) {}
+
+  get(key: string, now = Date.now()): T | undefined {
+    const e = this.#entries.get(key)
+    if (!e) return undefined
+    if (e.until > now && this.writes.unchangedSince(e.tables, e.at)) return e.value
+    this.#entries.delete(key)
+    return undefined
+  }
+
+  /** `at` is the stamp taken before the reads ran: a write that landed meanwhile makes the value stale at once. */
+  put(key: string, value: T, tables: readonly string[], at: number, now = Date.now()): void {
+    this.#entries.delete(key)
+    if (this.#entries.size >= this.limit) this.#entries.delete(this.#entries.keys().next().value as string)
+    this.#entries.set(key, { value, tables, at, until: now + this.lifetimeMs })
+  }
 }
 
 /**
@@ -89,7 +110,8 @@ export class ReadCache implements KyselyPlugin {
   #clock = 0
   #anyWrite = 0
   readonly #written = new Map<string, number>()
-  readonly #entries = new Map<string, Entry>()
+  readonly #entries = new KeptValues<unknown>(this, LIMIT, TTL_MS)
+  readonly #learnt = new KeptValues<unknown>(this, LEARNT_LIMIT)
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
     if (!mayWrite(node)) return node
@@ -120,20 +142,14 @@ export class ReadCache implements KyselyPlugin {
     const compiled = q.compile()
     if (!this.soleWriter && !mayLag) return run(compiled)
     const key = compiled.sql + '\u0000' + JSON.stringify(compiled.parameters)
-    const hit = this.#entries.get(key)
-    if (hit && hit.until > now && this.unchangedSince(hit.tables, hit.at)) return hit.value as T
-    // Taken before the read runs: a write that lands while it runs makes the result stale at once.
+    const hit = this.#entries.get(key, now)
+    if (hit !== undefined) return hit as T
     const at = this.#clock
     const value = await run(compiled)
     const { tables, known } = readsOf(compiled.query)
-    if (!known) return value
-    if (this.#entries.size >= LIMIT) this.#entries.delete(this.#entries.keys().next().value as string)
-    this.#entries.delete(key)
-    this.#entries.set(key, { value, tables, at, until: now + TTL_MS })
+    if (known) this.#entries.put(key, value, tables, at, now)
     return value
   }
-
-  readonly #learnt = new Map<string, Omit<Entry, 'until'>>()
 
   /**
    * Keeps something learnt from a read (where a list's next page starts, say) until a table the read
@@ -142,19 +158,12 @@ export class ReadCache implements KyselyPlugin {
   learn(key: string, value: unknown, from: Compilable, at: number): void {
     if (!this.soleWriter) return
     const { tables, known } = readsOf(from.compile().query)
-    if (!known) return
-    if (this.#learnt.size >= LEARNT_LIMIT) this.#learnt.delete(this.#learnt.keys().next().value as string)
-    this.#learnt.delete(key)
-    this.#learnt.set(key, { value, tables, at })
+    if (known) this.#learnt.put(key, value, tables, at)
   }
 
   /** What was learnt under this key, while it still holds. */
   recall(key: string): unknown {
-    const e = this.#learnt.get(key)
-    if (!e) return undefined
-    if (this.unchangedSince(e.tables, e.at)) return e.value
-    this.#learnt.delete(key)
-    return undefined
+    return this.#learnt.get(key)
   }
 }
 
