@@ -3,6 +3,7 @@ import type { Check } from './checks'
 import { fileListChecks } from './files'
 import { atMost, isBlank, text } from './rules'
 import { TRANSPORT_STATUS } from './codes'
+import { storedInt } from './fields'
 
 export type TransportStatus = (typeof TRANSPORT_STATUS)[keyof typeof TRANSPORT_STATUS]
 
@@ -153,7 +154,10 @@ export const TransportAddBody = Type.Object({
 })
 export type TransportAddBody = Static<typeof TransportAddBody>
 
-const orderId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,14}$' })], { title: '运单' })
+// Within the stored range, like every other id: a larger one is refused, never sent to the database.
+const orderId = Type.Transform(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,14}$' })], { title: '运单' }))
+  .Decode((v) => storedInt(v, '运单'))
+  .Encode((v) => v)
 
 export const TransportUpdateBody = Type.Composite([TransportAddBody, Type.Object({ id: orderId })])
 export type TransportUpdateBody = Static<typeof TransportUpdateBody>

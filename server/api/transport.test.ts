@@ -304,3 +304,15 @@ describe('who sees which orders', () => {
     for (const o of seeded) expect(bills.find((b) => b.relevance_id === o.id)?.status).toBe(o.status)
   })
 })
+
+describe('order ids past the stored range', () => {
+  it.each([
+    ['delete', K.delete, {}],
+    ['detail', K.getDetails, {}],
+    ['finish', K.updateStatus, { status: 1, deliveredTonnage: '10', deliveredTonnagePicture: '' }],
+  ])('are refused by %s, never sent to the database', async (_name, path, rest) => {
+    for (const id of [9007199254740991, '2147483648']) {
+      expect(await t.call(path, { ...rest, id }, driver1)).toEqual({ code: '901', info: '运单超出范围' })
+    }
+  })
+})
