@@ -1,9 +1,8 @@
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { ApiReply } from '../app/framework/utils/httpClient'
 import { session, signedOut } from './session'
-
-import { APIPath } from '../app/framework/utils/APIPath'
+import { CALL_TEXT, exchange, jsonHeaders, outcomeOf, tokenHeader } from '../model/client'
+import { APIPath } from '../model/catalogue'
 
 export { APIPath }
 
@@ -29,27 +28,22 @@ export interface CallOptions {
  * or failure shows its message and rejects, so a form stays open with what was typed. "401" signs out.
  */
 export async function call<T = unknown>(path: string, body: Record<string, unknown> = {}, o: CallOptions = {}): Promise<T> {
-  const token = o.token ?? session.token
-  let reply: Partial<ApiReply<T>> | null
+  let reply: unknown
   try {
-    const res = await fetch('/' + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(60_000),
-    })
-    reply = (await res.json()) as Partial<ApiReply<T>>
+    reply = (await exchange({ url: '/' + path, method: 'POST', headers: jsonHeaders(o.token ?? session.token), body: JSON.stringify(body) })).data
   } catch {
-    return fail('网络异常', 'network', o)
+    return fail(CALL_TEXT.network, 'network', o)
   }
-  const code = reply && typeof reply === 'object' ? reply.code : undefined
-  if (code === '200') return reply!.data as T
-  if (code === '401') {
-    signedOut()
-    return fail('登录已过期，请重新登录', '401', o)
+  const out = outcomeOf<T>(reply)
+  switch (out.kind) {
+    case 'ok':
+      return out.reply.data
+    case 'signedOut':
+      signedOut()
+      return fail('登录已过期，请重新登录', '401', o)
+    default:
+      return fail(out.message, String((reply as { code?: unknown } | null)?.code), o)
   }
-  if (code === '901') return fail(reply?.info || '服务器异常', '901', o)
-  return fail(reply?.msg || '服务器异常，未知状态', String(code), o)
 }
 
 function fail(message: string, code: string, o: CallOptions): never {
@@ -66,19 +60,15 @@ export function shown(err: unknown): void {
 export async function uploadFile(file: File): Promise<string> {
   const form = new FormData()
   form.append('file', file)
-  let reply: Partial<ApiReply<{ urlPath: string }>> | null
+  let reply: unknown
   try {
-    const res = await fetch('/' + APIPath.comm.upload, {
-      method: 'POST',
-      headers: session.token ? { token: session.token } : {},
-      body: form,
-      signal: AbortSignal.timeout(60_000),
-    })
-    reply = (await res.json()) as Partial<ApiReply<{ urlPath: string }>>
+    reply = (await exchange({ url: '/' + APIPath.comm.upload, method: 'POST', headers: tokenHeader(session.token), body: form })).data
   } catch {
-    return fail('网络异常', 'network', {})
+    return fail(CALL_TEXT.network, 'network', {})
   }
-  if (reply?.code === '200' && reply.data?.urlPath) return reply.data.urlPath
-  if (reply?.code === '401') signedOut()
-  return fail(reply?.info || reply?.msg || '上传失败', String(reply?.code), {})
+  const out = outcomeOf<{ urlPath?: string }>(reply)
+  if (out.kind === 'ok' && out.reply.data?.urlPath) return out.reply.data.urlPath
+  if (out.kind === 'signedOut') signedOut()
+  const r = reply as { code?: unknown; info?: string; msg?: string } | null
+  return fail(r?.info || r?.msg || '上传失败', String(r?.code), {})
 }

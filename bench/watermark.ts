@@ -1,6 +1,6 @@
 import sharp from 'sharp'
-import { getInfoText } from '../app/framework/utils/watermarkSuffix'
-import { APIPath } from '../app/framework/utils/APIPath'
+import { getInfoText } from '../model/watermarkSuffix'
+import { APIPath } from '../model/catalogue'
 
 /** A 1920-pixel photo with detail everywhere, as a phone's compressed photo would be. */
 async function photo(seed: number): Promise<Buffer> {

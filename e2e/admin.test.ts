@@ -2,7 +2,7 @@ import { before, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import sharp from 'sharp'
 import ExcelJS from 'exceljs'
-import { APIPath } from '../app/framework/utils/APIPath'
+import { APIPath } from '../model/catalogue'
 import {
   callServer,
   consoleAsManager,

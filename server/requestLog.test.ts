@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import { boot } from './boot'
 import { readSettings } from './settings'
-import { APIPath } from '../app/framework/utils/APIPath'
+import { APIPath } from '../model/catalogue'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-log-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -7,7 +7,7 @@ import { defaultServices, type Services } from './services'
 import { lastOutboxMessage } from './sms/gateway'
 import { DEMO } from './seed/seed'
 import pg from 'pg'
-import { APIPath } from '../app/framework/utils/APIPath'
+import { APIPath } from '../model/catalogue'
 import { modelIds, registerFleet } from './api/fleetFixtures'
 
 /**

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { registerFleet } from './fleetFixtures'
 import { upkeepRuleProblem, type UpkeepRuleFields } from '../../model/upkeep'
 import { RULE_SEPARATOR, specificationProblem, splitRules, type SpecificationFields } from '../../model/safety'

@@ -1,4 +1,4 @@
-import type { ApiGroup } from '../../app/framework/utils/APIPath'
+import type { ApiGroup } from '../../model/catalogue'
 import type { Ctx } from './define'
 import { changedFields, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
 import type { SessionUser } from '../domain/refusal'

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import type { StaticDecode, TSchema } from '@sinclair/typebox'
-import { APIPath, type ApiGroup } from '../../app/framework/utils/APIPath'
+import { APIPath, type ApiGroup } from '../../model/catalogue'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Services } from '../services'

@@ -1,5 +1,5 @@
 import type { TestServer } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 
 /** Registers a new fleet through the SMS flow and returns its manager's token. */
 export async function registerFleet(t: TestServer, phone: string, password = 'other-pass-1'): Promise<string> {

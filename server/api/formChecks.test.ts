@@ -2,7 +2,7 @@
 // the form shows is exactly the "901" the server answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoFleet, type TestServer } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { customerFormProblem, personalFormProblem } from '../../app/pages/user/account/checks'
 import { checkDriver, type DriverRecord } from '../../app/pages/user/driver/driverForm'
 import { blankRecord, saveCheck, splitPlate, type Tab, type WorkingRecord } from '../../app/pages/user/car/carForm'

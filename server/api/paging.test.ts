@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { customerBody, registerFleet } from './fleetFixtures'
 
 // Customers make a plain paged list: everyone may add and delete them, newest first.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { openDatabase, type DbHandle } from '../db/connection'
 import { demoFleet, type DemoFleet } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { ReplyCache } from './replyCache'
 import type { Ctx } from './define'
 

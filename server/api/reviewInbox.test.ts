@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { bookingTargets, fuelBody } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { InboxKind, ReviewItem } from '../../model/reviewInbox'

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { raiseDueNotices, type NoticeRules } from '../domain/notices'
 import { chinaDate } from '../domain/time'
 import { NOTICE_TYPE } from '../../model/codes'

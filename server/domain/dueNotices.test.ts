@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { registerFleet } from '../api/fleetFixtures'
 import { raiseDueNotices, type NoticeRules } from './notices'
 import { chinaDate, chinaDateTime } from './time'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 
 // Lists name people and trucks from lookups kept in the read cache; a rename must show on the next read.
 let t: TestServer

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMonths, raiseDueNotices, type RaisedNotice } from './notices'
 import { demoFleet, type TestServer } from '../testing'
 import { addDriver, registerFleet, singleTruck } from '../api/fleetFixtures'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { NOTICE_TYPE } from '../../model/codes'
 
 it.each([

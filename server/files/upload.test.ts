@@ -3,8 +3,8 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
-import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { getInfoText } from '../../model/watermarkSuffix'
+import { APIPath } from '../../model/catalogue'
 
 /** Every stored file and every leftover under the data folder's file store. */
 function storedFiles(t: TestServer): string[] {

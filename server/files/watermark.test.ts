@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { readSettings } from '../settings'
-import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
+import { getInfoText } from '../../model/watermarkSuffix'
 import * as watermark from './watermark'
 import { Gate, overlayArea, overlaySvg, parseWatermark, RenditionCache } from './watermark'
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
+import { getInfoText } from '../../model/watermarkSuffix'
 
 /** One text-watermark operation of a photo address's suffix. */
 export interface WatermarkOp {

@@ -1,4 +1,4 @@
-import { APIPath } from '../../app/framework/utils/APIPath'
+import { APIPath } from '../../model/catalogue'
 import { handlerIndex } from '../app'
 import { groups } from '../api/index'
 import type { Db } from '../db/connection'

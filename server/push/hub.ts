@@ -1,9 +1,7 @@
 import type { ServerResponse } from 'node:http'
+import type { PushMessage } from '../../model/push'
 
-export interface PushMessage {
-  id: number | string
-  data: { payload: { type: number; [k: string]: unknown }; title?: string; content?: string }
-}
+export type { PushMessage }
 
 /** Streams one user may hold open; a phone that reconnects before its old stream is noticed gone stays under it. */
 export const MAX_STREAMS_PER_USER = 5

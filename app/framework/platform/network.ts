@@ -1,36 +1,14 @@
-export const NETWORK_TIMEOUT_MS = 60_000
+import { CALL_TIMEOUT_MS, exchange, type Answer, type Exchange } from '../../../model/client'
 
-export interface NetRequest {
-  url: string
-  method: string
-  headers: Record<string, string>
-  body?: string
-}
+// The browser's HTTP transport: the exchange the back office uses too, and the upload with progress.
 
-export interface NetResponse {
-  status: number
-  /** Parsed JSON when the body is JSON, else the text. */
-  data: unknown
-}
+export const NETWORK_TIMEOUT_MS = CALL_TIMEOUT_MS
+
+export type NetRequest = Exchange
+export type NetResponse = Answer
 
 /** One HTTP exchange; rejects only when no HTTP answer came (network failure or time-out). */
-export async function request(r: NetRequest): Promise<NetResponse> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS)
-  try {
-    const res = await fetch(r.url, { method: r.method.toUpperCase(), headers: r.headers, body: r.body, signal: ctl.signal })
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      data = text
-    }
-    return { status: res.status, data }
-  } finally {
-    clearTimeout(timer)
-  }
-}
+export const request = (r: NetRequest): Promise<NetResponse> => exchange(r)
 
 export interface UploadRequest {
   url: string

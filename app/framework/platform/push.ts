@@ -1,10 +1,8 @@
 import { deviceStorage } from './deviceStorage'
 import { getBadge, setBadge } from './badge'
+import type { ReceivedPush } from '../../../model/push'
 
-export interface PushMessage {
-  id?: number | string
-  data?: { payload?: { type?: number | string } } & Record<string, unknown>
-}
+export type PushMessage = ReceivedPush
 
 const CID_KEY = 'lorvane-push-cid'
 type Handler = (m: PushMessage) => void

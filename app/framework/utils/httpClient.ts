@@ -5,13 +5,10 @@ import { storage } from './storage'
 import { hideLoading, showLoading, toast } from './feedback'
 import { currentRoute, gotoPage } from './navigation'
 import { LOGIN_ROUTE } from '../../pages'
+import { CALL_TEXT, jsonHeaders, outcomeOf } from '../../../model/client'
+import type { ApiReply } from '../../../model/envelope'
 
-export interface ApiReply<T = unknown> {
-  code: string
-  data: T
-  info?: string
-  msg?: string
-}
+export type { ApiReply }
 
 export interface CallOptions {
   url: string
@@ -49,12 +46,9 @@ export function sessionExpired(): void {
 
 async function call(o: CallOptions): Promise<ApiReply<unknown>> {
   const method = o.method ?? 'get'
-  const headers: Record<string, string> = { ...(o.header ?? {}) }
   const body: Record<string, unknown> = JSON.parse(JSON.stringify(o.data ?? {}))
-  const token = storage.getToken()
-  if (token && !body.token) headers.token = token
-  for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k]
-  headers['Content-Type'] = 'application/json;charset=UTF-8'
+  // a body that carries its own token speaks for itself
+  const headers = jsonHeaders(body.token ? '' : storage.getToken(), o.header)
   const address = buildUrl(o.httpHost ?? globalConfig.HTTP_URL, o.url, method, body)
   const sendsBody = method !== 'get' && method !== 'delete'
   if (o.quiet) return quietCall(address, method, headers, sendsBody ? JSON.stringify(body) : undefined)
@@ -65,32 +59,35 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
     reply = (await request({ url: address, method, headers, body: sendsBody ? JSON.stringify(body) : undefined })).data
   } catch (err) {
     if (!o.noLoading) setTimeout(hideLoading, HIDE_LOADING_DELAY_MS)
-    toast('网络异常')
+    toast(CALL_TEXT.network)
     o.fail?.(err)
     return never()
   }
   if (!o.noLoading) setTimeout(hideLoading, HIDE_LOADING_DELAY_MS)
   if (o.noCheck) return reply as ApiReply
 
-  const r = reply as Partial<ApiReply> | null
-  const code = r && typeof r === 'object' ? r.code : undefined
-  if (code === '200') return r as ApiReply
-  if (code === '901') {
-    const p = Promise.reject(r)
-    toast(r?.info || '服务器异常')
-    return p
+  const out = outcomeOf(reply)
+  switch (out.kind) {
+    case 'ok':
+      return out.reply
+    case 'refused': {
+      const p = Promise.reject(reply)
+      toast(out.message)
+      return p
+    }
+    case 'signedOut':
+      sessionExpired()
+      return never()
+    default:
+      toast(out.message)
+      throw reply
   }
-  if (code === '401') {
-    sessionExpired()
-    return never()
-  }
-  toast((r && typeof r === 'object' && r.msg) || '服务器异常，未知状态')
-  throw reply
 }
 
 async function quietCall(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<ApiReply> {
-  const reply = (await request({ url, method, headers, body })).data as Partial<ApiReply> | null
-  if (reply && typeof reply === 'object' && reply.code === '200') return reply as ApiReply
+  const reply = (await request({ url, method, headers, body })).data
+  const out = outcomeOf(reply)
+  if (out.kind === 'ok') return out.reply
   throw reply
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import sharp from 'sharp'
-import { getInfoText, urlSafeBase64 } from './watermarkSuffix'
+import { getInfoText, urlSafeBase64 } from '../../../model/watermarkSuffix'
 
 // The device position is the one piece faked here; the upload goes to a real server.
 const position = vi.hoisted(() => ({ next: null as null | { longitude: number; latitude: number } }))

@@ -7,7 +7,7 @@ import { storage } from './storage'
 import { hideLoading, showLoading, toast } from './feedback'
 import { formatDate } from './dates'
 import { never, sessionExpired } from './httpClient'
-import { getInfoText } from './watermarkSuffix'
+import { getInfoText } from '../../../model/watermarkSuffix'
 
 export { getInfoText }
 

@@ -1,5 +1,5 @@
 // The image-processing suffix of a photo address: three red text lines printed at the lower left when the
-// photo is delivered (time, longitude, latitude). Pure, so the server's tests can build the same suffix.
+// photo is delivered (time, longitude, latitude). Shared, so the server draws exactly what the app asked for.
 
 /** UTF-8 bytes in URL-safe Base64 ("-" and "_", no "=" padding). */
 export function urlSafeBase64(text: string): string {
