@@ -1,31 +1,9 @@
-import { REVIEW_TEXT, type ReviewState } from '../model/codes'
-import { isConfirmed } from '../model/insurance'
 import type { AuditRecord } from '../model/audit'
-import { WAGE_MODE_LABEL } from '../model/wageRule'
-import { TRANSPORT_STATUS_LABEL, type TransportStatus } from '../model/transport'
+import { codeLabel, fieldTitle, TRAIL_LABEL } from '../model/kinds'
 
-// What the console calls the record kinds (endpoint groups) and the endpoints of the audit trail.
-export const KIND_LABEL: Record<string, string> = {
-  user: '人员',
-  car: '车辆',
-  group: '车组',
-  customer: '客户',
-  transport: '运单',
-  transportCost: '费用',
-  repair: '维修',
-  maintenance: '保养',
-  insurance: '保险',
-  annual: '年检',
-  drivingInspection: '出车检查',
-  specification: '安全学习',
-  upkeepRule: '保养规则',
-  notice: '通知',
-  article: '文章',
-  payroll: '工资',
-  billingInfo: '账单',
-  comm: '文件',
-  admin: '后台',
-}
+// What the console calls the record kinds of the audit trail (endpoint groups, from the registry of record
+// kinds) and the endpoints that wrote.
+export const KIND_LABEL: Readonly<Record<string, string>> = TRAIL_LABEL
 
 // The back office's own keys name their action last ("upkeepRuleAdd").
 const ACTION_LABEL: [RegExp, string][] = [
@@ -169,27 +147,12 @@ const FIELD_LABEL: Record<string, string> = {
   upkeepDays: '保养提前提醒天数',
 }
 
-// What "name" and "status" are in each kind of record.
-const NAME_IN_KIND: Record<string, string> = {
-  insurance: '承保公司',
-  article: '标题',
-  repair: '维修项目',
-  maintenance: '保养项目',
-  upkeepRule: '保养项目',
-  specification: '资料名称',
-  group: '车组名称',
-}
-const REVIEWED = new Set(['transportCost', 'repair', 'maintenance', 'specification'])
-const CONFIRMED = new Set(['insurance', 'annual'])
-
 const camel = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
-/** A field of the trail in the manager's words; one not named here keeps its own name. */
+/** A field of the trail in the manager's words: as its kind titles it, else as any record does; else its own name. */
 export function fieldLabel(field: string, kind: string): string {
   const key = camel(field)
-  if (key === 'name' && NAME_IN_KIND[kind]) return NAME_IN_KIND[kind]
-  if (key === 'status') return REVIEWED.has(kind) ? '审核状态' : CONFIRMED.has(kind) ? '确认状态' : kind === 'transport' ? '运单状态' : '状态'
-  return FIELD_LABEL[key] ?? field
+  return fieldTitle(kind, key) ?? FIELD_LABEL[key] ?? field
 }
 
 /** The fleet's people and vehicles, to show a stored id as the name the manager knows. */
@@ -208,11 +171,7 @@ export function changeValueText(field: string, v: unknown, kind: string, names: 
   const id = Number(v)
   if (PERSON.has(key)) return names.users.get(id) ?? `#${v}`
   if (VEHICLE.has(key)) return names.cars.get(id) ?? `#${v}`
-  if (key === 'status' && REVIEWED.has(kind)) return REVIEW_TEXT[id as ReviewState] ?? valueText(v)
-  if (key === 'status' && CONFIRMED.has(kind)) return isConfirmed(v) ? '已确认' : '待确认'
-  if (key === 'mode' && kind === 'payroll') return WAGE_MODE_LABEL[id] ?? valueText(v)
-  if (key === 'status' && kind === 'transport') return TRANSPORT_STATUS_LABEL[id as TransportStatus] ?? valueText(v)
-  return valueText(v)
+  return codeLabel(kind, key, v) ?? valueText(v)
 }
 
 // Keys of the database rather than of the business: the record's own number is in the row already.

@@ -1,28 +1,16 @@
-import { BILL_ANNUAL, BILL_FIXED_WAGE, BILL_FUEL, BILL_INSURANCE, BILL_ORDER, BILL_OTHER_COST, BILL_REPAIR, BILL_TOLL, BILL_UPKEEP } from './transport'
+import { BILL_ORDER } from './transport'
+import { REVIEW } from './codes'
+import { costKindOf, RECORD_KINDS, type CostKind, type KindKey, type RecordKind } from './kinds'
 
 // What a bill is worth: the bill detail shows it, and the analysis adds the same figures up, so the sum of
 // the bills' gross profits is the analysis' gross profit to the cent.
 
-export const BILL_TYPE_NAMES: Record<number, string> = {
-  [BILL_ORDER]: '订单',
-  [BILL_FIXED_WAGE]: '固定工资',
-  [BILL_INSURANCE]: '保险',
-  [BILL_ANNUAL]: '年检',
-  [BILL_UPKEEP]: '保养',
-  [BILL_REPAIR]: '维修',
-  [BILL_FUEL]: '燃油费',
-  [BILL_TOLL]: '过路费',
-  [BILL_OTHER_COST]: '其他费用',
-}
+/** What the bills call each bill type, as the kinds that book them name it. */
+export const BILL_TYPE_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  Object.values(RECORD_KINDS as Record<KindKey, RecordKind>).flatMap((k) => (k.bill ? [[k.bill.type, k.bill.name]] : [])),
+)
 
 export const billTypeName = (type: unknown): string => BILL_TYPE_NAMES[Number(type)] ?? ''
-
-/** Cost kinds of a `TransportCost`: fuel "1", tolls "2", other "0". */
-export const COST_FUEL = 1
-export const COST_TOLL = 2
-export const COST_OTHER = 0
-/** Only approved costs and repairs count. */
-export const APPROVED = 1
 
 type Amount = string | number | null | undefined
 
@@ -34,12 +22,9 @@ export interface BillLike {
   costAmount?: Amount
 }
 
-/** Every figure in hundredths of a yuan, exactly. */
-export interface BillFigures {
+/** Every figure in hundredths of a yuan, exactly; each cost kind by its own key. */
+export interface BillFigures extends Record<CostKind, number> {
   freight: number
-  fuel: number
-  toll: number
-  other: number
   repair: number
   settle: number
   /** What a bill of any other kind costs. */
@@ -73,13 +58,12 @@ export function billFigures(b: BillLike): BillFigures {
   const t = b.transport
   f.freight = t ? freightCents(t.tonnage, t.price) : 0
   f.settle = t ? cents(t.settleAmount) : 0
-  for (const r of b.repairList ?? []) if (Number(r.status) === APPROVED) f.repair += cents(r.cost)
+  // only approved costs and repairs count
+  for (const r of b.repairList ?? []) if (Number(r.status) === REVIEW.approved) f.repair += cents(r.cost)
   for (const c of b.costList ?? []) {
-    if (Number(c.status) !== APPROVED) continue
-    const kind = Number(c.type)
-    if (kind === COST_FUEL) f.fuel += cents(c.totalAmount)
-    else if (kind === COST_TOLL) f.toll += cents(c.totalAmount)
-    else if (kind === COST_OTHER) f.other += cents(c.totalAmount)
+    if (Number(c.status) !== REVIEW.approved) continue
+    const kind = costKindOf(c.type)
+    if (kind) f[kind] += cents(c.totalAmount)
   }
   f.gross = f.freight - (f.fuel + f.toll + f.repair + f.other + f.settle)
   return f

@@ -1,13 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { BOOKED_GROUPS } from './kinds'
 
-/** The record kinds the back office reviews through `review` of `admin`. */
-export const REVIEWED_KINDS = ['transportCost', 'repair', 'maintenance'] as const
-export type ReviewedKind = (typeof REVIEWED_KINDS)[number]
-
+/** `review` of `admin` names a booking as the app's endpoints do: by its endpoint group and id. */
 export const ReviewBody = Type.Object({
   kind: Type.Union(
-    REVIEWED_KINDS.map((k) => Type.Literal(k)),
+    BOOKED_GROUPS.map((k) => Type.Literal(k)),
     { title: '记录类型', errorMessage: '记录类型有误' },
   ),
   id: f.id('记录'),

@@ -1,24 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { REVIEWED_KINDS, type ReviewedKind } from './kinds'
 
 // The back office's review inbox: every submission that waits for the manager, of every reviewed kind.
 
-/** The kinds the inbox holds, as the console filters them. */
-export const INBOX_KINDS = ['fuel', 'toll', 'other', 'repair', 'upkeep', 'video'] as const
-export type InboxKind = (typeof INBOX_KINDS)[number]
-
-export const INBOX_KIND_LABEL: Record<InboxKind, string> = {
-  fuel: '燃料费',
-  toll: '过路费',
-  other: '其他费用',
-  repair: '维修',
-  upkeep: '保养',
-  video: '安全学习视频',
-}
-
 /** One submission as the inbox lists it. */
 export interface ReviewItem {
-  kind: InboxKind
+  kind: ReviewedKind
   id: number
   userId: number
   userName: string
@@ -38,7 +26,7 @@ export interface ReviewItem {
 }
 
 const kind = Type.Union(
-  INBOX_KINDS.map((k) => Type.Literal(k)),
+  REVIEWED_KINDS.map((k) => Type.Literal(k)),
   { title: '类型', errorMessage: '类型有误' },
 )
 
@@ -61,7 +49,7 @@ export type ReviewBatchBody = Static<typeof ReviewBatchBody>
 
 /** What became of each submission of a batch: done, or why not. */
 export interface ReviewBatchResult {
-  kind: InboxKind
+  kind: ReviewedKind
   id: number
   ok: boolean
   info: string

@@ -3,7 +3,7 @@ import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import { reviewOne } from '../domain/reviewInbox'
-import { inboxKindOf } from '../domain/inboxBooked'
+import { bookedKindsOf } from '../../model/kinds'
 import { inspections } from './annual'
 import { ReviewBody } from '../../model/review'
 import { AnnualBody } from '../../model/insurance'
@@ -20,10 +20,8 @@ export default defineGroup('admin', {
   review: endpoint({
     manager: true,
     body: ReviewBody,
-    async handler(ctx, b) {
-      const kind = await inboxKindOf(ctx.db, ctx.user, b.kind, Number(b.id))
-      return reviewOne(ctx.db, ctx.services, ctx.user, kind, Number(b.id), b.outcome, b.reason ?? '')
-    },
+    // the booking's own kind (fuel, toll, …) comes from its row, read once where the verdict is given
+    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? ''),
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({
@@ -47,7 +45,7 @@ export default defineGroup('admin', {
     manager: true,
     body: ReviewApplyBody,
     async handler(ctx, b) {
-      await reviewOne(ctx.db, ctx.services, ctx.user, 'video', b.id, b.outcome, b.reason ?? '')
+      await reviewOne(ctx.db, ctx.services, ctx.user, ['video'], b.id, b.outcome, b.reason ?? '')
       return null
     },
   }),

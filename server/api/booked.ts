@@ -9,14 +9,14 @@ import { BOOKED } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
 import { newestFirstPage } from './recordPage'
-import type { ReviewedKind } from '../../model/review'
+import type { BookedGroup } from '../../model/kinds'
 import { atMost, text } from '../../model/rules'
 import { fileListChecks, splitFiles } from '../../model/files'
 import { firstProblem } from '../../model/checks'
 import { BOOKING_LIMITS } from '../../model/booking'
 import { ownOrigin } from '../files/origin'
 
-type Table = (typeof BOOKED)[ReviewedKind]['table']
+type Table = (typeof BOOKED)[BookedGroup]['table']
 type Row<T extends Table> = Selectable<Database[T]>
 
 /** A text field within the length its column keeps. */
@@ -54,8 +54,9 @@ export function bookedFields(
 }
 
 /** One booked kind's own part: its checks, the columns a checked body becomes, and its record shape. */
-export interface BookedKind<T extends Table, B> {
-  kind: ReviewedKind
+export interface BookedEndpoints<T extends Table, B> {
+  /** The endpoint group; the registry of record kinds gives its table and words. */
+  group: BookedGroup
   problem(b: B): string | undefined
   /** The photo list of a body: only addresses of this server's own store are taken. */
   photos(b: B): unknown
@@ -74,8 +75,8 @@ async function namesOf(db: Db, rows: { user_id: number; car_id: number | null }[
  * The flow every booked kind shares: a driver sees and changes his own bookings, a manager sees the
  * fleet's; every submission goes back under review; an approved booking is final.
  */
-export function bookedRecords<T extends Table, B>(k: BookedKind<T, B>) {
-  const { table, rule } = BOOKED[k.kind]
+export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
+  const { table, rule } = BOOKED[k.group]
   // The three tables share these columns; one of them stands for the others' types.
   const t = table as 'repair'
   const visible = (ctx: AuthedCtx) => {

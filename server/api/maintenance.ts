@@ -13,7 +13,7 @@ import type { SessionUser } from '../domain/refusal'
 const fleetRules = (db: Db, user: SessionUser) => inFleet(db, 'upkeep_rule', user)
 
 const upkeep = bookedRecords<'upkeep', UpkeepBody>({
-  kind: 'maintenance',
+  group: 'maintenance',
   problem: (b) => upkeepProblem(b as Partial<UpkeepFields>),
   photos: (b) => b.picture,
   async columns(ctx, b) {

@@ -6,7 +6,7 @@ import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '.
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
 
 const repairs = bookedRecords<'repair', RepairBody>({
-  kind: 'repair',
+  group: 'repair',
   problem: (b) => repairProblem(b as Partial<RepairFields>),
   photos: (b) => b.picture,
   async columns(ctx, b, existing) {

@@ -3,7 +3,8 @@ import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { bookingTargets, fuelBody } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
-import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
+import type { ReviewItem } from '../../model/reviewInbox'
+import type { BookedKind } from '../../model/kinds'
 
 const A = APIPath.admin
 const PHOTO = '/files/2026/03/0123456789abcdef0123456789abcdef.jpg'
@@ -26,7 +27,7 @@ afterAll(() => t.close())
 
 // What a driver books of each kind: its add and detail endpoints and a valid body.
 const fuel = () => fuelBody(order, '300', PHOTO)
-const KINDS: Record<Exclude<InboxKind, 'video'>, { add: string; detail: string; body: () => Record<string, unknown> }> = {
+const KINDS: Record<BookedKind, { add: string; detail: string; body: () => Record<string, unknown> }> = {
   fuel: { add: APIPath.transportCost.add, detail: APIPath.transportCost.getDetails, body: fuel },
   toll: {
     add: APIPath.transportCost.add,

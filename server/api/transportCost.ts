@@ -7,7 +7,7 @@ import { BOOKING_LIMITS, RecordIdBody, recordIdOf, pageAsked } from '../../model
 import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
 
 const costs = bookedRecords<'transport_cost', CostBody>({
-  kind: 'transportCost',
+  group: 'transportCost',
   problem: (b) => costProblem(b as Partial<CostFields>),
   photos: (b) => b.picture,
   async columns(ctx, b, existing) {

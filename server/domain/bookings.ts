@@ -5,9 +5,7 @@ import { review, type OwnershipRule, type ReviewOutcome } from './policy'
 import { REVIEW, TRANSPORT_STATUS } from '../../model/codes'
 import { NO_ORDER } from '../../model/booking'
 import { isBlank } from '../../model/rules'
-import type { ReviewedKind } from '../../model/review'
-import { COST_TYPE } from '../../model/costs'
-import { BILL_FUEL, BILL_OTHER_COST, BILL_REPAIR, BILL_TOLL, BILL_UPKEEP } from '../../model/transport'
+import { bookedKindsOf, costKindOf, RECORD_KINDS, type BookedGroup, type BookedKind } from '../../model/kinds'
 import type { Database } from '../db/types'
 import type { Selectable } from 'kysely'
 import { bookExpenseBill } from './bills'
@@ -18,44 +16,51 @@ import { visibleOrders } from './transport'
 
 type Row<T extends keyof Database> = Selectable<Database[T]>
 
-/** The bill an approved record books of its own: none for a cost or repair on an order, whose bill counts it. */
-interface OwnBill {
-  type: number
-  amount: string
+type BookedRow = { id: number; fleet_id: number; user_id: number; car_id: number | null; created_at: string }
+
+/** One endpoint group of booked records: its table, what a refusal calls one, and each row's own kind and bill. */
+interface BookedFamily<T extends 'transport_cost' | 'repair' | 'upkeep'> {
+  table: T
+  rule: OwnershipRule
+  /** The kind a stored row is; undefined for a row of no kind (a cost whose type no kind has). */
+  kindOf(r: Row<T>): BookedKind | undefined
+  /** The amount an approved row books as a bill of its own; null when its order's bill counts it. */
+  ownAmount(r: Row<T>): string | null
 }
 
-const COST_BILL: Record<string, number> = { [COST_TYPE.fuel]: BILL_FUEL, [COST_TYPE.toll]: BILL_TOLL, [COST_TYPE.other]: BILL_OTHER_COST }
+function family<T extends 'transport_cost' | 'repair' | 'upkeep'>(group: BookedGroup, own: Omit<BookedFamily<T>, 'table' | 'rule'>): BookedFamily<T> {
+  const k = RECORD_KINDS[bookedKindsOf(group)[0]]
+  return { table: k.table as T, rule: { noun: k.noun }, ...own }
+}
 
-/** The tables behind the reviewed kinds, what a refusal calls each, and the bill an approval books. */
+// The three tables share the review columns; one of them stands for the others' types where a family is
+// chosen at run time.
+
+/** The tables behind the booked endpoint groups, from the registry of record kinds. */
 export const BOOKED = {
-  transportCost: {
-    table: 'transport_cost',
-    rule: { noun: '费用' },
-    ownBill: (r: Row<'transport_cost'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: COST_BILL[r.type], amount: r.total_amount } : null),
-  },
-  repair: {
-    table: 'repair',
-    rule: { noun: '维修记录' },
-    ownBill: (r: Row<'repair'>): OwnBill | null => (r.trade_id === NO_ORDER ? { type: BILL_REPAIR, amount: r.cost } : null),
-  },
-  maintenance: { table: 'upkeep', rule: { noun: '保养记录' }, ownBill: (r: Row<'upkeep'>): OwnBill | null => ({ type: BILL_UPKEEP, amount: r.cost }) },
-} as const satisfies Record<ReviewedKind, { table: 'transport_cost' | 'repair' | 'upkeep'; rule: OwnershipRule; ownBill: (r: never) => OwnBill | null }>
+  transportCost: family<'transport_cost'>('transportCost', {
+    kindOf: (r) => costKindOf(r.type),
+    ownAmount: (r) => (r.trade_id === NO_ORDER ? r.total_amount : null),
+  }),
+  repair: family<'repair'>('repair', { kindOf: () => 'repair', ownAmount: (r) => (r.trade_id === NO_ORDER ? r.cost : null) }),
+  maintenance: family<'upkeep'>('maintenance', { kindOf: () => 'upkeep', ownAmount: (r) => r.cost }),
+} as const satisfies { [G in BookedGroup]: BookedFamily<'transport_cost' | 'repair' | 'upkeep'> }
+
+type AnyFamily = BookedFamily<'repair'>
 
 /** Books the money of an approved record: its own bill, or nothing when its order's bill counts it. */
-export async function bookApproved(
-  db: Db,
-  kind: ReviewedKind,
-  row: { id: number; fleet_id: number; user_id: number; car_id: number | null; created_at: string },
-): Promise<void> {
-  const own = (BOOKED[kind].ownBill as (r: unknown) => OwnBill | null)(row)
-  if (!own) return
+export async function bookApproved(db: Db, group: BookedGroup, row: BookedRow): Promise<void> {
+  const f = BOOKED[group] as unknown as AnyFamily
+  const amount = f.ownAmount(row as Row<'repair'>)
+  const kind = f.kindOf(row as Row<'repair'>)
+  if (amount === null || !kind) return
   await bookExpenseBill(db, {
     fleet_id: row.fleet_id,
-    type: own.type,
+    type: RECORD_KINDS[kind].bill.type,
     relevance_id: row.id,
     car_id: row.car_id,
     user_id: row.user_id,
-    cost_amount: own.amount,
+    cost_amount: amount,
     billing_time: row.created_at,
   })
 }
@@ -96,34 +101,46 @@ export interface ReviewDecision {
   reason?: string
 }
 
+/** A verdict given: the booking's own kind, the driver who booked it, and its review state now. */
+export interface BookingVerdict {
+  kind: BookedKind
+  driverId: number
+  status: number
+  reviewReason: string
+}
+
 /**
- * The back office's verdict on one booking. Approving books the money (see `bookApproved`); an approved
- * record is final, so a second verdict is refused.
+ * The back office's verdict on one booking of the given kinds (all of one endpoint group): a row of another
+ * kind is refused as not found. Approving books the money (see `bookApproved`); an approved record is final, so
+ * a second verdict is refused. The row is read once, inside the transaction that changes it.
  */
 export async function reviewBooking(
   db: Db,
   user: SessionUser,
-  kind: ReviewedKind,
+  kinds: readonly BookedKind[],
   id: number,
   d: ReviewDecision,
   nowText: string,
-): Promise<{ status: number; reviewReason: string }> {
-  const { table, rule } = BOOKED[kind]
+): Promise<BookingVerdict> {
+  const group = RECORD_KINDS[kinds[0]].trail
+  const f = BOOKED[group] as unknown as AnyFamily
+  const { table, rule } = f
   return db.transaction().execute(async (trx) => {
-    // All three tables share the review columns; one of them stands for the others' types.
-    const t = table as 'repair'
-    const row = await findInFleet(trx, t, user, id, `${rule.noun}不存在`)
+    const row = await findInFleet(trx, table, user, id, `${rule.noun}不存在`)
+    const kind = f.kindOf(row)
+    // a cost is reviewed as the kind it was booked as, never as another
+    if (!kind || !kinds.includes(kind)) throw new Refusal(`${rule.noun}不存在`)
     const verdict = review({ userId: row.user_id, reviewStatus: row.status }, d.outcome, d.reason ?? '', user, rule)
     const changed = await trx
-      .updateTable(t)
+      .updateTable(table)
       .set({ status: verdict.reviewStatus, review_reason: verdict.reviewReason, reviewed_by: user.userId, reviewed_at: nowText })
       .where('id', '=', row.id)
       // a concurrent approval must not be booked twice
       .where('status', '=', row.status)
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
-    if (verdict.reviewStatus === REVIEW.approved) await bookApproved(trx, kind, row)
-    return { status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
+    if (verdict.reviewStatus === REVIEW.approved) await bookApproved(trx, group, row)
+    return { kind, driverId: row.user_id, status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
   })
 }
 

@@ -1,26 +1,22 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { SessionUser } from './refusal'
-import { findInFleet, inFleet } from './scope'
-import { BOOKED, reviewBooking } from './bookings'
+import { inFleet } from './scope'
+import { reviewBooking } from './bookings'
 import { chinaDateTime } from './time'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
-import { Refusal } from './refusal'
 import { inboxItem, pendingOf } from './inboxSubmissions'
-import { COST_TYPE } from '../../model/costs'
 import { isPreset } from '../../model/upkeep'
-import { INBOX_KIND_LABEL, type InboxKind, type ReviewItem } from '../../model/reviewInbox'
-import type { ReviewedKind } from '../../model/review'
+import type { ReviewItem } from '../../model/reviewInbox'
+import { BOOKED_KINDS, COST_KINDS, costKindOf, RECORD_KINDS, type BookedKind, type CostKind, type ReviewedKind } from '../../model/kinds'
 
 // Costs, repairs and upkeep in the review inbox: the records drivers book, reviewed through reviewBooking.
 
 const submissionColumns = <T extends 'transport_cost' | 'repair' | 'upkeep'>(t: T) =>
   [`${t}.id`, `${t}.user_id`, `${t}.created_at`, `${t}.picture`, `${t}.status`, `${t}.review_reason`] as const
 
-const COST_KIND: Record<string, InboxKind> = { [COST_TYPE.fuel]: 'fuel', [COST_TYPE.toll]: 'toll', [COST_TYPE.other]: 'other' }
-const KIND_OF_COST = Object.fromEntries(Object.entries(COST_KIND).map(([t, k]) => [k, t])) as Record<InboxKind, string>
-
-const reviewedKindOf = (kind: InboxKind): ReviewedKind => (kind === 'repair' ? 'repair' : kind === 'upkeep' ? 'maintenance' : 'transportCost')
+const isCostKind = (k: ReviewedKind | undefined): k is CostKind => COST_KINDS.includes(k as never)
+const isBookedKind = (k: ReviewedKind): k is BookedKind => BOOKED_KINDS.includes(k as never)
 
 async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
   // A cost on an order takes its vehicle from the order.
@@ -38,16 +34,15 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewI
       'app_user.user_name',
       'car.car_number',
     ])
-  if (f.kind && KIND_OF_COST[f.kind] !== undefined) q = q.where('transport_cost.type', '=', KIND_OF_COST[f.kind])
+  if (isCostKind(f.kind)) q = q.where('transport_cost.type', '=', RECORD_KINDS[f.kind].typeCode)
   if (f.carId) q = q.where(sql<boolean>`coalesce(transport_cost.car_id, transport.car_id) = ${f.carId}`)
   const rows = await pendingOf(q, 'transport_cost', f).execute()
-  return rows
-    .filter((r) => COST_KIND[r.type])
-    .map((r) => {
-      const kind = COST_KIND[r.type]
-      const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : INBOX_KIND_LABEL.fuel
-      return inboxItem(kind, r, r.total_amount, summary || INBOX_KIND_LABEL[kind])
-    })
+  return rows.flatMap((r) => {
+    const kind = costKindOf(r.type)
+    if (!kind) return []
+    const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : ''
+    return [inboxItem(kind, r, r.total_amount, summary || RECORD_KINDS[kind].label)]
+  })
 }
 
 async function repairs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
@@ -73,33 +68,17 @@ async function upkeeps(db: Db, user: SessionUser, f: InboxFilter): Promise<Revie
 }
 
 export const bookedSource: ReviewSource = {
-  kinds: ['fuel', 'toll', 'other', 'repair', 'upkeep'],
+  kinds: BOOKED_KINDS,
   async pending(db, user, f) {
-    const want = (k: InboxKind[]) => !f.kind || k.includes(f.kind)
+    const want = (k: readonly ReviewedKind[]) => !f.kind || k.includes(f.kind)
     const lists = await Promise.all([
-      want(['fuel', 'toll', 'other']) ? costs(db, user, f) : [],
+      want(COST_KINDS) ? costs(db, user, f) : [],
       want(['repair']) ? repairs(db, user, f) : [],
       want(['upkeep']) ? upkeeps(db, user, f) : [],
     ])
     return lists.flat()
   },
-  async review(db, services, user, kind, id, outcome, reason) {
-    const rk = reviewedKindOf(kind)
-    const { table, rule } = BOOKED[rk]
-    const row = await findInFleet(db, table as 'transport_cost', user, id, `${rule.noun}不存在`)
-    // a cost is reviewed as the family it was booked in, never as another
-    if (rk === 'transportCost' && COST_KIND[row.type] !== kind) throw new Refusal(`${rule.noun}不存在`)
-    const verdict = await reviewBooking(db, user, rk, id, { outcome, reason }, chinaDateTime(services.now()))
-    return { driverId: row.user_id, title: INBOX_KIND_LABEL[kind], ...verdict }
+  async review(db, services, user, kinds, id, outcome, reason) {
+    return reviewBooking(db, user, kinds.filter(isBookedKind), id, { outcome, reason }, chinaDateTime(services.now()))
   },
-}
-
-/** The inbox's kind of a booking named as the app's record kinds name it: a cost is the family it was booked in. */
-export async function inboxKindOf(db: Db, user: SessionUser, kind: ReviewedKind, id: number): Promise<InboxKind> {
-  if (kind === 'repair') return 'repair'
-  if (kind === 'maintenance') return 'upkeep'
-  const row = await findInFleet(db, 'transport_cost', user, id, `${BOOKED.transportCost.rule.noun}不存在`)
-  const family = COST_KIND[row.type]
-  if (!family) throw new Refusal(`${BOOKED.transportCost.rule.noun}不存在`)
-  return family
 }

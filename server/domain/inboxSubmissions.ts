@@ -2,7 +2,8 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { InboxFilter } from './reviewInbox'
 import { REVIEW } from '../../model/codes'
 import { splitFiles } from '../../model/files'
-import type { InboxKind, ReviewItem } from '../../model/reviewInbox'
+import type { ReviewItem } from '../../model/reviewInbox'
+import type { ReviewedKind } from '../../model/kinds'
 
 // What every source of the review inbox does alike: the filter of driver and booking days on its table, and
 // the inbox line a submission becomes.
@@ -30,7 +31,7 @@ export function pendingOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, 
 }
 
 /** The inbox line of a submission. */
-export const inboxItem = (kind: InboxKind, r: Submission, amount: string, summary: string, video = ''): ReviewItem => ({
+export const inboxItem = (kind: ReviewedKind, r: Submission, amount: string, summary: string, video = ''): ReviewItem => ({
   kind,
   id: r.id,
   userId: r.user_id,

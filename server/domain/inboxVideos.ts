@@ -3,7 +3,7 @@ import type { SessionUser } from './refusal'
 import { inFleet } from './scope'
 import { reviewApply } from './safety'
 import { inboxItem, pendingOf } from './inboxSubmissions'
-import { INBOX_KIND_LABEL, type ReviewItem } from '../../model/reviewInbox'
+import type { ReviewItem } from '../../model/reviewInbox'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
 
 // Safety-learning videos in the review inbox, reviewed through reviewApply (a pass credits the points once).
@@ -31,9 +31,7 @@ async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter): Promise
 export const videoSource: ReviewSource = {
   kinds: ['video'],
   pending: pendingVideos,
-  async review(db, services, user, _kind, id, outcome, reason) {
-    const apply = await inFleet(db, 'specification_apply', user).select('user_id').where('specification_apply.id', '=', id).executeTakeFirst()
-    const verdict = await reviewApply(db, user, id, outcome, reason, services.now())
-    return { driverId: apply!.user_id, title: INBOX_KIND_LABEL.video, ...verdict }
+  async review(db, services, user, _kinds, id, outcome, reason) {
+    return { kind: 'video', ...(await reviewApply(db, user, id, outcome, reason, services.now())) }
   },
 }

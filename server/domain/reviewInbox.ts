@@ -2,7 +2,8 @@ import type { Db } from '../db/connection'
 import type { Services } from '../services'
 import type { SessionUser } from './refusal'
 import { Refusal } from './refusal'
-import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
+import type { ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
+import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
@@ -11,7 +12,7 @@ import { pushToUser } from '../push/notify'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
-  kind?: InboxKind
+  kind?: ReviewedKind
   userId?: number
   carId?: number
   /** China days "yyyy-MM-dd", inclusive. */
@@ -24,19 +25,22 @@ export interface InboxFilter {
  * here once; the inbox lists and reviews them all alike.
  */
 export interface ReviewSource {
-  kinds: readonly InboxKind[]
+  kinds: readonly ReviewedKind[]
   /** The submissions of the fleet awaiting review that pass the filter. */
   pending(db: Db, user: SessionUser, filter: InboxFilter): Promise<ReviewItem[]>
-  /** Gives the verdict through the shared review policy; refuses as the policy does. Returns the driver to tell. */
+  /**
+   * Gives the verdict on a submission of one of `kinds` through the shared review policy, refusing as the
+   * policy does and one of another kind as not found. Returns the submission's kind and the driver to tell.
+   */
   review(
     db: Db,
     services: Services,
     user: SessionUser,
-    kind: InboxKind,
+    kinds: readonly ReviewedKind[],
     id: number,
     outcome: ReviewOutcome,
     reason: string,
-  ): Promise<{ driverId: number; title: string } & Verdict>
+  ): Promise<{ kind: ReviewedKind; driverId: number } & Verdict>
 }
 
 /** The record's review state after a verdict. */
@@ -48,7 +52,8 @@ export interface Verdict {
 /** Every family of reviewed records, in the order the inbox asks them. */
 const sources: ReviewSource[] = [bookedSource, videoSource]
 
-const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
+/** The one source of all the kinds asked; none when they span sources. */
+const sourceOf = (kinds: readonly ReviewedKind[]) => sources.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
 /** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
 export async function inboxPage(
@@ -64,24 +69,26 @@ export async function inboxPage(
 }
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.
-const pushTypeOf = (kind: InboxKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
+const pushTypeOf = (kind: ReviewedKind) => (kind === 'video' ? PUSH_TYPE.safetyLearning : PUSH_TYPE.reviewResult)
 
 /**
- * One verdict, and the driver told of it by a push message. Every review the desk gives, one at a time or
- * several at once, goes through here, so no path can forget to tell him.
+ * One verdict on the submission `id`, which is of one of `kinds`, and the driver told of it by a push message.
+ * Every review the desk gives, one at a time or several at once, goes through here, so no path can forget to
+ * tell him.
  */
 export async function reviewOne(
   db: Db,
   services: Services,
   user: SessionUser,
-  kind: InboxKind,
+  kinds: readonly ReviewedKind[],
   id: number,
   outcome: ReviewOutcome,
   reason: string,
 ): Promise<Verdict> {
-  const source = sourceOf(kind)
+  const source = sourceOf(kinds)
   if (!source) throw new Refusal('该类记录暂不能审核')
-  const { driverId, title, status, reviewReason } = await source.review(db, services, user, kind, id, outcome, reason)
+  const { kind, driverId, status, reviewReason } = await source.review(db, services, user, kinds, id, outcome, reason)
+  const title = RECORD_KINDS[kind].label
   const content = outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reviewReason}`
   await pushToUser(db, services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content } })
   return { status, reviewReason }
@@ -92,7 +99,7 @@ export async function reviewMany(
   db: Db,
   services: Services,
   user: SessionUser,
-  items: { kind: InboxKind; id: number }[],
+  items: { kind: ReviewedKind; id: number }[],
   outcome: ReviewOutcome,
   reason: string,
 ): Promise<ReviewBatchResult[]> {
@@ -100,7 +107,7 @@ export async function reviewMany(
   const out: ReviewBatchResult[] = []
   for (const it of items) {
     try {
-      await reviewOne(db, services, user, it.kind, it.id, outcome, reason)
+      await reviewOne(db, services, user, [it.kind], it.id, outcome, reason)
       out.push({ ...it, ok: true, info: '' })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

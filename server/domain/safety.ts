@@ -91,7 +91,7 @@ export async function reviewApply(
   outcome: ReviewOutcome,
   reason: string,
   now: number,
-): Promise<{ status: number; reviewReason: string }> {
+): Promise<{ driverId: number; status: number; reviewReason: string }> {
   return db.transaction().execute(async (trx) => {
     const apply = await findInFleet(trx, 'specification_apply', by, id, '提交记录不存在')
     const verdict = review({ userId: apply.user_id, reviewStatus: apply.status }, outcome, reason, by, RULE)
@@ -102,7 +102,7 @@ export async function reviewApply(
       .where('status', '!=', REVIEW.approved)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new Refusal(`${RULE.noun}已审核通过，不能再审核`)
-    const result = { status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
+    const result = { driverId: apply.user_id, status: verdict.reviewStatus, reviewReason: verdict.reviewReason }
     if (verdict.reviewStatus !== REVIEW.approved) return result
     const doc = await trx.selectFrom('specification').select(['name', 'award_score']).where('id', '=', apply.specification_id).executeTakeFirstOrThrow()
     const earlier = await trx
