@@ -3,8 +3,9 @@ import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
 import { bookedFields, bookedRecords, photoList, within } from './booked'
 import { orderOrVehicle } from '../domain/bookings'
+import { costKindOf } from '../../model/kinds'
 import { BOOKING_LIMITS, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
-import { COST_TYPE, CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
+import { CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
 
 const costs = bookedRecords<'transport_cost', CostBody>({
   group: 'transportCost',
@@ -12,9 +13,10 @@ const costs = bookedRecords<'transport_cost', CostBody>({
   photos: (b) => b.picture,
   async columns(ctx, b, existing) {
     const type = text(b.type)
+    const kind = costKindOf(type)
     // A kind's unused fields are kept empty, whatever the body carries.
-    const fuel = type === COST_TYPE.fuel
-    const toll = type === COST_TYPE.toll
+    const fuel = kind === 'fuel'
+    const toll = kind === 'toll'
     const where = await orderOrVehicle(ctx.db, ctx.user, b.tradeId, b.carId, existing?.trade_id)
     return {
       type,
@@ -24,7 +26,7 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       total_amount: within(b.totalAmount, BOOKING_LIMITS.amount, '金额'),
       start_point: toll ? within(b.startPoint, BOOKING_LIMITS.text, '起点') : '',
       destination: toll ? within(b.destination, BOOKING_LIMITS.text, '终点') : '',
-      name: type === COST_TYPE.other ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
+      name: kind === 'other' ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
       picture: photoList(b.picture),
     }

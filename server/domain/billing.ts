@@ -6,18 +6,8 @@ import type { SessionUser } from './refusal'
 import { inFleet, type Scope } from './scope'
 import { transportRecords } from './transport'
 import { billFigures, centsText, type BillFigures, type BillLike } from '../../model/bills'
-import {
-  BILL_ANNUAL,
-  BILL_FIXED_WAGE,
-  BILL_FUEL,
-  BILL_INSURANCE,
-  BILL_ORDER,
-  BILL_OTHER_COST,
-  BILL_REPAIR,
-  BILL_TOLL,
-  BILL_UPKEEP,
-  type TransportOrder,
-} from '../../model/transport'
+import { BILL_ORDER, type TransportOrder } from '../../model/transport'
+import { kindOfBill } from '../../model/kinds'
 import { SINGLE, TRAILER_PART } from './cars'
 import { APPLY_STATUS } from '../../model/safety'
 import { carPlates, userNames } from './names'
@@ -139,7 +129,7 @@ export interface Totals {
   repair: number
   upkeep: number
   settle: number
-  payroll: number
+  fixedWage: number
   insurance: number
   annual: number
   gross: number
@@ -154,23 +144,15 @@ const zero = (): Totals => ({
   repair: 0,
   upkeep: 0,
   settle: 0,
-  payroll: 0,
+  fixedWage: 0,
   insurance: 0,
   annual: 0,
   gross: 0,
 })
 
-/** Where the cost of a bill other than an order bill counts, by its kind. */
-const EXPENSE_BUCKET: Record<number, keyof Totals> = {
-  [BILL_FIXED_WAGE]: 'payroll',
-  [BILL_INSURANCE]: 'insurance',
-  [BILL_ANNUAL]: 'annual',
-  [BILL_UPKEEP]: 'upkeep',
-  [BILL_REPAIR]: 'repair',
-  [BILL_FUEL]: 'fuel',
-  [BILL_TOLL]: 'toll',
-  [BILL_OTHER_COST]: 'other',
-}
+/** The totals that count the bills of one kind, by the kind's key. */
+type ExpenseKind = Exclude<keyof Totals, 'count' | 'freight' | 'settle' | 'gross'>
+const isExpenseKind = (k: string | undefined): k is ExpenseKind => k !== undefined && k in zero()
 
 /** Adds one bill to the totals: an order bill with its freight and the costs against it, any other by its kind. */
 function addBill(t: Totals, type: number, f: BillFigures): void {
@@ -185,15 +167,17 @@ function addBill(t: Totals, type: number, f: BillFigures): void {
     t.settle += f.settle
     return
   }
-  // An unknown kind still costs what it says, so the gross profit stays the sum of the bills.
-  t[EXPENSE_BUCKET[type] ?? 'other'] += f.expense
+  // Any other bill counts under the kind that booked it; an unknown kind still costs what it says, so the
+  // gross profit stays the sum of the bills.
+  const kind = kindOfBill(type)
+  t[isExpenseKind(kind) ? kind : 'other'] += f.expense
 }
 
 /**
  * Every cost of the period: fuel, tolls, other costs, repairs, upkeep, package and fixed wages, insurance
  * premiums and annual inspections. So freight − totalCost is the gross profit, the sum of the bills' own.
  */
-export const totalCost = (t: Totals) => t.fuel + t.toll + t.other + t.repair + t.upkeep + t.settle + t.payroll + t.insurance + t.annual
+export const totalCost = (t: Totals) => t.fuel + t.toll + t.other + t.repair + t.upkeep + t.settle + t.fixedWage + t.insurance + t.annual
 
 /** The fleet's bills of a period with their figures, each with the truck it belongs to. */
 async function periodBills(db: Db, scope: Scope, p: Period) {
@@ -225,7 +209,7 @@ export async function analysisSummary(db: Db, scope: Scope, p: Period) {
     transportCost1: centsText(t.fuel),
     transportCost2: centsText(t.toll),
     transportCost0: centsText(t.other),
-    payrollAmount: centsText(t.payroll),
+    payrollAmount: centsText(t.fixedWage),
     transportSettleAmount: centsText(t.settle),
     repairAmount: centsText(t.repair),
     maintenanceAmount: centsText(t.upkeep),
