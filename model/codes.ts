@@ -38,6 +38,8 @@ export const SEX_OPTIONS = [
 export const REVIEW = { pending: 0, approved: 1, rejected: 2 } as const
 export type ReviewState = (typeof REVIEW)[keyof typeof REVIEW]
 export const REVIEW_TEXT: Record<ReviewState, string> = { 0: '审核中', 1: '审核通过', 2: '审核失败' }
+/** An approved record is final: nobody changes or deletes it. */
+export const isApproved = (status: unknown): boolean => status !== '' && status !== null && status !== undefined && Number(status) === REVIEW.approved
 
 /** Push message payload types: below `tipArticle` a notice, then a tip article, then safety learning. */
 // A review result is a message below 10, so it opens the driver's notices.

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { APIPath } from '@/framework/utils/APIPath'
 import { settle } from '@/framework/records'
 import { orderLabels, type OrderAreas } from './orderChoices'
-import type { Lookups } from './kinds'
+import type { Lookups } from '@/framework/records/bookingKinds'
 
 /** The names lists and details show beside ids: order labels of every order, plates, upkeep rule names. */
 export function useLookups() {

@@ -1,5 +1,6 @@
-/** The review states of records that drivers book and the back office reviews. */
-export const REVIEW = { pending: 0, approved: 1, rejected: 2 } as const
+import { REVIEW, REVIEW_TEXT } from '../../../model/codes'
+
+export { isApproved } from '../../../model/codes'
 
 export interface ReviewLook {
   /** The kit's icon name; none for a state the app does not know. */
@@ -10,18 +11,13 @@ export interface ReviewLook {
 
 const GREY = '#838383'
 const LOOKS: Record<number, ReviewLook> = {
-  [REVIEW.approved]: { icon: 'checked', color: '#009241', text: '审核通过' },
-  [REVIEW.rejected]: { icon: 'clear', color: '#d73e3e', text: '审核失败' },
-  [REVIEW.pending]: { icon: 'clock', color: GREY, text: '审核中' },
+  [REVIEW.approved]: { icon: 'checked', color: '#009241', text: REVIEW_TEXT[REVIEW.approved] },
+  [REVIEW.rejected]: { icon: 'clear', color: '#d73e3e', text: REVIEW_TEXT[REVIEW.rejected] },
+  [REVIEW.pending]: { icon: 'clock', color: GREY, text: REVIEW_TEXT[REVIEW.pending] },
 }
 
 /** Icon, colour and text of a review state; an unknown state reads "审核中" without an icon. */
 export function reviewLook(status: unknown): ReviewLook {
   const known = status === '' || status === null || status === undefined ? undefined : LOOKS[Number(status)]
-  return known ?? { icon: '', color: GREY, text: '审核中' }
-}
-
-/** An approved record is final: nobody changes or deletes it. */
-export function isApproved(status: unknown): boolean {
-  return status !== '' && status !== null && status !== undefined && Number(status) === REVIEW.approved
+  return known ?? { icon: '', color: GREY, text: REVIEW_TEXT[REVIEW.pending] }
 }

@@ -1,15 +1,15 @@
-import { APIPath } from '@/framework/utils/APIPath'
-import { formatPrice } from '@/framework/utils/amounts'
-import { isApproved } from '@/components/comm/reviewStatus'
+import { APIPath } from '../utils/APIPath'
+import { formatPrice } from '../utils/amounts'
 import type { Check } from '../../../model/checks'
+import { isApproved } from '../../../model/codes'
 import { withoutOrder } from '../../../model/booking'
 import { isBlank } from '../../../model/rules'
-import { COST_CHECKS, COST_TYPE } from '../../../model/costs'
-import { REPAIR_CHECKS } from '../../../model/repair'
-import { UPKEEP_CHECKS, upkeepTypeText, isPreset } from '../../../model/upkeep'
+import { upkeepTypeText, isPreset } from '../../../model/upkeep'
+import { RECORD_KINDS, type BookedKind } from '../../../model/kinds'
 
-// The five booked kinds (fuel, tolls, other costs, repairs, upkeep) as declarations of one form, one list
-// and one detail: their fields, checks, rows, texts and the few ways they differ. A new kind is one more entry.
+// The booked kinds of the registry (fuel, tolls, other costs, repairs, upkeep) as declarations of one form,
+// one list and one detail: their fields, rows and the few ways they differ; their names, type codes and
+// checks come from the registry. A new booked kind is one more entry here.
 
 export type Booking = Record<string, unknown> & { id?: number | string; userId?: number | string; status?: number | string }
 
@@ -137,21 +137,26 @@ const route = (area: string, prefix: string) => ({
   list: `/pages/${area}/${prefix}Order`,
   detail: `/pages/${area}/${prefix}Info`,
 })
-const titled = (name: string) => ({ form: name, list: `${name}列表`, detail: `${name}详情` })
+/** A kind's screens are titled by its name: the form by the name alone, the list and the detail after it. */
+const titled = (kind: BookedKind) => {
+  const name = RECORD_KINDS[kind].label
+  return { form: name, list: `${name}列表`, detail: `${name}详情` }
+}
+const checksOf = (kind: BookedKind) => RECORD_KINDS[kind].checks as readonly Check<Booking>[]
 
-/** The three cost families differ only in their type, name, route prefix, fields and rows. */
-const costKind = (type: string, prefix: string, name: string, own: { fields: FormField[]; listRows: Line[]; detailRows: Line[] }) => ({
+/** The three cost kinds differ only in their type, name, route prefix, fields and rows. */
+const costKind = (kind: 'fuel' | 'toll' | 'other', prefix: string, own: { fields: FormField[]; listRows: Line[]; detailRows: Line[] }) => ({
   ...costCommon,
   routes: route('transport', prefix),
-  titles: titled(name),
-  listParams: { type: Number(type) },
-  blank: costBlank(type),
-  checks: COST_CHECKS[type as keyof typeof COST_CHECKS] as readonly Check<Booking>[],
+  titles: titled(kind),
+  listParams: { type: Number(RECORD_KINDS[kind].typeCode) },
+  blank: costBlank(RECORD_KINDS[kind].typeCode),
+  checks: checksOf(kind),
   ...own,
 })
 
 export const BOOKING_KINDS = {
-  fuel: costKind(COST_TYPE.fuel, 'ry', '燃油（汽）费', {
+  fuel: costKind('fuel', 'ry', {
     fields: [
       amountField('升数:', 'litreNumber', '升数'),
       amountField('单价:', 'unitPrice', '单价'),
@@ -164,7 +169,7 @@ export const BOOKING_KINDS = {
     listRows: [PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
   }),
-  toll: costKind(COST_TYPE.toll, 'glf', '过路费', {
+  toll: costKind('toll', 'glf', {
     fields: [
       textField('起点:', 'startPoint', '起点'),
       textField('终点:', 'destination', '终点'),
@@ -177,7 +182,7 @@ export const BOOKING_KINDS = {
     listRows: [DRIVER, PLATE, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...TOLL_ROAD, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
   }),
-  other: costKind(COST_TYPE.other, 'other', '其他费用', {
+  other: costKind('other', 'other', {
     fields: [textField('项目:', 'name', '项目'), amountField('金额:', 'totalAmount', '金额'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', false)],
     listRows: [PLATE, DRIVER, ITEM, FEE, ORDER_LINE, CREATED],
     // the other-cost detail shows its remark even when empty, and no creation time
@@ -186,11 +191,11 @@ export const BOOKING_KINDS = {
   repair: {
     ...costCommon,
     routes: route('maintenance', 'wx'),
-    titles: titled('维修'),
+    titles: titled('repair'),
     api: { add: APIPath.repair.add, update: APIPath.repair.update, detail: APIPath.repair.detail, page: APIPath.repair.page, del: APIPath.repair.del },
     blank: (): Booking => ({ id: '', carId: '', name: '', cost: '', tradeId: '', remark: '', picture: '', status: 0 }),
     fields: [textField('维修项目:', 'name', '维修项目'), amountField('费用:', 'cost', '费用'), ORDER, CAR_NO_ORDER, REMARK, photos('照片:', true)],
-    checks: REPAIR_CHECKS as readonly Check<Booking>[],
+    checks: checksOf('repair'),
     listRows: [PLATE, DRIVER, { label: '维修项目：', value: text('name') }, { label: '费用：', value: money('cost') }, ORDER_LINE, CREATED],
     detailRows: [
       { label: '车号：', value: text('carNumber'), shownWhen: hasCar },
@@ -206,7 +211,7 @@ export const BOOKING_KINDS = {
   },
   upkeep: {
     routes: { form: '/pages/maintenance/maintainAdd', list: '/pages/maintenance/maintainOrder', detail: '/pages/maintenance/maintainInfo' },
-    titles: titled('保养'),
+    titles: titled('upkeep'),
     api: {
       add: APIPath.maintenance.add,
       update: APIPath.maintenance.update,
@@ -223,7 +228,7 @@ export const BOOKING_KINDS = {
       REMARK,
       photos('照片:', true),
     ],
-    checks: UPKEEP_CHECKS as readonly Check<Booking>[],
+    checks: checksOf('upkeep'),
     byOrder: false,
     successText: '操作成功',
     waitAfterSave: false,
@@ -252,9 +257,9 @@ export const BOOKING_KINDS = {
       { label: '拍照：', value: (r: Booking) => r.picture, look: 'photos' },
     ],
   },
-} satisfies Record<string, BookingKind>
+} satisfies Record<BookedKind, BookingKind>
 
-export type BookingKindName = keyof typeof BOOKING_KINDS
+export type { BookedKind }
 
 /** The owner may change or delete a booking until it is approved. */
 export const changeable = (r: Booking): boolean => !isApproved(r.status)

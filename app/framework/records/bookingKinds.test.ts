@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { BOOKING_KINDS, bookingBody, type Booking, type BookingKindName } from './kinds'
+import { BOOKING_KINDS, bookingBody, type Booking, type BookedKind } from './bookingKinds'
 
 describe('what a booking form sends', () => {
-  const cases: [BookingKindName, Booking, Partial<Booking>][] = [
+  const cases: [BookedKind, Booking, Partial<Booking>][] = [
     // an order's cost carries no truck of its own, even a preselected one
     ['fuel', { tradeId: 12, carId: 5, status: 2 }, { tradeId: 12, carId: '', status: 0 }],
     ['fuel', { tradeId: 0, carId: 5, status: 1 }, { tradeId: 0, carId: 5, status: 0 }],
@@ -24,9 +24,9 @@ describe('what a booking form sends', () => {
 })
 
 describe('the car line of a booking form', () => {
-  const carShown = (kind: BookingKindName, tradeId: unknown) =>
+  const carShown = (kind: BookedKind, tradeId: unknown) =>
     BOOKING_KINDS[kind].fields.some((f) => f.key === 'carId' && (!f.shownWhen || f.shownWhen({ tradeId })))
-  it.each<[BookingKindName, unknown, boolean]>([
+  it.each<[BookedKind, unknown, boolean]>([
     ['fuel', 0, true],
     ['fuel', '', false],
     ['fuel', 12, false],
