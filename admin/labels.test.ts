@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { changeValueText, endpointLabel, fieldLabel, shownChanges } from './labels'
+import { changeValueText, endpointLabel, fieldLabel, KIND_LABEL, shownChanges } from './labels'
+import { RECORD_KINDS, REVIEWED_KINDS } from '../model/kinds'
 
 describe('endpointLabel', () => {
   it.each([
@@ -57,5 +58,15 @@ describe('a changed field as the manager reads it', () => {
         { field: 'remark', before: 'a', after: 'b' },
       ]).map((c) => c.field),
     ).toEqual(['remark'])
+  })
+})
+
+describe('every reviewed kind in the trail', () => {
+  const names = { users: new Map(), cars: new Map() }
+  it.each(REVIEWED_KINDS)('names %s, its review state and each state’s words', (kind) => {
+    const trail = RECORD_KINDS[kind].trail
+    expect(KIND_LABEL[trail]).toBeTruthy()
+    expect(fieldLabel('status', trail)).toBe('审核状态')
+    expect([0, 1, 2].map((v) => changeValueText('status', v, trail, names))).toEqual(['审核中', '审核通过', '审核失败'])
   })
 })

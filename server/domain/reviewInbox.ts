@@ -50,10 +50,10 @@ export interface Verdict {
 }
 
 /** Every family of reviewed records, in the order the inbox asks them. */
-const sources: ReviewSource[] = [bookedSource, videoSource]
+export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSource]
 
 /** The one source of all the kinds asked; none when they span sources. */
-const sourceOf = (kinds: readonly ReviewedKind[]) => sources.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
+const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
 /** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
 export async function inboxPage(
@@ -62,7 +62,7 @@ export async function inboxPage(
   filter: InboxFilter,
   p: { size: number; page: number },
 ): Promise<{ total: number; items: ReviewItem[] }> {
-  const from = filter.kind ? sources.filter((s) => s.kinds.includes(filter.kind!)) : sources
+  const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
   const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
   all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
   return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BOOKING_KINDS, bookingBody, type Booking, type BookedKind } from './bookingKinds'
+import { BOOKED_KINDS, COST_KINDS, RECORD_KINDS } from '../../../model/kinds'
+import { ROUTES } from '../../pages'
 
 describe('what a booking form sends', () => {
   const cases: [BookedKind, Booking, Partial<Booking>][] = [
@@ -37,5 +39,21 @@ describe('the car line of a booking form', () => {
     ['upkeep', '', true],
   ])('%s with 运单 %j: %s', (kind, tradeId, shown) => {
     expect(carShown(kind, tradeId)).toBe(shown)
+  })
+})
+
+describe('the booked kinds of the registry', () => {
+  it.each(BOOKED_KINDS)('%s has its screens, titled and checked as the registry says', (kind) => {
+    const k = BOOKING_KINDS[kind]
+    const name = RECORD_KINDS[kind].label
+    expect(k.titles).toEqual({ form: name, list: `${name}列表`, detail: `${name}详情` })
+    expect(k.checks).toBe(RECORD_KINDS[kind].checks)
+    // each screen is a route of the app, titled the same
+    for (const screen of ['form', 'list', 'detail'] as const) expect(ROUTES[k.routes[screen]]?.title).toBe(k.titles[screen])
+  })
+
+  it.each(COST_KINDS)('a new %s starts with its type code and its list asks for that code', (kind) => {
+    expect(BOOKING_KINDS[kind].blank().type).toBe(RECORD_KINDS[kind].typeCode)
+    expect(BOOKING_KINDS[kind].listParams).toEqual({ type: Number(RECORD_KINDS[kind].typeCode) })
   })
 })
