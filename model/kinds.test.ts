@@ -33,6 +33,13 @@ describe('the registry of record kinds', () => {
     expect(recordKind(key).label).toBeTruthy()
   })
 
+  it('calls a trail kind that holds one record kind by that kind’s name', () => {
+    for (const trail of Object.keys(TRAIL_LABEL) as (keyof typeof TRAIL_LABEL)[]) {
+      const kinds = KEYS.filter((k) => RECORD_KINDS[k].trail === trail)
+      if (kinds.length === 1) expect(TRAIL_LABEL[trail], trail).toBe(RECORD_KINDS[kinds[0]].label)
+    }
+  })
+
   it('gives each kind sharing a table its own type code, and reads a code back as its kind', () => {
     const codes = COST_KINDS.map((k) => RECORD_KINDS[k].typeCode)
     expect(new Set(codes).size).toBe(COST_KINDS.length)
