@@ -5,7 +5,7 @@ import { pageOf } from './paging'
 import { reviewOne } from '../domain/reviewInbox'
 import { inboxKindOf } from '../domain/inboxBooked'
 import { inspections } from './annual'
-import { ReviewBody } from '../../model/review'
+import { REVIEWED_KINDS, ReviewBody } from '../../model/review'
 import { AnnualBody } from '../../model/insurance'
 import { PublishArticleBody } from '../../model/article'
 import { ReviewApplyBody } from '../../model/safety'
@@ -14,18 +14,23 @@ import { ownOrigin } from '../files/origin'
 import { toApplies, visibleApplies } from '../domain/safety'
 import { RecordIdBody } from '../../model/booking'
 
+/** Safety-video submissions as the manager reviews them: any of his fleet's. */
+export const APPLIES = { table: 'specification_apply', owner: 'fleet' } as const
+
 // What the back office does that no phone screen does: the verdict on a booking or a safety video, recording
 // an inspection, publishing a tips article.
 export default defineGroup('admin', {
   review: endpoint({
     manager: true,
     body: ReviewBody,
+    // The verdict's record is of the kind the body names.
+    audit: { kind: (b) => ((REVIEWED_KINDS as readonly string[]).includes(String(b.kind)) ? String(b.kind) : undefined) },
     async handler(ctx, b) {
       const kind = await inboxKindOf(ctx.db, ctx.user, b.kind, Number(b.id))
       return reviewOne(ctx.db, ctx.services, ctx.user, kind, Number(b.id), b.outcome, b.reason ?? '')
     },
   }),
-  annualAdd: endpoint({ manager: true, body: AnnualBody, handler: (ctx, b) => inspections.add(ctx, b) }),
+  annualAdd: endpoint({ manager: true, body: AnnualBody, audit: { kind: 'annual', record: 'created' }, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({
     manager: true,
     body: Type.Object({ ...f.page(), status: Type.Optional(f.int('审核状态', { min: 0, max: 2 })) }),
@@ -46,6 +51,7 @@ export default defineGroup('admin', {
   reviewApply: endpoint({
     manager: true,
     body: ReviewApplyBody,
+    audit: { kind: 'specification', table: APPLIES },
     async handler(ctx, b) {
       await reviewOne(ctx.db, ctx.services, ctx.user, 'video', b.id, b.outcome, b.reason ?? '')
       return null
@@ -55,14 +61,16 @@ export default defineGroup('admin', {
   publishArticle: endpoint({
     manager: true,
     body: PublishArticleBody,
+    audit: { kind: 'article' },
     async handler(ctx, b) {
       return { id: await publishArticle(ctx.db, ctx.services, ctx.user, b, ownOrigin(ctx.req, ctx.settings)) }
     },
   }),
   annualUpdate: endpoint({
     manager: true,
+    audit: { kind: 'annual' },
     body: Type.Object({ ...AnnualBody.properties, ...RecordIdBody.properties }),
     handler: (ctx, b) => inspections.update(ctx, Number(b.id), b),
   }),
-  annualDel: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.remove(ctx, Number(b.id)) }),
+  annualDel: endpoint({ manager: true, body: RecordIdBody, audit: { kind: 'annual' }, handler: (ctx, b) => inspections.remove(ctx, Number(b.id)) }),
 })
