@@ -207,7 +207,11 @@ export type TrailNames = Record<string, string>
 
 const optionText = (options: readonly { id: string | number; name: string }[]) => (v: unknown) => options.find((o) => String(o.id) === String(v))?.name
 const yesNo = (v: unknown) => (Number(v) === 1 ? '是' : Number(v) === 0 ? '否' : undefined)
-const COST_TYPE_LABEL: Record<string, string> = { [COST_TYPE.fuel]: INBOX_KIND_LABEL.fuel, [COST_TYPE.toll]: INBOX_KIND_LABEL.toll, [COST_TYPE.other]: INBOX_KIND_LABEL.other }
+const COST_TYPE_LABEL: Record<string, string> = {
+  [COST_TYPE.fuel]: INBOX_KIND_LABEL.fuel,
+  [COST_TYPE.toll]: INBOX_KIND_LABEL.toll,
+  [COST_TYPE.other]: INBOX_KIND_LABEL.other,
+}
 
 // Coded values in the words the forms show them with, by record kind and field. One table, to be derived from the
 // registry of record kinds once it holds their codes.
@@ -256,7 +260,10 @@ const FILE_FIELD = /(picture|portrait|idCard|License|Certificate|iconUrl|videoUr
 /** The addresses of a picture or video field's value, each to be shown as a link; null for other fields. */
 export function fileLinks(field: string, v: unknown): string[] | null {
   if (typeof v !== 'string' || v === '' || !FILE_FIELD.test(camel(field))) return null
-  const links = v.split(',').map((a) => a.trim()).filter((a) => /^(https?:\/\/|\/files\/)/.test(a))
+  const links = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => /^(https?:\/\/|\/files\/)/.test(a))
   return links.length ? links : null
 }
 
