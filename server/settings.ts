@@ -45,6 +45,8 @@ export interface Settings {
   metricsToken: string
   /** Addresses or CIDR ranges that read /metrics without the token. */
   metricsAllow: string[]
+  /** On SIGTERM, how long readiness fails while the process still serves, before it stops listening. */
+  shutdownDrainMs: number
   // The four notice timings below are what a fleet follows until its manager sets its own in the back office.
   /** China-time hour from which a driver without today's trip inspection gets a notice. */
   tripInspectionHour: number
@@ -102,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    shutdownDrainMs: Math.max(0, num(env.SHUTDOWN_DRAIN_MS, 0)),
     tripInspectionHour: num(env.TRIP_INSPECTION_HOUR, 9),
     insuranceNoticeDays: num(env.INSURANCE_NOTICE_DAYS, 30),
     annualNoticeDays: num(env.ANNUAL_NOTICE_DAYS, 30),

@@ -7,6 +7,13 @@ import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Marks the process as stopping: readiness fails from now on while requests are still answered. */
+    drain(): void
+  }
+}
+
 /** A database that does not answer this fast counts as unavailable. */
 const PING_MS = 2000
 
@@ -16,7 +23,11 @@ const PING_MS = 2000
  * (request counts and latencies per endpoint for Prometheus), which only the operator may read.
  */
 async function operations(app: FastifyInstance, o: { db: Db; settings: Settings }): Promise<void> {
+  // A proxy stops sending work once readiness fails; main drains for a while before it stops listening.
   let stopping = false
+  app.decorate('drain', () => {
+    stopping = true
+  })
   app.addHook('preClose', async () => {
     stopping = true
   })
