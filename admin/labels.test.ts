@@ -41,6 +41,7 @@ describe('a changed field as the manager reads it', () => {
     ['insurance', 'status', 1, '确认状态', '已确认'],
     ['transportCost', 'reviewed_by', 2, '审核人', '李师傅'],
     ['payroll', 'userId', 2, '司机', '李师傅'],
+    ['customer', 'user_id', 2, '创建人', '李师傅'],
     ['car', 'car_id', 1, '车辆', '冀A12345'],
     ['transportCost', 'trade_id', 45, '运单', '河北省,唐山市 至 天津市,天津市'],
     // coded values as the forms name them

@@ -198,6 +198,8 @@ const camel = camelField
 export function fieldLabel(field: string, kind: string): string {
   const key = camel(field)
   if (key === 'name' && NAME_IN_KIND[kind]) return NAME_IN_KIND[kind]
+  // A customer is kept by whoever added it, manager or driver.
+  if (key === 'userId' && kind === 'customer') return '创建人'
   if (key === 'status') return REVIEWED.has(kind) ? '审核状态' : CONFIRMED.has(kind) ? '确认状态' : kind === 'transport' ? '运单状态' : '状态'
   return FIELD_LABEL[key] ?? field
 }
