@@ -39,7 +39,7 @@ const COMPRESS_FROM_BYTES = 1024
 
 /**
  * The server as plugins, in the order a request meets them: the envelope (parsing, checking, errors), the
- * security headers and compression of every reply, the operator's endpoints, then the catalogue's groups behind
+ * operator's endpoints and metrics, compression and security headers of every reply, then the catalogue's groups behind
  * the rate limits, the session and role gate and the audit trail; then files, trackers, push and the built app.
  */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -52,6 +52,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(envelope)
+  // Before compression: the metrics read a reply's envelope code from its text.
+  await app.register(operations, deps)
   registerReplyCompression(app, { threshold: COMPRESS_FROM_BYTES })
   const pages = opts.staticDir ? ['index.html', 'admin/index.html'].map((f) => path.join(opts.staticDir!, f)).filter((f) => fs.existsSync(f)) : []
   await registerSecurityHeaders(
@@ -59,7 +61,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.settings,
     pages.flatMap((f) => inlineScriptsOf(fs.readFileSync(f, 'utf8'))),
   )
-  await app.register(operations, deps)
 
   // The order of these three is the order of their checks: a guesser's budget, then the session, then the record.
   await app.register(rateLimits, deps)

@@ -73,11 +73,20 @@ describe('metrics, for the operator only', () => {
       await t.call(APIPath.user.login, { userAccount: 'manager', password: t.settings.demoManagerPassword })
       await t.call(APIPath.user.login, { userAccount: 'manager', password: 'wrong-pw' })
       await t.call(APIPath.user.detail, {})
+      // a reply large enough to be compressed is counted by its code all the same
+      const dictionary = await t.app.inject({
+        method: 'POST',
+        url: '/' + APIPath.system.getDictionaryList,
+        headers: { 'accept-encoding': 'gzip' },
+        payload: {},
+      })
+      expect(dictionary.headers['content-encoding']).toBe('gzip')
       const text = (await get(t, '/metrics', { token: 'ops-secret-42' })).body
       expect(text).toMatch(/lorvane_request_duration_seconds_count\{endpoint="user\.login",status="200"\} 2\b/)
       expect(text).toMatch(/lorvane_replies_total\{endpoint="user\.login",code="200"\} 1\b/)
       expect(text).toMatch(/lorvane_replies_total\{endpoint="user\.login",code="901"\} 1\b/)
       expect(text).toMatch(/lorvane_replies_total\{endpoint="user\.detail",code="401"\} 1\b/)
+      expect(text).toMatch(/lorvane_replies_total\{endpoint="system\.getDictionaryList",code="200"\} 1\b/)
       expect(text).toMatch(/lorvane_process_resident_memory_bytes \d+/)
       // the token never shows
       expect(text).not.toContain('ops-secret-42')
