@@ -32,9 +32,9 @@ async function rateLimits(app: FastifyInstance, deps: EndpointDeps): Promise<voi
       const addressWait = perAddress.hit(req.ip, now)
       if (addressWait > 0) throw tooMany(addressWait)
       const name = signInName(nameIn(req.body, field))
-      if (await isKnownAddress(deps.db, name, req.ip, now)) return
+      // Only a name over its budget asks whether this address is one it signed in from.
       const nameWait = perName.hit(name, now)
-      if (nameWait > 0) throw tooMany(nameWait)
+      if (nameWait > 0 && !(await isKnownAddress(deps.db, name, req.ip, now))) throw tooMany(nameWait)
     })
   })
 }
