@@ -1,5 +1,8 @@
-import type { AuditRecord } from '../model/audit'
+import { PLATE_COLOURS, SEX_OPTIONS } from '../model/codes'
+import { NAMED_BY_ID, NAMED_KIND, camelField, nameKey, type AuditRecord } from '../model/audit'
 import { codeLabel, fieldTitle, TRAIL_LABEL } from '../model/kinds'
+import { DISPOSAL_OPTIONS, INSPECTION_ITEMS, INSPECTION_STATE_OPTIONS } from '../model/inspection'
+import { NOTICE_CATEGORIES } from '../model/notice'
 
 // What the console calls the record kinds of the audit trail (endpoint groups, from the registry of record
 // kinds) and the endpoints that wrote.
@@ -30,6 +33,8 @@ const ENDPOINT_LABEL: Record<string, string> = {
   'admin.payrollSave': '保存固定工资',
   'admin.setNoticeSettings': '修改提醒设置',
   'admin.publishArticle': '发布文章',
+  // a sign-in is in the trail only when the back office refused it
+  'user.login': '登录管理后台',
 }
 
 /** "修改客户": what the endpoint did, in words; a back office endpoint is named by the kind of record it changed. */
@@ -59,6 +64,9 @@ const FIELD_LABEL: Record<string, string> = {
   captainId: '车队长',
   carId: '车辆',
   tractorId: '主车',
+  tradeId: '运单',
+  groupId: '车组',
+  stateType: '检查结果',
   deviceId: '设备号',
   createdAt: '创建时间',
   updatedAt: '修改时间',
@@ -147,31 +155,42 @@ const FIELD_LABEL: Record<string, string> = {
   upkeepDays: '保养提前提醒天数',
 }
 
-const camel = (field: string) => field.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+const camel = camelField
 
 /** A field of the trail in the manager's words: as its kind titles it, else as any record does; else its own name. */
 export function fieldLabel(field: string, kind: string): string {
   const key = camel(field)
+  // A customer is kept by whoever added it, manager or driver.
+  if (key === 'userId' && kind === 'customer') return '创建人'
   return fieldTitle(kind, key) ?? FIELD_LABEL[key] ?? field
 }
 
-/** The fleet's people and vehicles, to show a stored id as the name the manager knows. */
-export interface TrailNames {
-  users: Map<number, string>
-  cars: Map<number, string>
+/** The names of the records a trail line points at, as the server found them (`AuditRecord.names`). */
+export type TrailNames = Record<string, string>
+
+const optionText = (options: readonly { id: string | number; name: string }[]) => (v: unknown) => options.find((o) => String(o.id) === String(v))?.name
+const yesNo = (v: unknown) => (Number(v) === 1 ? '是' : Number(v) === 0 ? '否' : undefined)
+
+// Coded values of fields the registry of record kinds does not code, in the words the forms show them with.
+const CODE_TEXT: Record<string, Record<string, (v: unknown) => string | undefined>> = {
+  drivingInspection: {
+    type: optionText(INSPECTION_ITEMS.map((i) => ({ id: i.type, name: i.name }))),
+    stateType: optionText(INSPECTION_STATE_OPTIONS),
+    disposalSituation: optionText(DISPOSAL_OPTIONS),
+  },
+  notice: { type: optionText(NOTICE_CATEGORIES.map((c) => ({ id: c.type, name: c.title }))) },
+  car: { color: optionText(PLATE_COLOURS) },
+  user: { sex: optionText(SEX_OPTIONS), isDriver: yesNo, isManager: yesNo, isCaptain: yesNo, isLocked: yesNo },
+  customer: { sex: optionText(SEX_OPTIONS) },
 }
 
-const PERSON = new Set(['userId', 'driverId', 'reviewedBy', 'confirmUserId', 'captainId'])
-const VEHICLE = new Set(['carId', 'tractorId'])
-
-/** A changed value as the trail shows it: states in words, people and vehicles by name and plate. */
+/** A changed value as the trail shows it: codes and states in words, ids by the names of what they point at. */
 export function changeValueText(field: string, v: unknown, kind: string, names: TrailNames): string {
   if (v === null || v === undefined || v === '') return valueText(v)
   const key = camel(field)
-  const id = Number(v)
-  if (PERSON.has(key)) return names.users.get(id) ?? `#${v}`
-  if (VEHICLE.has(key)) return names.cars.get(id) ?? `#${v}`
-  return codeLabel(kind, key, v) ?? valueText(v)
+  const named = NAMED_BY_ID[key]
+  if (named) return names[nameKey(named, v)] ?? `#${v}`
+  return codeLabel(kind, key, v) ?? CODE_TEXT[kind]?.[key]?.(v) ?? valueText(v)
 }
 
 // Keys of the database rather than of the business: the record's own number is in the row already.
@@ -180,4 +199,25 @@ const HIDDEN = new Set(['id', 'fleetId', 'createdMs', 'updatedMs', 'atMs', 'time
 /** The changes of a trail line worth showing to the manager. */
 export function shownChanges(changes: AuditRecord['changes']): AuditRecord['changes'] {
   return changes.filter((c) => !HIDDEN.has(camel(c.field)))
+}
+
+// Fields that hold stored file addresses (several joined by ","): the trail links them.
+const FILE_FIELD = /(picture|portrait|idCard|License|Certificate|iconUrl|videoUrl|Url)$/i
+
+/** The addresses of a picture or video field's value, each to be shown as a link; null for other fields. */
+export function fileLinks(field: string, v: unknown): string[] | null {
+  if (typeof v !== 'string' || v === '' || !FILE_FIELD.test(camel(field))) return null
+  const links = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => /^(https?:\/\/|\/files\/)/.test(a))
+  return links.length ? links : null
+}
+
+/** The record of a trail line: its kind, and the name of the record where it has one ("运单 河北省,唐山市 至 …"). */
+export function recordText(line: Pick<AuditRecord, 'kind' | 'recordId' | 'names'>): string {
+  if (!line.recordId) return kindLabel(line.kind)
+  const named = NAMED_KIND[line.kind]
+  const name = named && line.names[nameKey(named, line.recordId)]
+  return `${kindLabel(line.kind)} ${name || `#${line.recordId}`}`
 }

@@ -5,7 +5,7 @@ import { REVIEW_TEXT } from './codes'
 import { COST_CHECKS, COST_TYPE, CostBody } from './costs'
 import { REPAIR_CHECKS, RepairBody } from './repair'
 import { UPKEEP_CHECKS, UPKEEP_RULE_CHECKS, UPKEEP_TYPE_TEXT, UpkeepBody, UpkeepRuleBody } from './upkeep'
-import { ANNUAL_CHECKS, AnnualBody, CONFIRM, INSURANCE_CHECKS, InsuranceBody } from './insurance'
+import { ANNUAL_CHECKS, ANNUAL_RESULT, AnnualBody, CONFIRM, INSURANCE_CHECKS, InsuranceBody } from './insurance'
 import { TripInspectionAddBody, tripInspectionChecks } from './inspection'
 import { AddApplyBody, addApplyChecks, SPECIFICATION_CHECKS, SpecificationBody } from './safety'
 import { articleChecks, PublishArticleBody } from './article'
@@ -168,7 +168,8 @@ export const RECORD_KINDS = {
     table: 'annual_inspection',
     label: '年检',
     bill: { type: BILL_ANNUAL, name: '年检' },
-    ...CONFIRMED_STATUS,
+    fields: CONFIRMED_STATUS.fields,
+    codes: { ...CONFIRMED_STATUS.codes, annualResult: { [ANNUAL_RESULT.passed]: '合格', [ANNUAL_RESULT.failed]: '不合格' } },
     checks: ANNUAL_CHECKS,
     body: AnnualBody,
   },

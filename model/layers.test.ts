@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Imports the server still takes from the app while the first screens are drawn from a committed copy. */
-const KNOWN: ReadonlySet<string> = new Set(['server/securityHeaders.ts → app/firstPaint/startScript.ts'])
+const KNOWN: ReadonlySet<string> = new Set(['server/http/securityHeaders.ts → app/firstPaint/startScript.ts'])
 
 // `import x from`, `export { x } from`, `import type`, `import('…')` and a bare `import '…'`.
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm

@@ -9,6 +9,7 @@ import { JobRunner } from './jobs/runner'
 import { scheduledJobs } from './jobs/index'
 import { seedDemoFleet, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
+import { dummyHash } from './domain/passwords'
 import type { Settings } from './settings'
 
 export interface Running {
@@ -48,5 +49,7 @@ export async function boot(
   })
   await services.push.start(app.log)
   warmUpDrawing().catch((err: unknown) => app.log.warn({ err }, 'watermark drawing not warmed up'))
+  // Made before the first sign-in: an unknown name then costs one verification, as a wrong password does.
+  dummyHash(settings.passwordScryptN).catch((err: unknown) => app.log.warn({ err }, 'sign-in stand-in hash not made'))
   return { app, handle, services, jobs }
 }

@@ -10,6 +10,9 @@ async function main(): Promise<void> {
   console.log(`Lorvane is running: open ${local}/ on a phone (or a phone-sized browser window)`)
   const stop = async (signal: string) => {
     app.log.info(`${signal}: shutting down`)
+    // Readiness fails first, so a proxy in front moves new work to the other processes before this one stops listening.
+    app.drain()
+    if (settings.shutdownDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs))
     await app.close()
     process.exit(0)
   }

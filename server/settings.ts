@@ -41,6 +41,12 @@ export interface Settings {
   maxPhotoPixels: number
   /** Upper bound of the watermarked renditions kept on disk. */
   watermarkCacheBytes: number
+  /** A token that reads /metrics (sent as `Authorization: Bearer …`); with no allow-list either, the metrics are off. Never logged. */
+  metricsToken: string
+  /** Addresses or CIDR ranges that read /metrics without the token. */
+  metricsAllow: string[]
+  /** On SIGTERM, how long readiness fails while the process still serves, before it stops listening. */
+  shutdownDrainMs: number
   // The four notice timings below are what a fleet follows until its manager sets its own in the back office.
   /** China-time hour from which a driver without today's trip inspection gets a notice. */
   tripInspectionHour: number
@@ -93,6 +99,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerName: num(env.RATE_LIMIT_PER_NAME, 10),
     maxPhotoPixels: num(env.MAX_PHOTO_PIXELS, 50_000_000),
     watermarkCacheBytes: num(env.WATERMARK_CACHE_BYTES, 1024 * 1024 * 1024),
+    metricsToken: env.METRICS_TOKEN || '',
+    metricsAllow: (env.METRICS_ALLOW || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    shutdownDrainMs: Math.max(0, num(env.SHUTDOWN_DRAIN_MS, 0)),
     tripInspectionHour: num(env.TRIP_INSPECTION_HOUR, 9),
     insuranceNoticeDays: num(env.INSURANCE_NOTICE_DAYS, 30),
     annualNoticeDays: num(env.ANNUAL_NOTICE_DAYS, 30),

@@ -22,6 +22,7 @@ async function tellOldPhone(ctx: AuthedCtx, oldPhone: string, newPhone: string):
 
 export const account = {
   updatePassword: endpoint({
+    audit: { record: 'self' },
     body: PasswordChangeBody,
     async handler(ctx, b) {
       const me = await activeUser(ctx.db, ctx.user.userId)
@@ -44,6 +45,7 @@ export const account = {
   }),
 
   closeUser: endpoint({
+    audit: { record: 'self' },
     async handler(ctx) {
       const me = await activeUser(ctx.db, ctx.user.userId)
       if (me.is_manager === 1) {
@@ -59,6 +61,7 @@ export const account = {
   }),
 
   updateInfo: endpoint({
+    audit: { record: 'self' },
     body: PersonalInfoBody,
     async handler(ctx, b) {
       assertPasses(personalChecks({ origin: ownOrigin(ctx.req, ctx.settings) }), b)

@@ -2,9 +2,13 @@ import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
+import { parseAuditDetail } from '../domain/audit'
+import { namesOf, trailNames } from '../domain/auditNames'
 import { activeUser } from '../domain/users'
 import { inboxPage, reviewMany } from '../domain/reviewInbox'
 import { ReviewBatchBody, ReviewInboxQuery } from '../../model/reviewInbox'
+import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
+import { APPLIES } from './admin'
 import { setWageRule, wageRule } from '../domain/wageRule'
 import { WageRuleBody } from '../../model/wageRule'
 import { chinaDateTime } from '../domain/time'
@@ -30,7 +34,7 @@ export default defineGroup('admin', {
       // Dates are China days; record times are stored in the same text form, so they compare as text.
       if (b.startTime) q = q.where('at', '>=', `${b.startTime} 00:00:00`)
       if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
-      return pageOf(
+      const page = await pageOf(
         q,
         b,
         (r): AuditRecord => ({
@@ -41,11 +45,15 @@ export default defineGroup('admin', {
           endpoint: r.endpoint,
           kind: r.kind,
           recordId: r.record_id,
-          changes: JSON.parse(r.changes) as AuditRecord['changes'],
+          ...parseAuditDetail(r.changes),
+          names: {},
         }),
         (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
         ctx.db,
       )
+      // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
+      const names = await trailNames(ctx.db, ctx.user.fleetId, page.items)
+      return { ...page, items: page.items.map((line) => ({ ...line, names: namesOf(line, names) })) }
     },
   }),
 
@@ -68,6 +76,10 @@ export default defineGroup('admin', {
 
   reviewBatch: endpoint({
     body: ReviewBatchBody,
+    audit: {
+      batch: (b) =>
+        b.items.map((it) => ({ kind: RECORD_KINDS[it.kind as ReviewedKind].trail, id: Number(it.id), ...(it.kind === 'video' ? { table: APPLIES } : {}) })),
+    },
     handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? ''),
   }),
 
@@ -75,12 +87,14 @@ export default defineGroup('admin', {
 
   setWageRule: endpoint({
     body: WageRuleBody,
+    audit: { kind: 'payroll', table: { table: 'package_wage_rule', owner: 'fleet', key: 'fleet' }, record: 'fleet' },
     handler: (ctx, b) => setWageRule(ctx.db, ctx.user, b, chinaDateTime(ctx.services.now())),
   }),
   getNoticeSettings: endpoint({ handler: (ctx) => noticeSettings(ctx.db, ctx.user, defaultNoticeRules(ctx.settings)) }),
 
   setNoticeSettings: endpoint({
     body: NoticeSettingsBody,
+    audit: { kind: 'notice', table: { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet' }, record: 'fleet' },
     handler: (ctx, b) => setNoticeSettings(ctx.db, ctx.user, b, chinaDateTime(ctx.services.now()), defaultNoticeRules(ctx.settings)),
   }),
 })

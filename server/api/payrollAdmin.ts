@@ -5,7 +5,7 @@ import { inFleet } from '../domain/scope'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 import { dropExpenseBill } from '../domain/bills'
-import { payrollRecords, saveWage } from '../domain/payroll'
+import { keptWageEntryId, payrollRecords, saveWage } from '../domain/payroll'
 import { BILL_FIXED_WAGE } from '../../model/transport'
 
 const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$'
@@ -31,6 +31,8 @@ export default defineGroup('admin', {
       bonus: f.amount('奖金'),
       remark: Type.Optional(f.text('备注', { max: 200 })),
     }),
+    // A save changes the driver's entry of that month, or adds it.
+    audit: { kind: 'payroll', record: (ctx, b) => keptWageEntryId(ctx.db, ctx.user.fleetId, b.userId, b.month) },
     async handler(ctx, b) {
       const driver = await fleetUser(ctx.db, ctx.user.fleetId, b.userId)
       if (driver.is_driver !== 1) throw new Refusal('该用户不是司机')
@@ -46,6 +48,7 @@ export default defineGroup('admin', {
 
   payrollDelete: endpoint({
     manager: true,
+    audit: { kind: 'payroll' },
     body: Type.Object({ id: f.id('工资') }),
     async handler(ctx, b) {
       const row = await inFleet(ctx.db, 'payroll_entry', ctx.user).select('payroll_entry.id').where('payroll_entry.id', '=', b.id).executeTakeFirst()

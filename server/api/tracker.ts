@@ -9,6 +9,9 @@ import { chinaDateTime } from '../domain/time'
 const DEVICE_ID = '^[A-Za-z0-9_.:-]{6,64}$'
 
 /** The back office binds OsmAnd-speaking trackers to the fleet's trucks. */
+/** A tracker belongs to a truck: the trail shows its binding among the vehicles' lines. */
+const TRACKERS = { table: 'tracker_device', owner: 'fleet' } as const
+
 export default defineGroup('admin', {
   trackerList: endpoint({
     manager: true,
@@ -24,6 +27,7 @@ export default defineGroup('admin', {
 
   trackerBind: endpoint({
     manager: true,
+    audit: { kind: 'car', table: TRACKERS, record: 'created' },
     body: Type.Object({
       carId: f.id('车辆'),
       deviceId: Type.String({ title: '设备号', pattern: DEVICE_ID, errorMessage: '设备号应为6到64位字母、数字或符号 _ . : -' }),
@@ -45,6 +49,7 @@ export default defineGroup('admin', {
 
   trackerUnbind: endpoint({
     manager: true,
+    audit: { kind: 'car', table: TRACKERS },
     body: Type.Object({ id: f.id('设备') }),
     async handler(ctx, b) {
       const row = await inFleet(ctx.db, 'tracker_device', ctx.user).select('id').where('id', '=', b.id).executeTakeFirst()

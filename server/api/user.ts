@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { f, looseFlag } from './fields'
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../domain/passwords'
 import { openSession } from '../domain/sessions'
-import { assertMayTry, clearFailures, recordFailure } from '../domain/signInGuard'
+import { assertMayTry, recordFailure, recordSuccess } from '../domain/signInGuard'
+import { recordRefusedSignIn } from '../domain/audit'
 import { sendCode, useCode } from '../domain/smsCodes'
 import { activeUser, boundCar, loginNameTaken, findLoginUser, toUserRecord } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
@@ -11,6 +12,7 @@ import { fleetColumn } from '../domain/scope'
 import { seedFleetPublications } from '../seed/publications'
 
 const DISABLED = '该帐号已停用，请联系车队管理员'
+const DESK_REFUSED = '仅车队管理员可以登录管理后台'
 
 const password = (title = '密码') => f.text(title, { min: 6, max: 30, errorMessage: '密码6-30位' })
 
@@ -23,25 +25,34 @@ export const signIn = {
       password: f.text('密码', { min: 1, max: 100 }),
       appCode: Type.Optional(f.int('设备类型', { min: 0, max: 99 })),
       pushUserId: Type.Optional(f.text('推送标识', { max: 100 })),
+      /** Set by the back office: only a manager may sign in there. */
+      desk: looseFlag('管理后台'),
     }),
     async handler(ctx, b) {
       const name = b.userAccount.trim()
       const now = ctx.services.now()
-      await assertMayTry(ctx.db, name, now)
+      const address = ctx.req.ip
+      await assertMayTry(ctx.db, name, address, now)
       const user = await findLoginUser(ctx.db, name)
       const N = ctx.settings.passwordScryptN
+      // An unknown name is answered after the same work as a wrong password: one verification at the current cost.
       const ok = await verifyPassword(b.password, user ? user.password_hash : await dummyHash(N))
       if (!user || !ok) {
-        await recordFailure(ctx.db, name, now)
+        await recordFailure(ctx.db, name, address, now)
         throw new Refusal('帐号或密码错误')
       }
-      await clearFailures(ctx.db, name)
+      await recordSuccess(ctx.db, name, address, now)
       if (needsRehash(user.password_hash, N)) {
         // The password is at hand only now: older, cheaper hashes move to the current cost.
         const hash = await hashPassword(b.password, N)
         await ctx.db.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute()
       }
       if (user.un_use !== 0) throw new Refusal(DISABLED)
+      if (Number(b.desk) === 1 && user.is_manager !== 1) {
+        // No session is opened for a desk the account may not use; the manager finds the attempt in the trail.
+        await recordRefusedSignIn(ctx.db, { userId: user.id, fleetId: user.fleet_id, nowMs: now, endpoint: 'user.login', info: DESK_REFUSED })
+        throw new Refusal(DESK_REFUSED)
+      }
       const token = await openSession(ctx.db, user.id, ctx.services.now(), { appCode: b.appCode, pushUserId: b.pushUserId })
       return { token }
     },
@@ -76,6 +87,7 @@ export const signIn = {
         .executeTakeFirst()
       if (!user) throw new Refusal('该手机号尚未注册')
       if (user.un_use !== 0) throw new Refusal(DISABLED)
+      await recordSuccess(ctx.db, b.phone, ctx.req.ip, ctx.services.now())
       return { token: await openSession(ctx.db, user.id, ctx.services.now()) }
     },
   }),

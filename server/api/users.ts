@@ -116,6 +116,7 @@ export const drivers = {
   add: endpoint({
     manager: true,
     body: DriverAddBody,
+    audit: { createdKey: 'userId' },
     async handler(ctx, b) {
       const { values, password } = driverValues(ctx, b, true)
       await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone })

@@ -48,7 +48,7 @@ export function publicFields(body: unknown): Row {
 }
 
 export interface AuditEntry {
-  user: SessionUser
+  user: Pick<SessionUser, 'userId' | 'fleetId'>
   nowMs: number
   /** The catalogue key "group.key" of the endpoint called. */
   endpoint: string
@@ -56,6 +56,49 @@ export interface AuditEntry {
   kind: string
   recordId: number | null
   changes: FieldChange[]
+  /** What a delete took away: the record's fields as they were. */
+  removed?: FieldChange[]
+  /** The text a refused attempt was answered with; such a line changed nothing. */
+  refused?: string
+}
+
+/** What one line of the trail holds beside its key columns. */
+export interface AuditDetail {
+  changes: FieldChange[]
+  removed?: FieldChange[]
+  refused?: string
+}
+
+// A line with only changes keeps the plain list it always had; one with more is an object.
+function detailText(e: AuditEntry): string {
+  if (!e.removed?.length && e.refused === undefined) return JSON.stringify(e.changes)
+  return JSON.stringify({
+    changes: e.changes,
+    ...(e.removed?.length ? { removed: e.removed } : {}),
+    ...(e.refused !== undefined ? { refused: e.refused } : {}),
+  })
+}
+
+export function parseAuditDetail(text: string): AuditDetail {
+  const v = JSON.parse(text) as FieldChange[] | AuditDetail
+  return Array.isArray(v) ? { changes: v } : v
+}
+
+/**
+ * A record deleted by flagging it: its flag is the only change, so the fields it held go on the line as what the
+ * delete removed. A record gone from its table lists them as changes already.
+ */
+export function removedFields(before: Row | null, after: Row | null): FieldChange[] {
+  if (!before || !after || !flaggedDeleted(after) || flaggedDeleted(before)) return []
+  return changedFields(before, null).filter((c) => c.field !== 'deleted' && c.field !== 'state')
+}
+
+// Rows are deleted by a flag (`deleted`), accounts by their state.
+const flaggedDeleted = (r: Row) => Number(r.deleted ?? 0) !== 0 || r.state === 'deleted'
+
+/** A sign-in refused to a known account: kept in his fleet's trail, though no session was opened. */
+export async function recordRefusedSignIn(db: Db, e: { userId: number; fleetId: number; nowMs: number; endpoint: string; info: string }): Promise<void> {
+  await recordAudit(db, { user: e, nowMs: e.nowMs, endpoint: e.endpoint, kind: 'user', recordId: e.userId, changes: [], refused: e.info })
 }
 
 export async function recordAudit(db: Db, e: AuditEntry): Promise<void> {
@@ -71,7 +114,7 @@ export async function recordAudit(db: Db, e: AuditEntry): Promise<void> {
       endpoint: e.endpoint,
       kind: e.kind,
       record_id: e.recordId,
-      changes: JSON.stringify(e.changes),
+      changes: detailText(e),
     })
     .execute()
 }
@@ -88,10 +131,10 @@ export interface RecordTable {
 const OWNER_COLUMN = { fleet: 'fleet_id', user: 'user_id' } as const
 const ownerColumn = (t: RecordTable) => OWNER_COLUMN[t.owner]
 const keyColumn = (t: RecordTable) => (t.key === 'fleet' ? 'fleet_id' : 'id')
-const ownerValue = (t: RecordTable, user: SessionUser) => (t.owner === 'fleet' ? user.fleetId : user.userId)
+const ownerValue = (t: RecordTable, user: Pick<SessionUser, 'userId' | 'fleetId'>) => (t.owner === 'fleet' ? user.fleetId : user.userId)
 
 /** One row of the caller's own fleet (or his own), as stored; null when there is none. */
-export async function snapshot(db: Db, t: RecordTable, user: SessionUser, id: number): Promise<Row | null> {
+export async function snapshot(db: Db, t: RecordTable, user: Pick<SessionUser, 'userId' | 'fleetId'>, id: number): Promise<Row | null> {
   const r =
     await sql<Row>`select * from ${sql.table(t.table)} where ${sql.ref(keyColumn(t))} = ${id} and ${sql.ref(ownerColumn(t))} = ${ownerValue(t, user)}`.execute(
       db,

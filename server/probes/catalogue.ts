@@ -1,5 +1,5 @@
 import { APIPath } from '../../model/catalogue'
-import { handlerIndex } from '../app'
+import { handlerIndex } from '../http/catalogue'
 import { groups } from '../api/index'
 import type { Db } from '../db/connection'
 

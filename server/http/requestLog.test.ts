@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, expect, it } from 'vitest'
-import { boot } from './boot'
-import { readSettings } from './settings'
-import { APIPath } from '../model/catalogue'
+import { boot } from '../boot'
+import { readSettings } from '../settings'
+import { APIPath } from '../../model/catalogue'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-log-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash } from 'node:crypto'
 import helmet from 'helmet'
-import { FIRST_PAINT_SCRIPT } from '../app/firstPaint/startScript'
-import type { Settings } from './settings'
+import { FIRST_PAINT_SCRIPT } from '../../app/firstPaint/startScript'
+import type { Settings } from '../settings'
 
 /** The host part of the map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png" → "https://*.tile.example"). */
 export function tileSource(template: string): string | null {

@@ -16,7 +16,7 @@ beforeAll(async () => {
   // What the build leaves beside it; a file without one is compressed when the server starts.
   fs.writeFileSync(path.join(dir, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Lorvane', icons: [] }))
-  registerBuiltApp(app, dir)
+  await registerBuiltApp(app, dir)
   await app.ready()
 })
 afterAll(async () => {

@@ -1,8 +1,8 @@
 /**
- * Requests per login name in fixed windows, held in memory and bounded in size. The address limit comes from
- * @fastify/rate-limit, which applies one limiter per request, so the name limit is counted here.
+ * Requests per key in fixed windows, held in memory and bounded in size: the oldest windows go first when it is
+ * full. Each server process keeps its own.
  */
-export class NameLimit {
+export class RateBudget {
   private windows = new Map<string, { start: number; count: number }>()
 
   constructor(
@@ -11,7 +11,7 @@ export class NameLimit {
     private readonly capacity = 50_000,
   ) {}
 
-  /** Counts one request; the milliseconds to wait when it is over the limit, else 0. */
+  /** Counts one request; the milliseconds to wait when it is over the budget, else 0. */
   hit(key: string, now: number): number {
     let w = this.windows.get(key)
     if (!w || now - w.start >= this.windowMs) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isWriteKey } from './auditTrail'
+import { isWriteKey } from './audit'
 
 describe('which catalogue keys write', () => {
   it.each([

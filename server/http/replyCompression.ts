@@ -8,14 +8,10 @@ export interface CompressionOptions {
   threshold: number
   /** Replies up to this size are compressed at once on the main thread; larger ones on the thread pool. */
   inlineLimit?: number
-  /** How many distinct replies keep their compressed bytes (a list's first page is asked for again and again). */
-  memoEntries?: number
 }
 
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 const GZIP = { level: 6 }
-/** Only replies of a list page's size are kept; an export is asked for once. */
-const MEMO_MAX_BYTES = 32 * 1024
 
 /**
  * The encoding a client asks for, br before gzip, honouring "q=0" (refused) and "identity" alone. Unknown
@@ -35,24 +31,6 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
     else if (name === '*') any = true
   }
   return br ? 'br' : gzip ? 'gzip' : any ? 'gzip' : null
-}
-
-/** Keeps the last few compressed replies by their text, oldest out first. */
-class Memo {
-  readonly #entries = new Map<string, Partial<Record<Encoding, Buffer>>>()
-  constructor(private readonly limit: number) {}
-
-  get(text: string, enc: Encoding): Buffer | undefined {
-    return this.#entries.get(text)?.[enc]
-  }
-
-  set(text: string, enc: Encoding, body: Buffer): void {
-    const entry = this.#entries.get(text) ?? {}
-    entry[enc] = body
-    this.#entries.delete(text)
-    if (this.#entries.size >= this.limit) this.#entries.delete(this.#entries.keys().next().value as string)
-    this.#entries.set(text, entry)
-  }
 }
 
 function compressNow(raw: Buffer, enc: Encoding): Buffer {
@@ -77,11 +55,11 @@ function addVary(reply: FastifyReply): void {
  * Compresses the JSON replies of the API for clients that accept it. Other replies (the built app's files,
  * photos, the push stream) bring their own encoding or are compressed already. A stream of zlib work per
  * reply cost more than the compression itself for the lists' few kilobytes, so they are compressed in one
- * call, and a reply that was sent before reuses its compressed bytes.
+ * call. Compressed bytes are not kept: replies differ by user and page, and the one cache of the server is in
+ * the data layer.
  */
 export function registerReplyCompression(app: FastifyInstance, o: CompressionOptions): void {
   const inlineLimit = o.inlineLimit ?? 64 * 1024
-  const memo = new Memo(o.memoEntries ?? 200)
   // Phones send the same header every time; its reading is kept too.
   const chosen = new Map<string, Encoding | null>()
   const encodingOf = (req: FastifyRequest): Encoding | null => {
@@ -109,14 +87,8 @@ export function registerReplyCompression(app: FastifyInstance, o: CompressionOpt
       reply.header('content-encoding', enc)
       done(null, body)
     }
-    const kept = memo.get(payload, enc)
-    if (kept) return send(kept)
     const raw = Buffer.from(payload)
-    if (raw.length <= inlineLimit) {
-      const body = compressNow(raw, enc)
-      if (raw.length <= MEMO_MAX_BYTES) memo.set(payload, enc, body)
-      return send(body)
-    }
+    if (raw.length <= inlineLimit) return send(compressNow(raw, enc))
     // Large replies (a long export) are rare and would hold every other request up: the thread pool does them.
     compressLater(raw, enc).then(send, (err: Error) => done(err))
   })

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing'
+import { startTestServer, type TestServer } from '../testing'
 import { createHash } from 'node:crypto'
 import Fastify from 'fastify'
 import { inlineScriptsOf, registerSecurityHeaders, tileSource } from './securityHeaders'
-import { readSettings } from './settings'
+import { readSettings } from '../settings'
 
 let t: TestServer
 beforeAll(async () => {
