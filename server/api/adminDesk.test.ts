@@ -87,10 +87,11 @@ describe('audit trail', () => {
 
   it('names the wage entry a save adds, then the same entry when the save changes it', async () => {
     const driverId = (await t.call(APIPath.user.detail, {}, driver)).data.userId
-    const save = (month: string, baseWage: string) => t.call(A.payrollSave, { userId: driverId, month, baseWage, bonus: '0', remark: '' }, manager)
+    const save = (month: string, baseWage: string, id?: number) =>
+      t.call(A.payrollSave, { userId: driverId, month, baseWage, bonus: '0', remark: '', ...(id ? { id } : {}) }, manager)
     const added = await save('2026-05', '300')
     const other = await save('2026-06', '280')
-    const changed = await save('2026-05', '320')
+    const changed = await save('2026-05', '320', added.data.id)
     expect([added.code, other.code, changed.code]).toEqual(['200', '200', '200'])
     expect(changed.data.id).toBe(added.data.id)
     expect(other.data.id).not.toBe(added.data.id)

@@ -3,7 +3,6 @@ import type { Ctx } from './define'
 import { changedFields, publicFields, recordAudit, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
 import type { SessionUser } from '../domain/refusal'
 import type { Db } from '../db/connection'
-import { keptWageEntryId } from '../domain/payroll'
 
 // Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
 // (get…, page, list, detail, or a key ending in Page, List or Details); every other key writes.
@@ -63,7 +62,8 @@ const SPECIAL: Record<
     table: 'payroll_entry',
     owner: 'fleet',
     kind: 'payroll',
-    kept: (db, user, b: { userId: number; month: string }) => keptWageEntryId(db, user.fleetId, b.userId, b.month),
+    // a save with the entry's id changes it; one without adds
+    kept: async (_db, _user, b: { id?: unknown }) => (Number(b.id) > 0 ? Number(b.id) : null),
   },
   'admin.payrollDelete': { table: 'payroll_entry', owner: 'fleet', kind: 'payroll' },
   'admin.reviewApply': { table: 'specification_apply', owner: 'fleet', kind: 'specification' },
