@@ -199,6 +199,35 @@ describe('the demo simulator and the retention', () => {
     expect(parked).toMatchObject({ spd: 0, offlineState: false })
   })
 
+  it('leaves the trucks that report for real to their reports: a driver’s phone, a bound tracker', async () => {
+    await clear()
+    const now = t.services.now()
+    const cars = (await t.call(C.list, {}, manager)).data as { id: number; carNumber: string }[]
+    const parked = cars.find((c) => c.carNumber === '冀B67890')!.id
+    const control = cars.find((c) => ![demoCarId, parked].includes(c.id) && c.carNumber !== '')!
+    await simulateDemoFleet(t.handle.db, now - 10 * 60_000)
+    const controlBefore = await count(control.id)
+    expect(controlBefore).toBeGreaterThan(0)
+    expect((await t.call(C.reportPosition, { lat: 38.5, lon: 115.1, speed: 50, bearing: 90 }, driver)).code).toBe('200')
+    const bound = await t.call(A.trackerBind, { carId: parked, deviceId: 'gps-sim-parked-7' }, manager)
+    expect(bound.code).toBe('200')
+    try {
+      await simulateDemoFleet(t.handle.db, now + 3 * 60_000)
+      // the phone's fix is the truck's only point of the day before the run, and its last position
+      const pts = (await track('冀A12345', '2', now + 3 * 60_000 - 24 * 3600_000, now + 3 * 60_000)).trackArray as { lat: number; lon: number; spd: number }[]
+      expect(pts).toEqual([expect.objectContaining({ lat: Math.round(38.5 * 600000), lon: Math.round(115.1 * 600000), spd: 50 })])
+      expect((await last('冀A12345_2')).firstVcl).toMatchObject({ lat: Math.round(38.5 * 600000), spd: 50, offlineState: false })
+      // a bound tracker that has not reported yet: no made-up position in the meantime
+      expect(await count(parked)).toBe(0)
+      expect(await last('冀B67890_2')).toEqual({})
+      // the others are still simulated
+      expect(await count(control.id)).toBeGreaterThan(controlBefore)
+    } finally {
+      const mine = (await t.call(A.trackerList, {}, manager)).data as { id: number; deviceId: string }[]
+      await t.call(A.trackerUnbind, { id: mine.find((d) => d.deviceId === 'gps-sim-parked-7')!.id }, manager)
+    }
+  })
+
   it('does not simulate when the demo is switched off, and drops points older than the kept days', async () => {
     await clear()
     const now = t.services.now()
