@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { boot, type Running } from './boot'
 import { readSettings, type Settings } from './settings'
 import { defaultServices, type Services } from './services'
@@ -118,12 +119,14 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
   return t
 }
 
-/** The first bytes of a WebM file, enough for the upload to take it as a video. */
-export const WEBM_BYTES = Buffer.concat([
-  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
-  Buffer.from('webm'),
-  Buffer.alloc(200, 1),
-])
+/** Recordings the browser's recorder made of a second of a 64 × 48 canvas, as the app records its safety videos. */
+export const RECORDED = {
+  webm: fs.readFileSync(fileURLToPath(new URL('./files/fixtures/recorded.webm', import.meta.url))),
+  mp4: fs.readFileSync(fileURLToPath(new URL('./files/fixtures/recorded.mp4', import.meta.url))),
+}
+
+/** A WebM video the upload takes. */
+export const WEBM_BYTES = RECORDED.webm
 
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
+import { multipart, RECORDED, startTestServer, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 import { APIPath } from '../../app/framework/utils/APIPath'
 
@@ -49,14 +49,14 @@ describe('upload of comm', () => {
   })
 
   it('takes a video as it is and serves byte ranges of it', async () => {
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(200, 7)])
+    const mp4 = RECORDED.mp4
     const r = await upload(t, token, mp4, { filename: 'v.mp4', type: 'video/mp4' })
     expect(r.code).toBe('200')
     expect(r.data.urlPath).toMatch(/\.mp4$/)
     const res = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath), headers: { range: 'bytes=4-11' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-range']).toBe(`bytes 4-11/${mp4.length}`)
-    expect(res.payload).toBe('ftypmp42')
+    expect(res.payload).toBe('ftypisom')
     const past = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath), headers: { range: 'bytes=5000-' } })
     expect(past.statusCode).toBe(416)
   })
