@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import type { Sniffed } from './sniff'
 
 // The first bytes only say what a file claims to be: "GIF89a" followed by a script, or an MP4's first box
@@ -18,7 +18,7 @@ export interface PictureHeader {
 
 /** The picture's size as the image library reads it from the header, or null when it is not a picture of that format. */
 export async function readPictureHeader(file: string | Buffer, type: Sniffed): Promise<PictureHeader | null> {
-  let m: sharp.Metadata
+  let m: Metadata
   try {
     m = await sharp(file, { animated: true, limitInputPixels: false }).metadata()
   } catch {

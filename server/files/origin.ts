@@ -30,7 +30,7 @@ function listeningPort(req: FastifyRequest): number | null {
 }
 
 /** The origin a request names when that is one of this server's own; null for any other host. */
-function namedOwnOrigin(req: FastifyRequest): string | null {
+function namedOwnOrigin(req: FastifyRequest, behindProxy: boolean): string | null {
   let url: URL
   try {
     url = new URL(`${req.protocol}://${req.host}`)
@@ -42,7 +42,7 @@ function namedOwnOrigin(req: FastifyRequest): string | null {
   const port = listeningPort(req)
   const asked = Number(url.port || (url.protocol === 'https:' ? 443 : 80))
   // Behind no proxy a request reaches the port the server listens on; another port is not this server.
-  if (port !== null && port !== asked && !req.server.initialConfig.trustProxy) return null
+  if (port !== null && port !== asked && !behindProxy) return null
   return url.origin
 }
 
@@ -66,10 +66,10 @@ function fallbackOrigin(req: FastifyRequest): string {
  * different ones, and each must load the pictures). A request naming any other host gets the first own origin
  * that was served, never the host it named; behind a proxy under a public name, set PUBLIC_URL.
  */
-export function ownOrigin(req: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+export function ownOrigin(req: FastifyRequest, settings: Pick<Settings, 'publicUrl' | 'trustProxy'>): string {
   if (settings.publicUrl) return settings.publicUrl
   const server = req.server.server
-  const named = namedOwnOrigin(req)
+  const named = namedOwnOrigin(req, settings.trustProxy !== false)
   if (named) {
     if (!firstServed.has(server)) firstServed.set(server, named)
     return named
