@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { boot, type Running } from './boot'
 import { readSettings, type Settings } from './settings'
 import { defaultServices, type Services } from './services'
@@ -119,14 +118,18 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
   return t
 }
 
+// Read when first asked for: the app's tests import this module in a browser-like environment too.
+const fixture = (name: string) => fs.readFileSync(path.resolve('server/files/fixtures', name))
+
 /** Recordings the browser's recorder made of a second of a 64 × 48 canvas, as the app records its safety videos. */
 export const RECORDED = {
-  webm: fs.readFileSync(fileURLToPath(new URL('./files/fixtures/recorded.webm', import.meta.url))),
-  mp4: fs.readFileSync(fileURLToPath(new URL('./files/fixtures/recorded.mp4', import.meta.url))),
+  get webm() {
+    return fixture('recorded.webm')
+  },
+  get mp4() {
+    return fixture('recorded.mp4')
+  },
 }
-
-/** A WebM video the upload takes. */
-export const WEBM_BYTES = RECORDED.webm
 
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {

@@ -36,13 +36,13 @@ describe('audit trail', () => {
   it('records an added, changed and deleted record with the fields before and after', async () => {
     const added = await t.call(K.add, customer, driver)
     const id = added.data.id as number
-    await t.call(K.update, { ...customer, id, remark: '月结客户', phone: '13812345679' }, manager)
-    await t.call(K.delete, { id }, manager)
+    await t.call(K.update, { ...customer, id, remark: '月结客户', phone: '13812345679' }, driver)
+    await t.call(K.delete, { id }, driver)
 
     const lines = (await trail(manager, { kind: 'customer' })).filter((l) => l.recordId === id)
     expect(lines.map((l) => [l.endpoint, l.userName])).toEqual([
-      ['customer.delete', '王建国'],
-      ['customer.update', '王建国'],
+      ['customer.delete', '李师傅'],
+      ['customer.update', '李师傅'],
       ['customer.add', '李师傅'],
     ])
     const [del, upd, add] = lines

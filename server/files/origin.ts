@@ -43,7 +43,8 @@ function namedOwnOrigin(req: FastifyRequest, behindProxy: boolean): string | nul
   const asked = Number(url.port || (url.protocol === 'https:' ? 443 : 80))
   // Behind no proxy a request reaches the port the server listens on; another port is not this server.
   if (port !== null && port !== asked && !behindProxy) return null
-  return url.origin
+  // as the request wrote it, port and all: the addresses stored so far were built the same way
+  return `${req.protocol}://${req.host}`
 }
 
 /** Per server: the first of its own origins that a request named. */
