@@ -131,6 +131,13 @@ export const RECORDED = {
   },
 }
 
+/** Every stored file and every leftover under the data folder's file store. */
+export function storedFiles(t: Pick<TestServer, 'dataDir'>): string[] {
+  const root = path.join(t.dataDir, 'files')
+  if (!fs.existsSync(root)) return []
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
+}
+
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----lorvane' + Math.random().toString(16).slice(2)

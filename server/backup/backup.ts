@@ -54,12 +54,17 @@ async function copySqlite(settings: BackupSettings, dest: string): Promise<void>
   } finally {
     db.close()
   }
-  const copy = new SQLite(dest)
+  assertSqliteWhole(dest)
+}
+
+/** Refuses a SQLite file that does not pass its own integrity check. */
+export function assertSqliteWhole(file: string): void {
+  const db = new SQLite(file)
   try {
-    const check = copy.pragma('integrity_check', { simple: true })
-    if (check !== 'ok') throw new Error(`the database copy does not check out: ${String(check)}`)
+    const check = db.pragma('integrity_check', { simple: true })
+    if (check !== 'ok') throw new Error(`the database copy ${path.basename(file)} does not check out: ${String(check)}`)
   } finally {
-    copy.close()
+    db.close()
   }
 }
 

@@ -2,12 +2,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import SQLite from 'better-sqlite3'
 import type { Settings } from '../settings'
 import type { FileStore } from '../files/fileStore'
 import { STORED_PATH } from '../files/fileStore'
 import { mimeOfExt } from '../files/sniff'
-import { FORMAT, MANIFEST, runPgTool, sha256, type Manifest } from './backup'
+import { assertSqliteWhole, FORMAT, MANIFEST, runPgTool, sha256, type Manifest } from './backup'
 
 // A backup goes back only into an empty place: an empty (or missing) data folder, an empty PostgreSQL
 // database, an empty bucket. Restoring over a fleet's live data would mix two moments, or lose one.
@@ -77,13 +76,7 @@ export async function restoreBackup(settings: RestoreSettings, files: FileStore,
     if (m.database === 'sqlite') {
       const target = path.join(work, settings.sqliteFile)
       fs.copyFileSync(dbCopy, target)
-      const db = new SQLite(target)
-      try {
-        const check = db.pragma('integrity_check', { simple: true })
-        if (check !== 'ok') throw new Error(`the restored database does not check out: ${String(check)}`)
-      } finally {
-        db.close()
-      }
+      assertSqliteWhole(target)
     } else {
       // One transaction: the database ends up whole or as empty as it was.
       await runPgTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', dbCopy], settings.databaseUrl)

@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RECORDED, startTestServer, uploadFile, type TestServer } from '../testing'
+import { RECORDED, startTestServer, storedFiles, uploadFile, type TestServer } from '../testing'
 
 let t: TestServer
 let token: string
@@ -12,10 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const stored = () => {
-  const root = path.join(t.dataDir, 'files')
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile()).length
-}
+const stored = () => storedFiles(t).length
 
 /** An HEIF picture of the brand given: the image library writes AVIF-coded ones. */
 const heif = async (brand: string) => {

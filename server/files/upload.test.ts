@@ -2,16 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, RECORDED, startTestServer, uploadFile as upload, type TestServer } from '../testing'
+import { multipart, RECORDED, startTestServer, storedFiles, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../app/framework/utils/watermarkSuffix'
 import { APIPath } from '../../app/framework/utils/APIPath'
-
-/** Every stored file and every leftover under the data folder's file store. */
-function storedFiles(t: TestServer): string[] {
-  const root = path.join(t.dataDir, 'files')
-  if (!fs.existsSync(root)) return []
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
-}
 
 const photo = (format: 'jpeg' | 'png', w = 1200, h = 900) => {
   const image = sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })

@@ -1,22 +1,11 @@
-import { Migrator, type Migration } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
-import { openDatabase, type DbHandle } from '../connection'
-import { freshPostgres } from '../../testing'
 import { migrations } from './index'
+import { scratchDatabase } from './scratchDatabase'
 
-let handle: DbHandle | undefined
-let drop: (() => Promise<void>) | undefined
+let scratch: Awaited<ReturnType<typeof scratchDatabase>> | undefined
 afterEach(async () => {
-  await handle?.close()
-  await drop?.()
+  await scratch?.close()
 })
-
-async function migrate(names: string[]) {
-  const chosen = Object.fromEntries(names.map((n) => [n, migrations[n]])) as Record<string, Migration>
-  const m = new Migrator({ db: handle!.db, provider: { getMigrations: async () => chosen } })
-  const { error } = await m.migrateToLatest()
-  if (error) throw error
-}
 
 const METHODS = ['按吨结算', '按车结算', '按方结算', '按公里结算', '按件结算']
 
@@ -25,10 +14,8 @@ it.each([
   ['a list that is not only the seeded methods', [...METHODS, '某某物流'], ['某某物流']],
   ['an empty dictionary', [], []],
 ])('replaces %s in the settlement units only where nothing else is there', async (_name, before, kept) => {
-  const pg = await freshPostgres()
-  drop = pg?.drop
-  handle = openDatabase({ databaseUrl: pg?.url ?? '', dataDir: '.', sqliteFile: ':memory:' })
-  const db = handle.db
+  scratch = await scratchDatabase()
+  const { db, migrate } = scratch
   await migrate(Object.keys(migrations).filter((n) => n < '017_settlement_parties'))
   if (before.length)
     await db
