@@ -112,6 +112,7 @@ describe('trackers speaking the OsmAnd protocol', () => {
       [{ timestamp: nowMs - 30_000, bearing: 360 }, nowMs - 30_000, 0],
       [{ timestamp: new Date(nowMs - 90_000).toISOString(), bearing: '359.5' }, Math.floor((nowMs - 90_000) / 1000) * 1000, 359.5],
       [{ timestamp: s - 3 * 86400, bearing: '+90' }, (s - 3 * 86400) * 1000, 90],
+      [{ timestamp: new Date(nowMs - 120_000).toISOString().slice(0, 19), bearing: 45 }, Math.floor((nowMs - 120_000) / 1000) * 1000, 45],
     ]
     for (const [q, timeMs, bearing] of ok) {
       const r = await osmand({ id: 'gps-0001-A', lat: '38.0428', lon: '-114.5149', ...q })

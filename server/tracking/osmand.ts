@@ -31,9 +31,11 @@ export function osmandTime(v: string | undefined): number {
   if (v === undefined || v === '') return NaN
   if (/^\d{1,10}(\.\d{1,6})?$/.test(v)) return Math.round(Number(v) * 1000)
   if (/^\d{11,16}$/.test(v)) return Number(v)
-  // An ISO date-time with its date, time and zone; Date.parse alone also takes "2026" or "March 3".
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(v)) return NaN
-  const t = Date.parse(v.replace(' ', 'T'))
+  // An ISO date-time with its date and time; Date.parse alone also takes "2026" or "March 3". Without a zone
+  // it is UTC, as the protocol's times are, whatever zone the server runs in.
+  const iso = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(v)
+  if (!iso) return NaN
+  const t = Date.parse(v.replace(' ', 'T') + (iso[3] ? '' : 'Z'))
   return Number.isFinite(t) ? t : NaN
 }
 
