@@ -31,6 +31,8 @@ function listeningPort(req: FastifyRequest): number | null {
 
 /** The origin a request names when that is one of this server's own; null for any other host. */
 function namedOwnOrigin(req: FastifyRequest, behindProxy: boolean): string | null {
+  // A host name or address and a port, nothing that an address built on it could carry further.
+  if (!/^[A-Za-z0-9.\-[\]:]{1,255}$/.test(req.host)) return null
   let url: URL
   try {
     url = new URL(`${req.protocol}://${req.host}`)

@@ -242,6 +242,7 @@ describe('the address an upload answers and a record takes back', () => {
       'https://127.0.0.1',
     ],
     ['a foreign Host without PUBLIC_URL: never that host', {}, { host: 'evil.example' }, null],
+    ['its own host with something after it: not that', {}, { host: 'localhost#@evil.example' }, null],
     ['forwarded headers without TRUST_PROXY: ignored', {}, { host: '127.0.0.1', ...forwarded }, 'http://127.0.0.1'],
   ])('takes %s', async (_name, env, headers, origin) => {
     const s = await startTestServer({ env })
