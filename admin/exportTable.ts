@@ -1,11 +1,17 @@
-// Tables leave the console as CSV or Excel files: Chinese headers, amounts as numbers so that they sum.
+// Tables leave the console as CSV or Excel files: Chinese headers, amounts as numbers so that they sum, times
+// as dates the spreadsheet can sort and filter, columns wide enough for what they hold, and a totals row.
 
 export interface ExportColumn<R> {
   header: string
   value: (row: R) => unknown
-  /** Amount texts ("126.00") become numbers with two decimals. */
+  /** Amount texts ("126.00") become numbers with two decimals, summed in the totals row. */
   amount?: boolean
+  /** China-time texts ("2026-03-02 08:15:00" or "2026-03-02") become the spreadsheet's dates. */
+  date?: boolean
 }
+
+/** The label of the totals row, in its first column that holds no amount. */
+export const TOTALS_LABEL = '合计'
 
 /** An amount text or number as a number; empty or malformed stays empty rather than becoming 0. */
 export function amountValue(v: unknown): number | null {
@@ -14,38 +20,115 @@ export function amountValue(v: unknown): number | null {
   return /^-?\d+(\.\d+)?$/.test(s) ? Number(s) : null
 }
 
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/
+
+/**
+ * A China-time text as the date a spreadsheet shows with the same figures: the spreadsheet keeps no zone, so
+ * the wall-clock time is written as if it were UTC. Anything else stays as it was.
+ */
+export function dateValue(v: unknown): Date | null {
+  const m = DATE_TIME.exec(String(v ?? '').trim())
+  if (!m) return null
+  const [y, mo, d, h = '0', mi = '0', sec = '0'] = m.slice(1)
+  const t = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec)))
+  // 02-31 and the like are texts, not dates of the next month.
+  return t.getUTCDate() === Number(d) && t.getUTCMonth() === Number(mo) - 1 ? t : null
+}
+
 const cell = <R>(c: ExportColumn<R>, row: R): string | number | null => {
   const v = c.value(row)
   if (c.amount) return amountValue(v)
   return v === null || v === undefined ? '' : String(v)
 }
 
-// A spreadsheet runs a cell that starts with one of these as a formula; a quote makes it plain text.
-const FORMULA_START = /^[=+\-@\t\r]/
+/** The sums of the amount columns over the rows, and the totals label where it goes; null without amounts. */
+function totalsRow<R>(columns: ExportColumn<R>[], rows: R[]): (string | number | null)[] | null {
+  if (!columns.some((c) => c.amount)) return null
+  const labelAt = columns.findIndex((c) => !c.amount)
+  return columns.map((c, i) => (c.amount ? Number(sumAmounts(rows.map((r) => cell(c, r)))) : i === labelAt ? TOTALS_LABEL : null))
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula, also in their full-width forms, which
+// spreadsheets in Chinese take as the same; a quote before it makes it plain text.
+const FORMULA_START = /^[=+\-@\t\r＝＋－＠]/
+// Where ";" separates fields (spreadsheets in many locales), what follows it starts a cell of its own.
+const AFTER_SEMICOLON = /;(\s*)(?=[=+\-@\t\r＝＋－＠])/g
+
+/** A text cell made inert: no part of it is run as a formula, whichever separator the spreadsheet reads. */
+export function neutralised(v: string): string {
+  const safe = FORMULA_START.test(v) ? `'${v}` : v
+  return safe.replace(AFTER_SEMICOLON, ";$1'")
+}
 
 function csvField(v: string | number | null): string {
   if (v === null) return ''
   if (typeof v === 'number') return String(v)
-  const safe = FORMULA_START.test(v) ? `'${v}` : v
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+  const safe = neutralised(v)
+  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
-/** CSV text with a byte-order mark, so Excel opens the Chinese headers as UTF-8. */
+/** CSV text with a byte-order mark, so Excel opens the Chinese headers as UTF-8; the last line holds the totals. */
 export function toCsv<R>(columns: ExportColumn<R>[], rows: R[]): string {
-  const lines = [columns.map((c) => csvField(c.header)), ...rows.map((r) => columns.map((c) => csvField(cell(c, r))))]
+  const totals = totalsRow(columns, rows)
+  const lines = [
+    columns.map((c) => csvField(c.header)),
+    ...rows.map((r) => columns.map((c) => csvField(cell(c, r)))),
+    ...(totals ? [totals.map(csvField)] : []),
+  ]
   return '\uFEFF' + lines.map((l) => l.join(',')).join('\r\n') + '\r\n'
 }
+
+/** Display width of a text in a spreadsheet's character units: Chinese and full-width forms take two. */
+export function textWidth(text: string): number {
+  let w = 0
+  for (const ch of text) w += ch.codePointAt(0)! >= 0x2e80 ? 2 : 1
+  return w
+}
+
+const DATE_FORMAT = 'yyyy-mm-dd hh:mm:ss'
+const DAY_FORMAT = 'yyyy-mm-dd'
+const AMOUNT_FORMAT = '0.00'
+const MIN_WIDTH = 8
+const MAX_WIDTH = 60
 
 /** An .xlsx workbook of one sheet; the spreadsheet library loads only when a file is made. */
 export async function toXlsx<R>(columns: ExportColumn<R>[], rows: R[], sheetName: string): Promise<ArrayBuffer> {
   const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.Workbook()
   const sheet = book.addWorksheet(sheetName)
-  sheet.columns = columns.map((c) => ({ header: c.header, width: Math.max(10, c.header.length * 2 + 4), style: c.amount ? { numFmt: '0.00' } : {} }))
+  const values = rows.map((r) => columns.map((c) => cell(c, r)))
+  sheet.columns = columns.map((c, i) => {
+    const shown = values.map((v) => (c.amount && typeof v[i] === 'number' ? (v[i] as number).toFixed(2) : String(v[i] ?? '')))
+    const widest = Math.max(textWidth(c.header), ...shown.map(textWidth), c.amount ? textWidth(TOTALS_LABEL) : 0)
+    return { header: c.header, width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, widest + 2)), style: c.amount ? { numFmt: AMOUNT_FORMAT } : {} }
+  })
   sheet.getRow(1).font = { bold: true }
-  for (const r of rows) {
+  sheet.views = [{ state: 'frozen', ySplit: 1 }]
+  for (const v of values) {
     // Text cells stay text: a value such as "=1+1" is never taken for a formula.
-    sheet.addRow(columns.map((c) => cell(c, r)))
+    const row = sheet.addRow(v)
+    columns.forEach((c, i) => {
+      const date = c.date ? dateValue(v[i]) : null
+      if (!date) return
+      const at = row.getCell(i + 1)
+      at.value = date
+      at.numFmt = String(v[i]).length > 10 ? DATE_FORMAT : DAY_FORMAT
+    })
+  }
+  const totals = totalsRow(columns, rows)
+  if (totals) {
+    const row = sheet.addRow([])
+    totals.forEach((t, i) => {
+      if (t === null) return
+      const at = row.getCell(i + 1)
+      if (typeof t === 'string' || rows.length === 0) at.value = t
+      else {
+        // A sum the spreadsheet keeps up to date, with the figure worked out here for readers that do not compute.
+        const letter = sheet.getColumn(i + 1).letter
+        at.value = { formula: `SUM(${letter}2:${letter}${rows.length + 1})`, result: t }
+      }
+    })
+    row.font = { bold: true }
   }
   return (await book.xlsx.writeBuffer()) as ArrayBuffer
 }

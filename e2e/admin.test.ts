@@ -244,26 +244,37 @@ describe('back office', () => {
     )
     const [, count, total] = /共 (\d+) 笔，合计 ([\d.]+) 元/.exec(await totals.innerText())!
     assert.ok(Number(count) > 0)
-    // a toll booked on an order names the order, as the app's list does
+    // a toll booked on an order names the order, as the app's list does, and the order's truck, as the inbox does
     const onOrder = rows.filter({ hasText: '石家庄南 至 邢台东' }).first()
     assert.match(await onOrder.locator('td').last().innerText(), /\S+ 至 \S+/)
+    assert.match(await onOrder.locator('td').nth(3).innerText(), /\S/)
     assert.doesNotMatch(await rows.allInnerTexts().then((t) => t.join()), /运单车辆/)
     await shot(page, 'admin-costs')
 
     const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1, 7), ['提交时间', '类型', '司机', '车辆', '内容', '金额(元)'])
     assert.equal(sheet.getRow(1).getCell(9).value, '运单')
-    assert.equal(sheet.rowCount - 1, Number(count))
+    // the rows, then the totals
+    assert.equal(sheet.rowCount - 2, Number(count))
     const amounts: number[] = []
     sheet.eachRow((row, i) => {
-      if (i > 1) amounts.push(row.getCell(6).value as number)
+      if (i > 1 && i < sheet.rowCount) amounts.push(row.getCell(6).value as number)
     })
     assert.ok(amounts.every((a) => typeof a === 'number'))
     assert.equal((amounts.reduce((s, a) => s + Math.round(a * 100), 0) / 100).toFixed(2), total)
-    // the first row of the table is the first row of the file
+    const totalsRow = sheet.getRow(sheet.rowCount)
+    assert.equal(totalsRow.getCell(1).value, '合计')
+    assert.equal((totalsRow.getCell(6).value as { result: number }).result.toFixed(2), total)
+    // the first row of the table is the first row of the file, its time a date of the same figures
     const first = await rows.first().innerText()
-    assert.ok(first.includes(String(sheet.getRow(2).getCell(1).value)), 'same first row')
+    const time = sheet.getRow(2).getCell(1).value
+    assert.ok(time instanceof Date)
+    assert.ok(first.includes(time.toISOString().slice(0, 19).replace('T', ' ')), 'same first row')
     assert.ok(first.includes(amounts[0].toFixed(2)))
+    // every cost names a truck
+    sheet.eachRow((row, i) => {
+      if (i > 1 && i < sheet.rowCount) assert.ok(String(row.getCell(4).value ?? '').length > 0, `row ${i} names its truck`)
+    })
     await page.context().close()
   })
 
@@ -450,12 +461,19 @@ describe('back office', () => {
     await shot(page, 'admin-bills')
     const sheet = await exportedSheet(page)
     assert.deepEqual((sheet.getRow(1).values as unknown[]).slice(1), ['账单时间', '类型', '车辆', '司机', '运费(元)', '费用(元)', '毛利润(元)'])
-    assert.equal(sheet.rowCount - 1, Number(count))
+    assert.equal(sheet.rowCount - 2, Number(count))
+    const totalsRow = sheet.getRow(sheet.rowCount)
+    assert.equal(totalsRow.getCell(1).value, '合计')
+    assert.deepEqual(
+      [5, 6, 7].map((k) => (totalsRow.getCell(k).value as { result: number }).result.toFixed(2)),
+      [freight, costs, gross],
+    )
     let f = 0
     let c = 0
     let g = 0
     sheet.eachRow((row, i) => {
-      if (i === 1) return
+      if (i === 1 || i === sheet.rowCount) return
+      assert.ok(row.getCell(1).value instanceof Date)
       assert.equal(row.getCell(3).value, '冀A12345')
       const [fr, co, gp] = [row.getCell(5).value, row.getCell(6).value, row.getCell(7).value]
       assert.ok(fr === null || typeof fr === 'number')

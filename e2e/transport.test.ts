@@ -87,7 +87,7 @@ describe('transport orders', () => {
     await waitForToast(page, '吨数输入有误')
     await top(page).getByPlaceholder('始发吨数').fill('30.5')
     await top(page).getByPlaceholder('单价').fill('68.5')
-    await pickInSelect(page, row(page, '结算单位'), '按吨结算')
+    await pickInSelect(page, row(page, '结算单位'), '天津港第二码头')
     await top(page).getByPlaceholder('结算单位联系电话').fill('02225706633')
     await tap(page, '提交')
     await waitForToast(page, '请选择出发地')

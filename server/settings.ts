@@ -29,7 +29,7 @@ export interface Settings {
   s3SecretAccessKey: string
   /** scrypt cost N of new password hashes; lower only in tests. */
   passwordScryptN: number
-  /** Address the app reaches this server at (upload addresses are built on it); empty: the serving origin. */
+  /** Address the app reaches this server at (upload addresses are built on it); empty: this machine's own origin a request names (files/origin.ts). */
   publicUrl: string
   /** Whether X-Forwarded-* headers are believed: "true", or the proxies' addresses (comma-separated, CIDR allowed). */
   trustProxy: boolean | string

@@ -118,12 +118,25 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
   return t
 }
 
-/** The first bytes of a WebM file, enough for the upload to take it as a video. */
-export const WEBM_BYTES = Buffer.concat([
-  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
-  Buffer.from('webm'),
-  Buffer.alloc(200, 1),
-])
+// Read when first asked for: the app's tests import this module in a browser-like environment too.
+const fixture = (name: string) => fs.readFileSync(path.resolve('server/files/fixtures', name))
+
+/** Recordings the browser's recorder made of a second of a 64 × 48 canvas, as the app records its safety videos. */
+export const RECORDED = {
+  get webm() {
+    return fixture('recorded.webm')
+  },
+  get mp4() {
+    return fixture('recorded.mp4')
+  },
+}
+
+/** Every stored file and every leftover under the data folder's file store. */
+export function storedFiles(t: Pick<TestServer, 'dataDir'>): string[] {
+  const root = path.join(t.dataDir, 'files')
+  if (!fs.existsSync(root)) return []
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
+}
 
 /** A multipart body with one file part, as a browser's FormData sends it. */
 export function multipart(content: Buffer, o: { field?: string; filename?: string; type?: string } = {}) {

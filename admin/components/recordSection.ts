@@ -14,8 +14,10 @@ export interface Column<Row> {
   width?: number
   /** The least width of a column that takes what is left. */
   minWidth?: number
-  /** Shown with two decimals; exported as a number. */
+  /** Shown with two decimals; exported as a number and summed in the export's totals row. */
   amount?: boolean
+  /** A China-time text ("yyyy-MM-dd HH:mm:ss"); exported as a date. */
+  date?: boolean
 }
 
 export type Option = { label: string; value: unknown }

@@ -123,9 +123,10 @@ describe('personal information', () => {
     expect((await t.call(P.detail, {}, token)).data.headPortrait).toBe(own)
   })
 
-  it('takes a new phone only with a code sent to it, and tells the old number', async () => {
+  it('takes a new phone only with a code sent to it, tells the old number and ends the other sessions', async () => {
     await addDriver(t, manager, 'info_b', '13711110005')
     const token = await t.login('info_b', 'secret-1')
+    const elsewhere = await t.login('info_b', 'secret-1')
     const me = (await t.call(P.detail, {}, token)).data
     const attacker = '13711118888'
     const phoneNow = async () => (await t.call(P.detail, {}, token)).data.phone
@@ -139,13 +140,19 @@ describe('personal information', () => {
     expect(await t.call(P.updateInfo, { ...me, phone: attacker, verifyCode: wrong }, token)).toEqual({ code: '901', info: '验证码错误' })
     expect(await phoneNow()).toBe('13711110005')
     expect((await t.call(P.login, { userAccount: attacker, password: 'secret-1' })).code).toBe('901')
+    // refused changes sign nobody out
+    expect((await t.call(P.detail, {}, elsewhere)).code).toBe('200')
     // With the code sent to the new number the change is made, and the old number hears of it.
     expect((await t.call(P.updateInfo, { ...me, phone: attacker, verifyCode: code }, token)).code).toBe('200')
     expect(await phoneNow()).toBe(attacker)
     expect(t.smsMessage('13711110005')).toMatch(/手机号已改为137\*{4}8888/)
-    expect(await t.login(attacker, 'secret-1')).toBeTruthy()
-    // Other edits with the phone as it is need no code.
+    // as after a password change: this device stays signed in, the others end
+    expect((await t.call(P.detail, {}, token)).code).toBe('200')
+    expect((await t.call(P.detail, {}, elsewhere)).code).toBe('401')
+    const later = await t.login(attacker, 'secret-1')
+    // Other edits with the phone as it is need no code, and sign nobody out.
     expect((await t.call(P.updateInfo, { ...me, phone: attacker, userName: '又改名' }, token)).code).toBe('200')
+    expect((await t.call(P.detail, {}, later)).code).toBe('200')
   })
 
   it("refuses a phone that is another account's login name", async () => {

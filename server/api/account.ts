@@ -81,7 +81,12 @@ export const account = {
       if (b.age !== undefined) set.age = b.age
       if (b.drivingAge !== undefined) set.driving_age = b.drivingAge
       if (b.headPortrait !== undefined) set.head_portrait = b.headPortrait
-      await ctx.db.updateTable('app_user').set(set).where('id', '=', me.id).execute()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('app_user').set(set).where('id', '=', me.id).execute()
+        // The phone is a login name: as after a password change, this device stays signed in and the sessions
+        // opened elsewhere (perhaps by whoever held the old number) end.
+        if (phoneChanges) await revokeOtherSessions(trx, me.id, ctx.user.sessionId)
+      })
       if (phoneChanges && me.phone) await tellOldPhone(ctx, me.phone, phone)
       return null
     },

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { startTestServer, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { registerFleet } from './fleetFixtures'
 import { upkeepRuleProblem, type UpkeepRuleFields } from '../../model/upkeep'
@@ -23,7 +23,7 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer()
   photo = (await uploadFile(t, driver, jpeg)).data.urlPath
-  const webm = WEBM_BYTES
+  const webm = RECORDED.webm
   video = (await uploadFile(t, driver, webm, { filename: 'answer.webm', type: 'video/webm' })).data.urlPath
 })
 afterAll(() => t.close())

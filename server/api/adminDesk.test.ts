@@ -36,13 +36,13 @@ describe('audit trail', () => {
   it('records an added, changed and deleted record with the fields before and after', async () => {
     const added = await t.call(K.add, customer, driver)
     const id = added.data.id as number
-    await t.call(K.update, { ...customer, id, remark: '月结客户', phone: '13812345679' }, manager)
-    await t.call(K.delete, { id }, manager)
+    await t.call(K.update, { ...customer, id, remark: '月结客户', phone: '13812345679' }, driver)
+    await t.call(K.delete, { id }, driver)
 
     const lines = (await trail(manager, { kind: 'customer' })).filter((l) => l.recordId === id)
     expect(lines.map((l) => [l.endpoint, l.userName])).toEqual([
-      ['customer.delete', '王建国'],
-      ['customer.update', '王建国'],
+      ['customer.delete', '李师傅'],
+      ['customer.update', '李师傅'],
       ['customer.add', '李师傅'],
     ])
     const [del, upd, add] = lines
@@ -87,10 +87,11 @@ describe('audit trail', () => {
 
   it('names the wage entry a save adds, then the same entry when the save changes it', async () => {
     const driverId = (await t.call(APIPath.user.detail, {}, driver)).data.userId
-    const save = (month: string, baseWage: string) => t.call(A.payrollSave, { userId: driverId, month, baseWage, bonus: '0', remark: '' }, manager)
+    const save = (month: string, baseWage: string, id?: number) =>
+      t.call(A.payrollSave, { userId: driverId, month, baseWage, bonus: '0', remark: '', ...(id ? { id } : {}) }, manager)
     const added = await save('2026-05', '300')
     const other = await save('2026-06', '280')
-    const changed = await save('2026-05', '320')
+    const changed = await save('2026-05', '320', added.data.id)
     expect([added.code, other.code, changed.code]).toEqual(['200', '200', '200'])
     expect(changed.data.id).toBe(added.data.id)
     expect(other.data.id).not.toBe(added.data.id)

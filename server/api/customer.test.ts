@@ -22,15 +22,21 @@ describe('customers', () => {
     expect((await t.call(K.getList, {}, manager)).data.map((c: { id: number }) => c.id)).toContain(r.data.id)
   })
 
-  it('lets the one who entered it, or the manager, change or delete it', async () => {
+  it('lets only the one who entered it change or delete it, the manager no more than a colleague', async () => {
     const { data } = await t.call(K.add, customer, driver1)
-    expect(await t.call(K.update, { ...customer, id: data.id, remark: '别人改' }, driver2)).toEqual({ code: '901', info: '只能修改自己添加的客户' })
-    expect(await t.call(K.delete, { id: data.id }, driver2)).toEqual({ code: '901', info: '只能修改自己添加的客户' })
-    expect((await t.call(K.update, { ...customer, id: data.id, remark: '本人改' }, driver1)).code).toBe('200')
-    expect((await t.call(K.update, { ...customer, id: data.id, age: '40', sex: '1' }, manager)).code).toBe('200')
-    expect((await t.call(K.getDetails, { id: data.id }, driver2)).data).toMatchObject({ remark: '', age: '40', sex: '1' })
-    expect((await t.call(K.delete, { id: data.id }, manager)).code).toBe('200')
+    for (const someone of [driver2, manager]) {
+      expect(await t.call(K.update, { ...customer, id: data.id, remark: '别人改' }, someone)).toEqual({ code: '901', info: '只能修改自己添加的客户' })
+      expect(await t.call(K.delete, { id: data.id }, someone)).toEqual({ code: '901', info: '只能修改自己添加的客户' })
+    }
+    expect((await t.call(K.getDetails, { id: data.id }, driver2)).data).toMatchObject({ remark: customer.remark })
+    expect((await t.call(K.update, { ...customer, id: data.id, remark: '', age: '40', sex: '1' }, driver1)).code).toBe('200')
+    expect((await t.call(K.getDetails, { id: data.id }, manager)).data).toMatchObject({ remark: '', age: '40', sex: '1' })
+    expect((await t.call(K.delete, { id: data.id }, driver1)).code).toBe('200')
     expect(await t.call(K.getDetails, { id: data.id }, manager)).toEqual({ code: '901', info: '客户不存在' })
+    // the manager's own customers are his to change
+    const mine = await t.call(K.add, customer, manager)
+    expect((await t.call(K.update, { ...customer, id: mine.data.id, remark: '管理员改' }, manager)).code).toBe('200')
+    expect((await t.call(K.delete, { id: mine.data.id }, manager)).code).toBe('200')
     expect((await t.call(K.getList, {}, manager)).data.map((c: { id: number }) => c.id)).not.toContain(data.id)
   })
 

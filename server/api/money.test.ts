@@ -267,18 +267,49 @@ describe('wages', () => {
     expect((await entries(MARCH.startTime, MARCH.endTime, bob)).map((e) => e.userId)).toEqual([bobId])
   })
 
-  it('keeps one entry per driver and month, its bill following it; only the back office of the fleet changes wages', async () => {
+  it('keeps one entry per driver and month, changed through its id, its bill following it; only the back office of the fleet changes wages', async () => {
+    const entry = async (month: string) =>
+      (await t.handle.db.selectFrom('payroll_entry').selectAll().where('user_id', '=', bobId).where('month', '=', month).executeTakeFirst()) ?? null
+    const feb = (await entry('2026-02'))!
     const save = (body: object, token = boss) =>
-      t.call(APIPath.admin.payrollSave, { userId: bobId, month: '2026-02', baseWage: '0', bonus: '0', remark: '', ...body }, token)
-    expect((await save({ baseWage: '260' })).code).toBe('200')
-    const bills = async () => (await page(MARCH)).items.filter((b: { type: number; userId: number }) => b.type === 2 && b.userId === bobId)
-    expect((await bills()).map((b: { costAmount: string }) => b.costAmount)).toEqual(['260.00'])
+      t.call(APIPath.admin.payrollSave, { id: feb.id, userId: bobId, month: '2026-02', baseWage: '0', bonus: '0', remark: '', ...body }, token)
+    const bills = async (period = MARCH) =>
+      (await page(period)).items
+        .filter((b: { type: number; userId: number }) => b.type === 2 && b.userId === bobId)
+        .map((b: { costAmount: string }) => b.costAmount)
+
+    // A second entry for the month would silently replace the first and its remark.
+    const again = await t.call(APIPath.admin.payrollSave, { userId: bobId, month: '2026-02', baseWage: '999', bonus: '0', remark: '重复' }, boss)
+    expect(again).toEqual({ code: '901', info: '该司机该月已有固定工资' })
+    expect(await entry('2026-02')).toEqual(feb)
+    const twice = await Promise.all(
+      [1, 2].map(() => t.call(APIPath.admin.payrollSave, { userId: bobId, month: '2026-07', baseWage: '100', bonus: '0', remark: '' }, boss)),
+    )
+    expect(twice.map((r) => r.code).sort()).toEqual(['200', '901'])
+    expect(twice.find((r) => r.code === '901').info).toBe('该司机该月已有固定工资')
+
+    expect((await save({ baseWage: '260', remark: '改过' })).code).toBe('200')
+    expect(await entry('2026-02')).toMatchObject({ id: feb.id, base_wage: '260', remark: '改过' })
+    expect(await bills()).toEqual(['260.00'])
     expect((await save({ baseWage: '0', bonus: '0' })).code).toBe('200')
     expect(await bills()).toEqual([])
+    // moved to another month through its id: paid, and billed, a month later
+    expect((await save({ month: '2026-03', baseWage: '70' })).code).toBe('200')
+    expect(await entry('2026-02')).toBeNull()
+    expect(await bills({ startTime: '2026-04-01 00:00:00', endTime: '2026-04-30 23:59:59' })).toEqual(['70.00'])
+    // onto a month that has its entry: refused, nothing moves
+    expect(await save({ month: '2026-07', baseWage: '70' })).toEqual({ code: '901', info: '该司机该月已有固定工资' })
+    expect((await entry('2026-03'))?.id).toBe(feb.id)
+    expect((await save({ month: '2026-02', baseWage: '250.5', bonus: '49.5', remark: '二月' })).code).toBe('200')
+
     expect((await save({ baseWage: '12.345' })).code).toBe('901')
     expect((await save({ month: '2026-13' })).code).toBe('901')
     expect((await save({ baseWage: '1' }, bob)).code).toBe('901')
     expect((await save({ baseWage: '1' }, demoManager)).info).toBe('用户不存在')
+    expect(await save({ id: 999999, baseWage: '1' })).toEqual({ code: '901', info: '工资记录不存在' })
+    const demoDriver = (await t.call(APIPath.user.detail, {}, await t.loginDriver(0))).data.userId
+    const demoSaved = await t.call(APIPath.admin.payrollSave, { userId: demoDriver, month: '2026-02', baseWage: '1', bonus: '0', remark: '' }, demoManager)
+    expect(await save({ id: demoSaved.data.id, baseWage: '1' })).toEqual({ code: '901', info: '工资记录不存在' })
   })
 })
 

@@ -25,6 +25,8 @@ export default defineGroup('admin', {
   payrollSave: endpoint({
     manager: true,
     body: Type.Object({
+      // Given, the save changes that entry; absent, it adds the driver's month.
+      id: f.id('工资', { optional: true }),
       userId: f.id('司机'),
       month: Type.String({ title: '月份', pattern: MONTH, errorMessage: '月份格式应为yyyy-MM' }),
       baseWage: f.amount('底薪'),
@@ -32,16 +34,24 @@ export default defineGroup('admin', {
       remark: Type.Optional(f.text('备注', { max: 200 })),
     }),
     // A save changes the driver's entry of that month, or adds it.
-    audit: { kind: 'payroll', record: (ctx, b) => keptWageEntryId(ctx.db, ctx.user.fleetId, b.userId, b.month) },
+    // a save with the entry's id changes it; one without adds
+    audit: { kind: 'payroll', record: async (_ctx, b) => (b.id ? Number(b.id) : null) },
     async handler(ctx, b) {
       const driver = await fleetUser(ctx.db, ctx.user.fleetId, b.userId)
       if (driver.is_driver !== 1) throw new Refusal('该用户不是司机')
       const now = chinaDateTime(ctx.services.now())
-      const id = await ctx.db
-        .transaction()
-        .execute((trx) =>
-          saveWage(trx, { fleetId: ctx.user.fleetId, driverId: driver.id, month: b.month, baseWage: b.baseWage, bonus: b.bonus, remark: b.remark ?? '', now }),
-        )
+      const id = await ctx.db.transaction().execute((trx) =>
+        saveWage(trx, {
+          fleetId: ctx.user.fleetId,
+          id: b.id,
+          driverId: driver.id,
+          month: b.month,
+          baseWage: b.baseWage,
+          bonus: b.bonus,
+          remark: b.remark ?? '',
+          now,
+        }),
+      )
       return { id }
     },
   }),

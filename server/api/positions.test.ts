@@ -18,13 +18,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const osmand = async (query: Record<string, string | number>, method: 'GET' | 'POST' = 'GET') => {
+const osmand = async (query: Record<string, string | number>, method: 'GET' | 'POST' = 'GET', remoteAddress = '127.0.0.1') => {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   const res =
     method === 'GET'
-      ? await t.app.inject({ method, url: '/osmand?' + qs })
-      : await t.app.inject({ method, url: '/osmand', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs })
-  return { status: res.statusCode, body: res.body }
+      ? await t.app.inject({ method, url: '/osmand?' + qs, remoteAddress })
+      : await t.app.inject({ method, url: '/osmand', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs, remoteAddress })
+  return { status: res.statusCode, body: res.body, retryAfter: res.headers['retry-after'] }
 }
 const last = async (vnos: string, token = manager) => (await t.call(C.getLastLocationParam, { vnos }, token)).data
 const track = async (plate: string, color: string, from: number, to: number, token = manager) =>
@@ -79,9 +79,67 @@ describe('trackers speaking the OsmAnd protocol', () => {
       [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now, speed: -3 }, 400],
       [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now + 3600 }, 400],
       [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: 'yesterday' }, 400],
+      // coordinates and readings that only Number() would read as decimals
+      [{ id: 'gps-0001-A', lat: '0x1A', lon: 114, timestamp: now }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: '1.14e2', timestamp: now }, 400],
+      [{ id: 'gps-0001-A', lat: ' 38', lon: 114, timestamp: now }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 'Infinity', timestamp: now }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now, speed: '0x10' }, 400],
+      // headings outside 0–360
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now, bearing: 720 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now, bearing: 360.5 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now, bearing: -1 }, 400],
+      // times from an unset clock, older than the kept days, or none at all
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: 0 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: 86400 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: '-1' }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: '1970-01-02T00:00:00Z' }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: now - 31 * 86400 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: '2026' }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114 }, 400],
+      [{ id: 'gps-0001-A', lat: 38, lon: 114, timestamp: '' }, 400],
     ]
     for (const [q, status] of cases) expect((await osmand(q)).status, JSON.stringify(q)).toBe(status)
     expect(await count(demoCarId)).toBe(0)
+  })
+
+  it('takes the protocol’s time forms and headings at both ends, and a buffered reading from days ago', async () => {
+    await clear()
+    const nowMs = t.services.now()
+    const s = Math.floor(nowMs / 1000)
+    const ok: [Record<string, string | number>, number, number][] = [
+      [{ timestamp: s - 60, bearing: 0 }, (s - 60) * 1000, 0],
+      [{ timestamp: nowMs - 30_000, bearing: 360 }, nowMs - 30_000, 0],
+      [{ timestamp: new Date(nowMs - 90_000).toISOString(), bearing: '359.5' }, Math.floor((nowMs - 90_000) / 1000) * 1000, 359.5],
+      [{ timestamp: s - 3 * 86400, bearing: '+90' }, (s - 3 * 86400) * 1000, 90],
+      [{ timestamp: new Date(nowMs - 120_000).toISOString().slice(0, 19), bearing: 45 }, Math.floor((nowMs - 120_000) / 1000) * 1000, 45],
+    ]
+    for (const [q, timeMs, bearing] of ok) {
+      const r = await osmand({ id: 'gps-0001-A', lat: '38.0428', lon: '-114.5149', ...q })
+      expect(r.status, JSON.stringify(q)).toBe(200)
+      const row = await t.handle.db.selectFrom('car_position').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+      expect(Math.abs(row.time_ms - timeMs), JSON.stringify(q)).toBeLessThan(1000)
+      expect([row.lat, row.lon, row.bearing]).toEqual([38.0428, -114.5149, bearing])
+    }
+  })
+
+  it('makes an address that keeps naming unknown devices wait, known devices included, and no one else', async () => {
+    const guesser = '203.0.113.9'
+    const now = Math.floor(t.services.now() / 1000)
+    const reading = { lat: 38, lon: 114, timestamp: now }
+    const answers: number[] = []
+    for (let i = 0; i < 25; i++) answers.push((await osmand({ id: `guess-${i}-xyz`, ...reading }, 'GET', guesser)).status)
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill(404))
+    expect(new Set(answers.slice(20))).toEqual(new Set([429]))
+    // while it waits it learns nothing, not even that an id is bound
+    const known = await osmand({ id: 'gps-0001-A', ...reading }, 'POST', guesser)
+    expect(known.status).toBe(429)
+    expect(Number(known.retryAfter)).toBeGreaterThan(0)
+    expect(Number(known.retryAfter)).toBeLessThanOrEqual(60)
+    // the fleet's own trackers elsewhere go on reporting
+    expect((await osmand({ id: 'gps-0001-A', ...reading }, 'GET', '198.51.100.4')).status).toBe(200)
+    t.advance(61_000)
+    expect((await osmand({ id: 'gps-0001-A', ...reading, timestamp: now + 61 }, 'GET', guesser)).status).toBe(200)
   })
 
   it('binds a device once, to a truck of the binding manager’s fleet, and unbinding silences it', async () => {
@@ -102,10 +160,17 @@ describe('trackers speaking the OsmAnd protocol', () => {
 describe('the driver’s phone reporting for his truck', () => {
   it('records the running order’s truck, refuses a driver without one and bad coordinates', async () => {
     await clear()
-    expect((await t.call(C.reportPosition, { lat: 38.5, lon: 115.1, speed: 55.5, bearing: 370 }, driver)).code).toBe('200')
+    expect((await t.call(C.reportPosition, { lat: 38.5, lon: 115.1, speed: 55.5, bearing: 10 }, driver)).code).toBe('200')
     expect((await last('冀A12345_2')).firstVcl).toMatchObject({ spd: 55.5, drc: 10 })
     expect((await t.call(C.reportPosition, { lat: 38.5, lon: 115.1 }, idleDriver)).info).toBe('当前没有运输中的运单')
-    for (const bad of [{ lat: 95, lon: 115 }, { lat: 38, lon: -200 }, { lat: 0, lon: 0 }, { lat: '38', lon: 115 }, { lon: 115 }]) {
+    for (const bad of [
+      { lat: 95, lon: 115 },
+      { lat: 38, lon: -200 },
+      { lat: 0, lon: 0 },
+      { lat: '38', lon: 115 },
+      { lon: 115 },
+      { lat: 38.5, lon: 115.1, bearing: 370 },
+    ]) {
       expect((await t.call(C.reportPosition, bad, driver)).code, JSON.stringify(bad)).toBe('901')
     }
     expect(await count(demoCarId)).toBe(1)
@@ -197,6 +262,35 @@ describe('the demo simulator and the retention', () => {
     expect(Math.abs(latN - 39.0842) + Math.abs(lonN - 117.2009)).toBeLessThan(0.01)
     const parked = (await last('冀B67890_2')).firstVcl
     expect(parked).toMatchObject({ spd: 0, offlineState: false })
+  })
+
+  it('leaves the trucks that report for real to their reports: a driver’s phone, a bound tracker', async () => {
+    await clear()
+    const now = t.services.now()
+    const cars = (await t.call(C.list, {}, manager)).data as { id: number; carNumber: string }[]
+    const parked = cars.find((c) => c.carNumber === '冀B67890')!.id
+    const control = cars.find((c) => ![demoCarId, parked].includes(c.id) && c.carNumber !== '')!
+    await simulateDemoFleet(t.handle.db, now - 10 * 60_000)
+    const controlBefore = await count(control.id)
+    expect(controlBefore).toBeGreaterThan(0)
+    expect((await t.call(C.reportPosition, { lat: 38.5, lon: 115.1, speed: 50, bearing: 90 }, driver)).code).toBe('200')
+    const bound = await t.call(A.trackerBind, { carId: parked, deviceId: 'gps-sim-parked-7' }, manager)
+    expect(bound.code).toBe('200')
+    try {
+      await simulateDemoFleet(t.handle.db, now + 3 * 60_000)
+      // the phone's fix is the truck's only point of the day before the run, and its last position
+      const pts = (await track('冀A12345', '2', now + 3 * 60_000 - 24 * 3600_000, now + 3 * 60_000)).trackArray as { lat: number; lon: number; spd: number }[]
+      expect(pts).toEqual([expect.objectContaining({ lat: Math.round(38.5 * 600000), lon: Math.round(115.1 * 600000), spd: 50 })])
+      expect((await last('冀A12345_2')).firstVcl).toMatchObject({ lat: Math.round(38.5 * 600000), spd: 50, offlineState: false })
+      // a bound tracker that has not reported yet: no made-up position in the meantime
+      expect(await count(parked)).toBe(0)
+      expect(await last('冀B67890_2')).toEqual({})
+      // the others are still simulated
+      expect(await count(control.id)).toBeGreaterThan(controlBefore)
+    } finally {
+      const mine = (await t.call(A.trackerList, {}, manager)).data as { id: number; deviceId: string }[]
+      await t.call(A.trackerUnbind, { id: mine.find((d) => d.deviceId === 'gps-sim-parked-7')!.id }, manager)
+    }
   })
 
   it('does not simulate when the demo is switched off, and drops points older than the kept days', async () => {

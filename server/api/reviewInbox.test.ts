@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { twoFleets, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { bookingTargets, fuelBody } from './fleetFixtures'
 import type { PushMessage } from '../push/hub'
@@ -187,7 +187,7 @@ describe('the inbox', () => {
 })
 
 describe('safety-learning videos', () => {
-  const webm = WEBM_BYTES
+  const webm = RECORDED.webm
   const score = async () => (await t.call(APIPath.user.detail, {}, driver1)).data.score as number
 
   it('wait in the inbox with their video; a pass credits the points once and tells the driver', async () => {

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { twoFleets, uploadFile, type TestServer, WEBM_BYTES } from '../testing'
+import { twoFleets, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { raiseDueNotices, type NoticeRules } from '../domain/notices'
 import { chinaDate } from '../domain/time'
@@ -16,7 +16,7 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer()
   photo = (await uploadFile(t, driver1, jpeg)).data.urlPath
-  const webm = WEBM_BYTES
+  const webm = RECORDED.webm
   const up = await uploadFile(t, driver1, webm, { filename: 'answer.webm', type: 'video/webm' })
   expect(up.code).toBe('200')
   video = up.data.urlPath

@@ -110,6 +110,25 @@ describe('transport order lifecycle', () => {
   })
 })
 
+describe('changing an order', () => {
+  it.each([
+    ['leaves out', (b: Record<string, unknown>) => delete b.transportTime, '2026-03-02 08:15:00'],
+    ['sends an empty', (b: Record<string, unknown>) => (b.transportTime = ''), '2026-03-02 08:15:00'],
+    ['sends a null', (b: Record<string, unknown>) => (b.transportTime = null), '2026-03-02 08:15:00'],
+    ['sends another', (b: Record<string, unknown>) => (b.transportTime = '2026-03-03 06:00:00'), '2026-03-03 06:00:00'],
+  ])('keeps the stored time when the change %s time, and takes a new one', async (_how, edit, kept) => {
+    const id = await open(driver2)
+    try {
+      const body: Record<string, unknown> = { ...order(car2), id, tonnage: '33' }
+      edit(body)
+      expect((await t.call(K.update, body, driver2)).code).toBe('200')
+      expect((await t.call(K.getDetails, { id }, driver2)).data).toMatchObject({ transportTime: kept, tonnage: '33' })
+    } finally {
+      await t.call(K.delete, { id }, driver2)
+    }
+  })
+})
+
 describe('opening orders', () => {
   it('refuses a second running order, also when two submissions race', async () => {
     expect(await t.call(K.add, order(car2), driver1)).toEqual({ code: '901', info: '当前存在已进行中运单，请先结束！' })

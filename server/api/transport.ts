@@ -9,6 +9,7 @@ import { newestFirstPage } from './recordPage'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
+import { isBlank } from '../../model/rules'
 import { fleetColumn } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
 import { ownOrigin } from '../files/origin'
@@ -112,7 +113,10 @@ export default defineGroup('transport', {
     async handler(ctx, b) {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'change')
-      await changeRunning(ctx.db, order.id, await checkedValues(ctx, b), '运单已完成，不能修改')
+      const { transport_time, ...rest } = await checkedValues(ctx, b)
+      // A change that sends no time keeps the order's own: nothing on the form can clear it.
+      const values = isBlank(b.transportTime) ? rest : { ...rest, transport_time }
+      await changeRunning(ctx.db, order.id, values, '运单已完成，不能修改')
       return { id: order.id }
     },
   }),

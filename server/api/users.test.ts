@@ -111,7 +111,7 @@ describe('driver accounts', () => {
     expect((await t.call(P.add, driverBody('del_driver', '13744440005'), manager)).code).toBe('200')
   })
 
-  it("a password reset ends the driver's open sessions; an edit without one keeps them", async () => {
+  it("a password reset or a new phone ends the driver's open sessions; an edit without either keeps them", async () => {
     const id = await addDriver(t, manager, 'reset_driver', '13744440006')
     const token = await t.login('reset_driver', 'secret-1')
     const rec = (await t.call(P.getUserInfo, { userId: id }, manager)).data
@@ -120,7 +120,11 @@ describe('driver accounts', () => {
     expect((await t.call(P.update, { ...rec, password: 'reset-pw-1' }, manager)).code).toBe('200')
     expect((await t.call(P.detail, {}, token)).code).toBe('401')
     expect((await t.call(P.detail, {}, manager)).code).toBe('200')
-    expect(await t.login('reset_driver', 'reset-pw-1')).toBeTruthy()
+    const again = await t.login('reset_driver', 'reset-pw-1')
+    expect((await t.call(P.update, { ...rec, phone: '13744440016', password: '' }, manager)).code).toBe('200')
+    expect((await t.call(P.detail, {}, again)).code).toBe('401')
+    expect((await t.call(P.detail, {}, manager)).code).toBe('200')
+    expect(await t.login('13744440016', 'reset-pw-1')).toBeTruthy()
   })
 
   it('an account set unusable cannot sign in by password or code and its sessions end; set usable again it can', async () => {

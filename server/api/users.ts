@@ -157,8 +157,9 @@ export const drivers = {
       if (password) set.password_hash = await hashPassword(password, ctx.settings.passwordScryptN)
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('app_user').set(set).where('id', '=', target.id).execute()
-        // A new password locks out whoever knew the old one; a disabled account keeps no open session.
-        if (password || set.un_use !== 0) await revokeAllSessions(trx, target.id)
+        // A new password or phone (a login name) locks out whoever signed in with the old one; a disabled
+        // account keeps no open session.
+        if (password || values.phone !== target.phone || set.un_use !== 0) await revokeAllSessions(trx, target.id)
       })
       return { userId: target.id }
     },

@@ -29,8 +29,8 @@ export async function fleetCustomer(db: Db, fleetId: number, id: number): Promis
   return findInFleet(db, 'customer', { fleetId }, id, '客户不存在')
 }
 
-/** Everyone keeps the firm's customers; a customer is changed by whoever entered it, or by the manager. */
-export const CUSTOMER_OWNERSHIP: OwnershipRule = { noun: '客户', managerToo: true }
+/** Everyone keeps the firm's customers; a customer is changed or deleted only by whoever entered it. */
+export const CUSTOMER_OWNERSHIP: OwnershipRule = { noun: '客户' }
 
 export function assertMayChangeCustomer(c: CustomerRow, user: SessionUser, action: ChangeAction = 'change'): void {
   assertMayChange({ userId: c.user_id }, user, CUSTOMER_OWNERSHIP, action)

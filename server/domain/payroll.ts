@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import type { PayrollEntryTable } from '../db/types'
 import type { Selectable } from 'kysely'
-import type { SessionUser } from './refusal'
+import { Refusal, type SessionUser } from './refusal'
 import { inFleet } from './scope'
 import { bookExpenseBill, dropExpenseBill } from './bills'
 import { cents, centsText } from '../../model/bills'
@@ -47,6 +47,8 @@ export async function payrollRecords(db: Db, rows: PayrollRow[]) {
 
 export interface WageInput {
   fleetId: number
+  /** The entry being changed; absent, the save adds one. */
+  id?: number
   driverId: number
   month: string
   baseWage: string
@@ -55,7 +57,9 @@ export interface WageInput {
   now: string
 }
 
-/** The entry a save of this driver and month would change; null when the save adds one. */
+export const WAGE_TAKEN_TIP = '该司机该月已有固定工资'
+
+/** The entry a driver already has for a month, or null. */
 export async function keptWageEntryId(db: Db, fleetId: number, driverId: number, month: string): Promise<number | null> {
   const row = await db
     .selectFrom('payroll_entry')
@@ -67,30 +71,46 @@ export async function keptWageEntryId(db: Db, fleetId: number, driverId: number,
   return row?.id ?? null
 }
 
+/** True when a write broke the one-entry-per-driver-and-month index (both dialects name it in the error). */
+function isMonthTaken(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.message} ${(e as { constraint?: string }).constraint ?? ''}` : ''
+  return /payroll_entry_month|UNIQUE constraint failed: payroll_entry\./.test(text)
+}
+
 /**
- * Keeps one entry per driver and month and books its bill on the pay day with the driver's truck; a month
- * without wage books none. Run it inside a transaction.
+ * One entry per driver and month: a save without `id` adds the month's entry and is refused when the driver
+ * has one (a second add must not silently replace the first and its remark); a save with `id` changes that
+ * entry. Its bill is booked on the pay day with the driver's truck; a month without wage books none. Run it
+ * inside a transaction.
  */
 export async function saveWage(db: Db, w: WageInput): Promise<number> {
   const payTime = payTimeOf(w.month)
-  const values = { base_wage: w.baseWage, bonus: w.bonus, remark: w.remark, updated_at: w.now }
-  const kept = await db
-    .updateTable('payroll_entry')
-    .set(values)
-    .where('fleet_id', '=', w.fleetId)
-    .where('user_id', '=', w.driverId)
-    .where('month', '=', w.month)
-    .returning('id')
-    .executeTakeFirst()
-  const id =
-    kept?.id ??
-    (
-      await db
+  const values = { user_id: w.driverId, month: w.month, pay_time: payTime, base_wage: w.baseWage, bonus: w.bonus, remark: w.remark, updated_at: w.now }
+  if (w.id !== undefined) {
+    const own = await db.selectFrom('payroll_entry').select('id').where('fleet_id', '=', w.fleetId).where('id', '=', w.id).executeTakeFirst()
+    if (!own) throw new Refusal('工资记录不存在')
+  }
+  const held = await keptWageEntryId(db, w.fleetId, w.driverId, w.month)
+  if (held !== null && held !== w.id) throw new Refusal(WAGE_TAKEN_TIP)
+  let id: number
+  try {
+    if (w.id !== undefined) {
+      const kept = await db.updateTable('payroll_entry').set(values).where('fleet_id', '=', w.fleetId).where('id', '=', w.id).returning('id').executeTakeFirst()
+      if (!kept) throw new Refusal('工资记录不存在')
+      id = kept.id
+    } else {
+      const added = await db
         .insertInto('payroll_entry')
-        .values({ fleet_id: w.fleetId, user_id: w.driverId, month: w.month, pay_time: payTime, ...values, created_at: w.now })
+        .values({ fleet_id: w.fleetId, ...values, created_at: w.now })
         .returning('id')
         .executeTakeFirstOrThrow()
-    ).id
+      id = added.id
+    }
+  } catch (e) {
+    // Two saves of one driver and month at once: the index lets one through.
+    if (isMonthTaken(e)) throw new Refusal(WAGE_TAKEN_TIP)
+    throw e
+  }
   const amount = cents(w.baseWage) + cents(w.bonus)
   if (amount > 0) {
     const bound = await db.selectFrom('car_driver').select('car_id').where('driver_id', '=', w.driverId).executeTakeFirst()
@@ -103,9 +123,10 @@ export async function saveWage(db: Db, w: WageInput): Promise<number> {
       cost_amount: centsText(amount),
       billing_time: payTime,
     })
+    // A changed month moves the bill to its new pay day.
     await db
       .updateTable('bill')
-      .set({ remark: w.remark })
+      .set({ remark: w.remark, billing_time: payTime })
       .where('fleet_id', '=', w.fleetId)
       .where('type', '=', BILL_FIXED_WAGE)
       .where('relevance_id', '=', id)

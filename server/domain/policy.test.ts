@@ -9,7 +9,7 @@ const manager: SessionUser = { userId: 1, fleetId: 1, isManager: true, isDriver:
 const WHO = { creator, otherDriver, manager }
 
 const cost: OwnershipRule = { noun: '费用' }
-const customer: OwnershipRule = { noun: '客户', managerToo: true }
+const customer: OwnershipRule = { noun: '客户' }
 
 type Row = [rule: OwnershipRule, state: number | undefined, action: ChangeAction, who: keyof typeof WHO, expected: string | undefined]
 
@@ -25,12 +25,12 @@ describe('who may change or delete a record', () => {
     [cost, REVIEW.pending, 'change', 'otherDriver', '只能修改自己添加的费用'],
     [cost, REVIEW.pending, 'delete', 'manager', '只能修改自己添加的费用'],
     [cost, REVIEW.approved, 'change', 'manager', '只能修改自己添加的费用'],
-    // Customers: the creator or the manager; approval does not apply.
+    // Customers: only the creator; approval does not apply. The manager is no exception.
     [customer, undefined, 'change', 'creator', undefined],
-    [customer, undefined, 'delete', 'manager', undefined],
+    [customer, undefined, 'delete', 'creator', undefined],
+    [customer, undefined, 'change', 'manager', '只能修改自己添加的客户'],
+    [customer, undefined, 'delete', 'manager', '只能修改自己添加的客户'],
     [customer, undefined, 'delete', 'otherDriver', '只能修改自己添加的客户'],
-    // The manager's extra right never reopens an approved record.
-    [customer, REVIEW.approved, 'change', 'manager', '客户已审核通过，不能修改'],
   ]
   it.each(rows)('%o state %s, %s by %s → %s', (rule, state, action, who, expected) => {
     const record = { userId: creator.userId, reviewStatus: state }

@@ -13,18 +13,18 @@ export interface OwnedRecord {
 export interface OwnershipRule {
   /** The record as the user calls it in a refusal, e.g. "客户". */
   noun: string
-  /** The manager may change or delete it as well as its creator (the firm's customers). */
-  managerToo?: boolean
 }
 
 export type ChangeAction = 'change' | 'delete'
 
 const ACTION_TEXT: Record<ChangeAction, string> = { change: '修改', delete: '删除' }
 
-/** Why `user` may not change or delete `record`, or undefined when he may. */
+/**
+ * Why `user` may not change or delete `record`, or undefined when he may. A record is changed or deleted only by
+ * the user who created it: the manager follows what his drivers enter, but does not rewrite it.
+ */
 export function changeProblem(record: OwnedRecord, user: SessionUser, rule: OwnershipRule, action: ChangeAction = 'change'): string | undefined {
-  const mine = record.userId === user.userId || (rule.managerToo === true && user.isManager)
-  if (!mine) return `只能修改自己添加的${rule.noun}`
+  if (record.userId !== user.userId) return `只能修改自己添加的${rule.noun}`
   // An approved record is what bills and wages are built on: nobody changes it afterwards.
   if (Number(record.reviewStatus) === REVIEW.approved) return `${rule.noun}已审核通过，不能${ACTION_TEXT[action]}`
   return undefined

@@ -30,18 +30,25 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 /**
  * The reading as it will be stored, or a refusal: coordinates outside WGS84, the 0,0 that receivers send
- * before they have a fix, negative or absurd speeds, and times from a wrong clock are not positions.
+ * before they have a fix, negative or absurd speeds, headings outside 0–360 and times from a wrong clock are
+ * not positions. A fix older than the days positions are kept (`keptDays`, default the day of receipt only
+ * for callers that stamp it themselves) would be dropped at once, or comes from a clock that was never set.
  */
-export function checkFix(raw: { lat: unknown; lon: unknown; timeMs: unknown; speed?: unknown; bearing?: unknown }, nowMs: number): Fix {
+export function checkFix(
+  raw: { lat: unknown; lon: unknown; timeMs: unknown; speed?: unknown; bearing?: unknown },
+  nowMs: number,
+  o: { keptDays?: number } = {},
+): Fix {
   const { lat, lon, timeMs } = raw
   if (!finite(lat) || !finite(lon) || lat < -90 || lat > 90 || lon < -180 || lon > 180) throw new Refusal('经纬度有误')
   if (lat === 0 && lon === 0) throw new Refusal('经纬度有误')
-  if (!finite(timeMs) || timeMs <= 0 || timeMs > nowMs + FUTURE_SLACK_MS) throw new Refusal('定位时间有误')
+  const oldest = nowMs - (o.keptDays ?? 1) * 86_400_000
+  if (!finite(timeMs) || timeMs < oldest || timeMs > nowMs + FUTURE_SLACK_MS) throw new Refusal('定位时间有误')
   const speed = raw.speed === undefined || raw.speed === null ? 0 : raw.speed
   if (!finite(speed) || speed < 0 || speed > 400) throw new Refusal('速度有误')
   const bearing = raw.bearing === undefined || raw.bearing === null ? 0 : raw.bearing
-  if (!finite(bearing) || bearing < -360 || bearing > 720) throw new Refusal('方向有误')
-  return { lat, lon, timeMs: Math.round(timeMs), speed, bearing: ((bearing % 360) + 360) % 360 }
+  if (!finite(bearing) || bearing < 0 || bearing > 360) throw new Refusal('方向有误')
+  return { lat, lon, timeMs: Math.round(timeMs), speed, bearing: bearing % 360 }
 }
 
 export async function recordFix(db: Db, car: Pick<CarRow, 'id' | 'fleet_id'>, fix: Fix, source: FixSource): Promise<void> {

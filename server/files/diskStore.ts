@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../settings'
-import { assertStoredPath, type FileStore } from './fileStore'
+import { assertStoredPath, STORED_PATH, type FileStore } from './fileStore'
 
 export const filesRoot = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'files')
 
@@ -41,6 +41,16 @@ export function diskFileStore(settings: Pick<Settings, 'dataDir'>): FileStore {
     },
     async read(relPath, range) {
       return fs.createReadStream(full(relPath), range ? { start: range.start, end: range.end } : {})
+    },
+    async *list() {
+      // <yyyy>/<mm>/<name>: uploads in progress (".incoming") and anything else are not stored files.
+      const entries = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : [])
+      for (const y of entries(root).filter((e) => e.isDirectory() && /^\d{4}$/.test(e.name)))
+        for (const m of entries(path.join(root, y.name)).filter((e) => e.isDirectory() && /^\d{2}$/.test(e.name)))
+          for (const f of entries(path.join(root, y.name, m.name))) {
+            const rel = `${y.name}/${m.name}/${f.name}`
+            if (f.isFile() && STORED_PATH.test(rel)) yield rel
+          }
     },
     async imageSource(relPath) {
       return full(relPath)

@@ -25,6 +25,8 @@ export interface FileStore {
   size(relPath: string): Promise<number | null>
   /** The whole file or one byte range of it. */
   read(relPath: string, range?: ByteRange): Promise<Readable>
+  /** Every stored file's name, in no particular order (backups read the whole store). */
+  list(): AsyncIterable<string>
   /** What the image library decodes: a local path where there is one, else the bytes. */
   imageSource(relPath: string): Promise<string | Buffer>
   /** Fails with a clear message when the store cannot be reached, so a misconfigured server does not start. */

@@ -6,9 +6,23 @@ import { mimeOfExt } from './sniff'
 import type { Readable } from 'node:stream'
 import { cacheDir } from './store'
 import { STORED_PATH, type ByteRange } from './fileStore'
-import { BadWatermark, drawingSlots, Gate, parseWatermark, renderWatermark, RenditionCache, renditionExt, watermarkKey, type WatermarkOp } from './watermark'
+import {
+  BadWatermark,
+  DRAWINGS_WAITING,
+  DrawingQueue,
+  DrawingQueueFull,
+  drawingSlots,
+  parseWatermark,
+  pixelCount,
+  renderWatermark,
+  RenditionCache,
+  renditionExt,
+  watermarkKey,
+  type WatermarkOp,
+} from './watermark'
 
 // Stored names are random and never reused, so a delivered file never changes.
+const BUSY = Symbol('busy')
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const PHOTO_EXTS = new Set(['jpg', 'png', 'gif', 'webp', 'heic', 'heif'])
 
@@ -28,9 +42,10 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
   const { settings } = opts
   const files = opts.services.files
   const cache = new RenditionCache(cacheDir(settings), settings.watermarkCacheBytes)
-  const gate = new Gate(drawingSlots())
+  // One picture of the largest size accepted is drawn at a time; the app's photos, several at once.
+  const queue = new DrawingQueue(drawingSlots(), settings.maxPhotoPixels, DRAWINGS_WAITING)
   // Identical requests that arrive while a picture is being drawn wait for that one drawing.
-  const drawing = new Map<string, Promise<fs.Stats | null>>()
+  const drawing = new Map<string, Promise<fs.Stats | null | typeof BUSY>>()
 
   app.get('/files/*', async (req, reply) => {
     const url = req.url
@@ -53,6 +68,9 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     }
     if (ops && ops.length) {
       const rendition = await watermarked(rel, ext, ops, req)
+      // Too many drawings waiting: the picture is not sent without its watermark, it is asked for again.
+      if (rendition === BUSY)
+        return reply.status(503).header('Retry-After', '2').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('服务繁忙，请稍后再试')
       if (rendition) return sendFile(req, reply, localFile(rendition.path, rendition.stat), mimeOfExt(renditionExt(ext))!, rendition.etag)
     }
     // Name and size make the tag, so every server process answers the same one for the same file.
@@ -60,7 +78,10 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     return sendFile(req, reply, stored, mimeOfExt(ext) ?? 'application/octet-stream', `"${path.basename(rel)}-${size}"`)
   })
 
-  /** The watermarked picture from the cache, drawn first when missing; null when it cannot be drawn. */
+  /**
+   * The watermarked picture from the cache, drawn first when missing; null when it cannot be drawn, BUSY when
+   * too many drawings wait.
+   */
   async function watermarked(rel: string, ext: string, ops: WatermarkOp[], req: FastifyRequest) {
     const key = watermarkKey(ops)
     const m = STORED_PATH.exec(rel)!
@@ -70,9 +91,17 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
     if (hit) return { path: out, stat: hit, etag }
     let pending = drawing.get(out)
     if (!pending) {
-      pending = gate
-        .run(async () => cache.put(out, await renderWatermark(await files.imageSource(rel), ops, ext, settings.maxPhotoPixels)))
-        .catch((err: unknown) => {
+      pending = (async () => {
+        const source = await files.imageSource(rel)
+        // The header tells what the drawing will hold in memory; one it cannot read takes the whole budget.
+        const pixels = (await pixelCount(source)) ?? settings.maxPhotoPixels
+        return queue.run(pixels, async () => cache.put(out, await renderWatermark(source, ops, ext, settings.maxPhotoPixels)))
+      })()
+        .catch((err: unknown): fs.Stats | null | typeof BUSY => {
+          if (err instanceof DrawingQueueFull) {
+            req.log.warn({ rel, waiting: queue.queued }, 'watermark drawing refused: too many waiting')
+            return BUSY
+          }
           // A picture the image library cannot read (HEIC without a decoder, a damaged file, one past the
           // pixel limit stored before it existed) goes out as it is.
           req.log.warn({ err, rel }, 'watermark not drawn')
@@ -82,7 +111,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: AppOptions)
       drawing.set(out, pending)
     }
     const stat = await pending
-    return stat ? { path: out, stat, etag } : null
+    return stat === BUSY ? BUSY : stat ? { path: out, stat, etag } : null
   }
 }
 

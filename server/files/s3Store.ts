@@ -1,8 +1,16 @@
 import fs from 'node:fs'
 import type { Readable } from 'node:stream'
-import { GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3'
+import {
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3'
 import type { Settings } from '../settings'
-import { assertStoredPath, type FileStore } from './fileStore'
+import { assertStoredPath, STORED_PATH, type FileStore } from './fileStore'
 
 export interface S3Location {
   bucket: string
@@ -99,6 +107,17 @@ export function s3FileStore(settings: Settings): FileStore {
       }
     },
     read: (relPath, range) => body(relPath, range),
+    async *list() {
+      let token: string | undefined
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: loc.bucket, Prefix: loc.prefix, ContinuationToken: token }))
+        for (const o of page.Contents ?? []) {
+          const rel = (o.Key ?? '').slice(loc.prefix.length)
+          if (STORED_PATH.test(rel)) yield rel
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+    },
     async imageSource(relPath) {
       return Buffer.from(await (await body(relPath)).transformToByteArray())
     },

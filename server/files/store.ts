@@ -8,7 +8,7 @@ import { Refusal } from '../domain/refusal'
 import { SNIFF_BYTES, sniff, type Sniffed } from './sniff'
 import type { FileStore } from './fileStore'
 import { filesRoot } from './diskStore'
-import { pixelCount } from './watermark'
+import { heifContainerHolds, readPictureHeader, videoHolds } from './content'
 
 /** Uploads in progress; on the same disk as the local store so its final rename is atomic. */
 const incomingDir = (settings: Settings) => path.join(filesRoot(settings), '.incoming')
@@ -40,7 +40,8 @@ export function newStoredPath(nowMs: number, ext: string): string {
 }
 
 /**
- * Writes one uploaded stream to the store. The content decides what it is; a refused, empty, cut-off or
+ * Writes one uploaded stream to the store. The content decides what it is: its first bytes name a format, and a
+ * picture's header or a video's container must then hold as that format. A refused, empty, cut-off or
  * oversized file leaves nothing behind.
  */
 export async function storeUpload(settings: Settings, files: FileStore, nowMs: number, stream: Readable & { truncated?: boolean }): Promise<StoredFile> {
@@ -64,11 +65,13 @@ export async function storeUpload(settings: Settings, files: FileStore, nowMs: n
     const limit = type.kind === 'photo' ? settings.maxPhotoBytes : settings.maxVideoBytes
     // A cut-off stream went past the larger limit, so it is too large whatever it is.
     if (stream.truncated || bytes > limit) throw new Refusal(`${type.kind === 'photo' ? '图片' : '视频'}过大，不能超过${sizeText(limit)}`)
-    // A small file can hold a huge picture that costs gigabytes to decode for every watermarked delivery.
     if (type.kind === 'photo') {
-      const pixels = await pixelCount(tmp)
-      if (pixels !== null && pixels > settings.maxPhotoPixels) throw new Refusal('图片分辨率过高，请压缩后再上传')
-    }
+      const header = await readPictureHeader(tmp, type)
+      const heif = type.mime === 'image/heic' || type.mime === 'image/heif'
+      if (!header && !(heif && (await heifContainerHolds(tmp)))) throw new Refusal(ACCEPTED_TEXT)
+      // A small file can hold a huge picture that costs gigabytes to decode for every watermarked delivery.
+      if (header && header.pixels > settings.maxPhotoPixels) throw new Refusal('图片分辨率过高，请压缩后再上传')
+    } else if (!(await videoHolds(tmp, type))) throw new Refusal(ACCEPTED_TEXT)
 
     const relPath = newStoredPath(nowMs, type.ext)
     await files.putFile(relPath, tmp, type.mime)

@@ -2,16 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipart, startTestServer, uploadFile as upload, type TestServer } from '../testing'
+import { multipart, RECORDED, startTestServer, storedFiles, uploadFile as upload, type TestServer } from '../testing'
 import { getInfoText } from '../../model/watermarkSuffix'
 import { APIPath } from '../../model/catalogue'
-
-/** Every stored file and every leftover under the data folder's file store. */
-function storedFiles(t: TestServer): string[] {
-  const root = path.join(t.dataDir, 'files')
-  if (!fs.existsSync(root)) return []
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
-}
 
 const photo = (format: 'jpeg' | 'png', w = 1200, h = 900) => {
   const image = sharp({ create: { width: w, height: h, channels: 3, background: '#3c78b4' } })
@@ -49,14 +42,14 @@ describe('upload of comm', () => {
   })
 
   it('takes a video as it is and serves byte ranges of it', async () => {
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(200, 7)])
+    const mp4 = RECORDED.mp4
     const r = await upload(t, token, mp4, { filename: 'v.mp4', type: 'video/mp4' })
     expect(r.code).toBe('200')
     expect(r.data.urlPath).toMatch(/\.mp4$/)
     const res = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath), headers: { range: 'bytes=4-11' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-range']).toBe(`bytes 4-11/${mp4.length}`)
-    expect(res.payload).toBe('ftypmp42')
+    expect(res.payload).toBe('ftypisom')
     const past = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath), headers: { range: 'bytes=5000-' } })
     expect(past.statusCode).toBe(416)
   })
@@ -222,21 +215,90 @@ describe('delivery with the watermark suffix', () => {
   })
 })
 
-describe('the address an upload answers', () => {
-  const forwarded = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', host: 'fleet.local:8080' }
+describe('the address an upload answers and a record takes back', () => {
+  const answer = async (s: TestServer, headers: Record<string, string>) => {
+    const token = await s.loginDriver(0)
+    const m = multipart(await photo('jpeg', 40, 30))
+    const res = await s.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...headers, token }, payload: m.payload })
+    const urlPath = res.json().data.urlPath as string
+    expect(urlPath).toMatch(/^https?:\/\/[^/]+\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
+    return new URL(urlPath).origin
+  }
+  const forwarded = { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+
   it.each([
-    ['ignores forwarded headers by default and uses the serving origin', {}, 'http://fleet.local:8080/files/'],
-    ['takes PUBLIC_URL when set, whatever the headers say', { PUBLIC_URL: 'https://lorvane.example.com/' }, 'https://lorvane.example.com/files/'],
-    ['believes forwarded headers only when TRUST_PROXY says so', { TRUST_PROXY: 'true' }, 'https://evil.example/files/'],
-  ])('%s', async (_name, env, prefix) => {
+    ['a Host of its own: that origin', {}, { host: 'localhost:8080' }, 'http://localhost:8080'],
+    [
+      'PUBLIC_URL, whatever the headers say',
+      { PUBLIC_URL: 'https://lorvane.example.com/' },
+      { host: 'evil.example', ...forwarded },
+      'https://lorvane.example.com',
+    ],
+    ['forwarded headers naming a foreign host: not that host, even under TRUST_PROXY', { TRUST_PROXY: 'true' }, { host: 'localhost', ...forwarded }, null],
+    [
+      'forwarded headers naming its own host under TRUST_PROXY: that origin',
+      { TRUST_PROXY: 'true' },
+      { host: 'evil.example', 'x-forwarded-host': '127.0.0.1', 'x-forwarded-proto': 'https' },
+      'https://127.0.0.1',
+    ],
+    ['a foreign Host without PUBLIC_URL: never that host', {}, { host: 'evil.example' }, null],
+    ['its own host with something after it: not that', {}, { host: 'localhost#@evil.example' }, null],
+    ['forwarded headers without TRUST_PROXY: ignored', {}, { host: '127.0.0.1', ...forwarded }, 'http://127.0.0.1'],
+  ])('takes %s', async (_name, env, headers, origin) => {
     const s = await startTestServer({ env })
     try {
-      const token = await s.loginDriver(0)
-      const m = multipart(await photo('jpeg', 40, 30))
-      const res = await s.app.inject({ method: 'POST', url: '/' + APIPath.comm.upload, headers: { ...m.headers, ...forwarded, token }, payload: m.payload })
-      const urlPath = res.json().data.urlPath as string
-      expect(urlPath.startsWith(prefix)).toBe(true)
-      expect(urlPath.slice(prefix.length)).toMatch(/^\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/)
+      const got = await answer(s, headers)
+      if (origin) expect(got).toBe(origin)
+      else expect(got).not.toMatch(/evil/)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('takes its own host only on the port it listens on', async () => {
+    const s = await startTestServer()
+    try {
+      const port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port)
+      expect(await answer(s, { host: `127.0.0.1:${port}` })).toBe(`http://127.0.0.1:${port}`)
+      expect(await answer(s, { host: `localhost:${port + 1}` })).toBe(`http://127.0.0.1:${port}`)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('answers a foreign Host with the first own origin it served, and refuses a record that holds the foreign one', async () => {
+    const s = await startTestServer()
+    try {
+      expect(await answer(s, { host: '127.0.0.1:8080' })).toBe('http://127.0.0.1:8080')
+      expect(await answer(s, { host: 'evil.example' })).toBe('http://127.0.0.1:8080')
+      const driver = await s.loginDriver(0)
+      const planted = `http://evil.example/files/2026/03/${'ab'.repeat(16)}.jpg`
+      const cost = {
+        type: '2',
+        tradeId: 0,
+        carId: (await s.call(APIPath.user.detail, {}, driver)).data.carId,
+        totalAmount: '20',
+        startPoint: '甲',
+        destination: '乙',
+        picture: planted,
+        remark: '',
+      }
+      const post = (headers: Record<string, string>) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/' + APIPath.transportCost.add,
+          headers: { 'content-type': 'application/json', token: driver, ...headers },
+          payload: JSON.stringify(cost),
+        })
+      expect((await post({ host: 'evil.example' })).json()).toEqual({ code: '901', info: '照片图片地址有误' })
+      const own = { ...cost, picture: planted.replace('http://evil.example', 'http://127.0.0.1:8080') }
+      const kept = await s.app.inject({
+        method: 'POST',
+        url: '/' + APIPath.transportCost.add,
+        headers: { 'content-type': 'application/json', token: driver, host: 'evil.example' },
+        payload: JSON.stringify(own),
+      })
+      expect(kept.json().code).toBe('200')
     } finally {
       await s.close()
     }

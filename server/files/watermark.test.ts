@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from '../testing'
 import { readSettings } from '../settings'
 import { getInfoText } from '../../model/watermarkSuffix'
 import * as watermark from './watermark'
-import { Gate, overlayArea, overlaySvg, parseWatermark, RenditionCache } from './watermark'
+import { DRAWINGS_WAITING, DrawingQueue, DrawingQueueFull, overlayArea, overlaySvg, parseWatermark, RenditionCache } from './watermark'
 
 // Every drawing goes through this spy, so a test can count them.
 vi.mock('./watermark', async (importOriginal) => {
@@ -168,22 +168,88 @@ describe('watermark drawing', () => {
 })
 
 describe('drawing limits', () => {
-  it('a gate runs at most its limit of jobs at once and all of them to the end', async () => {
-    const gate = new Gate(2)
-    let now = 0
-    let peak = 0
-    const job = async (i: number) => {
-      now++
-      peak = Math.max(peak, now)
+  it('a drawing queue runs at most its slots and its pixel budget at once, in order, all of them to the end', async () => {
+    const q = new DrawingQueue(3, 100, 10)
+    let pixels = 0
+    let jobs = 0
+    const peak = { pixels: 0, jobs: 0 }
+    const order: number[] = []
+    const job = async (i: number, cost: number) => {
+      order.push(i)
+      jobs++
+      pixels += Math.min(cost, 100)
+      peak.jobs = Math.max(peak.jobs, jobs)
+      peak.pixels = Math.max(peak.pixels, pixels)
       await new Promise((r) => setTimeout(r, 5))
-      now--
+      jobs--
+      pixels -= Math.min(cost, 100)
       if (i === 3) throw new Error('one fails')
       return i
     }
-    const results = await Promise.allSettled(Array.from({ length: 7 }, (_v, i) => gate.run(() => job(i))))
-    expect(peak).toBe(2)
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'])
-    expect(gate.active).toBe(0)
+    // small ones, a picture larger than the whole budget (drawn alone), then small ones again
+    const costs = [10, 10, 10, 10, 10, 500, 10, 60, 50]
+    const results = await Promise.allSettled(costs.map((c, i) => q.run(c, () => job(i, c))))
+    expect(peak).toEqual({ jobs: 3, pixels: 100 })
+    expect(order).toEqual(costs.map((_c, i) => i))
+    expect(results.map((r) => r.status)).toEqual(costs.map((_c, i) => (i === 3 ? 'rejected' : 'fulfilled')))
+    expect([q.active, q.queued]).toEqual([0, 0])
+  })
+
+  it('a full drawing queue refuses at once instead of holding the request', async () => {
+    const q = new DrawingQueue(1, 100, 2)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const running = q.run(100, () => held)
+    const waiting = [q.run(10, async () => 'a'), q.run(10, async () => 'b')]
+    await expect(q.run(10, async () => 'c')).rejects.toBeInstanceOf(DrawingQueueFull)
+    expect([q.active, q.queued]).toEqual([1, 2])
+    release()
+    await running
+    expect(await Promise.all(waiting)).toEqual(['a', 'b'])
+    expect(await q.run(10, async () => 'd')).toBe('d')
+  })
+
+  it('answers 503 to drawings past the waiting room, never the picture without its watermark', async () => {
+    const s = await startTestServer({ env: { MAX_PHOTO_PIXELS: '2000000' } })
+    const drawn = vi.mocked(watermark.renderWatermark)
+    const real = drawn.getMockImplementation()!
+    const queued = vi.spyOn(DrawingQueue.prototype, 'run')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    drawn.mockImplementation(async (...args) => {
+      await held
+      return real(...args)
+    })
+    try {
+      const token = await s.loginDriver(0)
+      const original = await jpeg(1600, 1200)
+      const m = multipart(original)
+      const r = (await s.app.inject({ method: 'POST', url: '/' + UPLOAD, headers: { ...m.headers, token }, payload: m.payload })).json()
+      const url = new URL(r.data.urlPath).pathname
+      // each picture fills the pixel budget, so one is drawn and DRAWINGS_WAITING wait
+      const ask = (i: number) => s.app.inject({ method: 'GET', url: url + getInfoText(`2026-03-04 05:${String(i).padStart(2, '0')}:07`, 116.4, 39.9) })
+      const first = Array.from({ length: 1 + DRAWINGS_WAITING }, (_v, i) => ask(i))
+      // every one of them has reached the queue
+      while (queued.mock.calls.length < 1 + DRAWINGS_WAITING) await new Promise((r) => setTimeout(r, 10))
+      const refused = await Promise.all([ask(50), ask(51)])
+      for (const res of refused) {
+        expect(res.statusCode).toBe(503)
+        expect(res.headers['retry-after']).toBe('2')
+        expect(res.headers['cache-control']).toBe('no-store')
+      }
+      release()
+      const served = await Promise.all(first)
+      for (const res of served) {
+        expect(res.statusCode).toBe(200)
+        expect(res.rawPayload.equals(original)).toBe(false)
+      }
+      expect((await ask(50)).statusCode).toBe(200)
+    } finally {
+      release()
+      drawn.mockImplementation(real)
+      queued.mockRestore()
+      await s.close()
+    }
   })
 
   it('the rendition cache stays within its size and evicts the least recently used', () => {

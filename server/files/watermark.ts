@@ -277,26 +277,60 @@ export async function warmUpDrawing(): Promise<void> {
 /** Extension of the delivered rendition. */
 export const renditionExt = (ext: string) => (ext === 'png' || ext === 'gif' ? 'png' : ext === 'webp' ? 'webp' : 'jpg')
 
-/** At most `limit` drawings at a time; each holds a decoded picture in memory. */
-export class Gate {
-  private running = 0
-  private waiting: (() => void)[] = []
-  constructor(private readonly limit: number) {}
+export class DrawingQueueFull extends Error {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((r) => this.waiting.push(r))
-    else this.running++
+/**
+ * The drawings under way and waiting. Each holds its decoded picture in memory, so they are bounded by slots
+ * and by the pixels decoded at once (a picture larger than the whole budget is drawn alone); they start in
+ * the order they came, so a large picture is not passed over for ever by small ones. At most `maxWaiting`
+ * wait: past that a drawing is refused (DrawingQueueFull) rather than held with its request.
+ */
+export class DrawingQueue {
+  private running = 0
+  private pixels = 0
+  private waiting: { cost: number; start: () => void }[] = []
+
+  constructor(
+    readonly slots: number,
+    readonly pixelBudget: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(pixels: number, job: () => Promise<T>): Promise<T> {
+    const cost = Math.min(Math.max(1, pixels), this.pixelBudget)
+    if (this.waiting.length === 0 && this.fits(cost)) this.take(cost)
+    else {
+      if (this.waiting.length >= this.maxWaiting) throw new DrawingQueueFull(`${this.waiting.length} drawings waiting`)
+      await new Promise<void>((start) => this.waiting.push({ cost, start }))
+    }
     try {
       return await job()
     } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      this.running--
+      this.pixels -= cost
+      while (this.waiting.length && this.fits(this.waiting[0].cost)) {
+        const next = this.waiting.shift()!
+        this.take(next.cost)
+        next.start()
+      }
     }
+  }
+
+  private fits(cost: number): boolean {
+    return this.running < this.slots && this.pixels + cost <= this.pixelBudget
+  }
+
+  private take(cost: number): void {
+    this.running++
+    this.pixels += cost
   }
 
   get active(): number {
     return this.running
+  }
+
+  get queued(): number {
+    return this.waiting.length
   }
 }
 
@@ -388,3 +422,5 @@ export class RenditionCache {
 
 /** Drawings at a time: a share of the cores, so deliveries of other files keep going. */
 export const drawingSlots = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+/** Drawings that may wait for a slot; a page of photos is far fewer, a flood of distinct requests is refused. */
+export const DRAWINGS_WAITING = 32

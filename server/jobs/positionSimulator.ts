@@ -10,6 +10,7 @@ import { parseChinaDateTime } from '../domain/positions'
 
 // The demo fleet has no real trackers: a truck on a running order drives its route out and back from the
 // time the order set off; the others stand in their home town and report less often, as a parked tracker does.
+// A demo truck that does report for real (a tracker bound to it, a driver's phone) is left to its reports.
 
 const MOVING_STEP_MS = 60_000
 const PARKED_STEP_MS = 5 * 60_000
@@ -130,7 +131,30 @@ function routeOf(i: number, order: OrderRoute | undefined): [Place, Place] {
   return from.name === to.name ? [from, place(b === from.name ? a : b)] : [from, to]
 }
 
-/** Adds the demo trucks' points from their last report (at most a day back) up to `nowMs`. */
+/** A point of the truck from `sinceMs` on, of the simulator's or of a real source. */
+const pointSince = (db: Db, carId: number, sinceMs: number, simulated: boolean) =>
+  db
+    .selectFrom('car_position')
+    .select('id')
+    .where('car_id', '=', carId)
+    .where('time_ms', '>=', sinceMs)
+    .where('source', simulated ? '=' : '!=', 'simulator')
+    .limit(1)
+    .executeTakeFirst()
+
+/**
+ * Whether a truck reports for real: a tracker is bound to it, or a phone or tracker reported within the day
+ * the map shows. Its simulated points go, once, so its track and its last position are its own.
+ */
+async function reportsForReal(db: Db, carId: number, sinceMs: number): Promise<boolean> {
+  const tracker = await db.selectFrom('tracker_device').select('id').where('car_id', '=', carId).executeTakeFirst()
+  if (!tracker && !(await pointSince(db, carId, sinceMs, false))) return false
+  // Until it reported the simulator wrote up to the last run; with that day's points gone, nothing is left to drop.
+  if (await pointSince(db, carId, sinceMs, true)) await db.deleteFrom('car_position').where('car_id', '=', carId).where('source', '=', 'simulator').execute()
+  return true
+}
+
+/** Adds the demo trucks' points from their last report (at most a day back) up to `nowMs`; trucks that report for real are left alone. */
 export async function simulateDemoFleet(db: Db, nowMs: number): Promise<number> {
   const fleetId = await demoFleetId(db)
   if (fleetId === undefined) return 0
@@ -142,6 +166,7 @@ export async function simulateDemoFleet(db: Db, nowMs: number): Promise<number> 
   const orders = await runningOrders(db, fleetId)
   let added = 0
   for (const [i, car] of cars.entries()) {
+    if (await reportsForReal(db, car.id, nowMs - BACKFILL_MS)) continue
     const order = orders.find((o) => o.car_id === car.id)
     const [from, to] = routeOf(i, order)
     const step = order ? MOVING_STEP_MS : PARKED_STEP_MS

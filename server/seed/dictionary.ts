@@ -17,7 +17,18 @@ export const DICTIONARY: Record<number, string[]> = {
     '更换冷却液',
     '检查灯光',
   ],
-  [DIC.settlementUnit]: ['按吨结算', '按车结算', '按方结算', '按公里结算', '按件结算'],
+  // The parties that pay for a haul, as the demo orders name them.
+  [DIC.settlementUnit]: [
+    '唐山钢铁集团',
+    '天津港第二码头',
+    '德州城建集团',
+    '辛集商贸城',
+    '唐山农贸批发市场',
+    '武安钢材市场',
+    '定州农资站',
+    '淄博汽配城',
+    '藁城热电厂',
+  ],
   [DIC.loadingUnit]: ['山西大同煤矿集团', '唐山钢铁集团', '冀东水泥厂', '天津港第二码头', '石家庄物流园'],
   [DIC.unloadingUnit]: ['北京顺义物流中心', '上海宝山钢材市场', '郑州国际陆港', '武汉阳逻港', '广州白云仓储中心'],
 }

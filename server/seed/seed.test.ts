@@ -56,3 +56,14 @@ describe('demo fleet', () => {
     expect((await t.call(APIPath.customer.getPage, { size: 15, page: 1 }, manager)).data.total).toBeGreaterThan(5)
   })
 })
+
+describe('the dictionary', () => {
+  it('offers as settlement units the parties that pay, every one the demo orders name among them', async () => {
+    const entries = (await t.call(APIPath.system.getDictionaryList, {})).data.list as { pid: number; name: string }[]
+    const units = entries.filter((e) => e.pid === 170).map((e) => e.name)
+    const named = await t.handle.db.selectFrom('transport').select('settle_institution').distinct().execute()
+    expect(named.length).toBeGreaterThan(3)
+    for (const { settle_institution } of named) expect(units).toContain(settle_institution)
+    expect(units.filter((u) => u.startsWith('按') && u.endsWith('结算'))).toEqual([])
+  })
+})

@@ -133,7 +133,8 @@ describe('uploadFile against the server', () => {
   })
 
   it('gives a video its address without a suffix', async () => {
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(100)])
+    // a recording as the browser makes it: the server takes a video by its whole container
+    const mp4 = (await import('../../../server/testing')).RECORDED.mp4
     const url = await media.uploadFile(new File([new Uint8Array(mp4)], 'v.mp4', { type: 'video/mp4' }), false)
     expect(url).toMatch(/\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.mp4$/)
     expect(url).not.toContain('?')

@@ -1,28 +1,16 @@
-import { Migrator, sql, type Migration } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, expect, it } from 'vitest'
-import { openDatabase, type DbHandle } from '../connection'
-import { freshPostgres } from '../../testing'
 import { migrations } from './index'
+import { scratchDatabase } from './scratchDatabase'
 
-let handle: DbHandle | undefined
-let drop: (() => Promise<void>) | undefined
+let scratch: Awaited<ReturnType<typeof scratchDatabase>> | undefined
 afterEach(async () => {
-  await handle?.close()
-  await drop?.()
+  await scratch?.close()
 })
 
-async function migrate(names: string[]) {
-  const chosen = Object.fromEntries(names.map((n) => [n, migrations[n]])) as Record<string, Migration>
-  const m = new Migrator({ db: handle!.db, provider: { getMigrations: async () => chosen } })
-  const { error } = await m.migrateToLatest()
-  if (error) throw error
-}
-
 it('gives every fleet its own copy of the publications, with read marks and submissions following their user', async () => {
-  const pg = await freshPostgres()
-  drop = pg?.drop
-  handle = openDatabase({ databaseUrl: pg?.url ?? '', dataDir: '.', sqliteFile: ':memory:' })
-  const db = handle.db
+  scratch = await scratchDatabase()
+  const { db, migrate } = scratch
   const before = Object.keys(migrations).filter((n) => n < '008_safety')
   await migrate(before)
   const t = '2026-01-01 00:00:00'
