@@ -120,7 +120,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
    * Resolves true once the record is saved; false when a check, the dialog or the call stopped it. With an
    * action, the form is sent by that action's endpoint instead of its own.
    */
-  async function submit(action?: FormAction): Promise<boolean> {
+  async function save(action?: FormAction): Promise<boolean> {
     if (saving.value) return false
     const p = problem()
     if (p) {
@@ -153,5 +153,10 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
     })
   }
 
-  return { form, id, editing, loaded, saving, submit, reset, reload: load, problem }
+  /** Sends the form by its own endpoint (a tap's event, passed along by a template, is no action). */
+  const submit = (): Promise<boolean> => save()
+  /** Sends the form by another action: a second button of the form. */
+  const submitAs = (action: FormAction): Promise<boolean> => save(action)
+
+  return { form, id, editing, loaded, saving, submit, submitAs, reset, reload: load, problem }
 }
