@@ -19,6 +19,14 @@ import HomePage from './pages/index/index.vue'
 /** The pages of the first screen, by route: they ship with the entry instead of loading on their own. */
 export const FIRST_PAGES: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 
+/** The form controls, each loaded with the first page that uses it. */
+const FORM_CONTROLS: Record<string, () => Promise<Component>> = {
+  VSelect: () => import('./components/comm/VSelect.vue'),
+  VSelectCom: () => import('./components/comm/VSelectCom.vue'),
+  UploadFiles: () => import('./components/comm/UploadFiles.vue'),
+  ImgFiles: () => import('./components/comm/ImgFiles.vue'),
+}
+
 /**
  * The seven shared controls under their names, and the services on every page. The form controls load
  * with the first page that uses them, so the first screen stays small.
@@ -27,21 +35,6 @@ export function setUpApp(app: App): void {
   app.component('VHead', VHead)
   app.component('VFooter', VFooter)
   app.component('gotoList', gotoList)
-  app.component(
-    'VSelect',
-    defineAsyncComponent(() => import('./components/comm/VSelect.vue')),
-  )
-  app.component(
-    'VSelectCom',
-    defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')),
-  )
-  app.component(
-    'UploadFiles',
-    defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')),
-  )
-  app.component(
-    'ImgFiles',
-    defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')),
-  )
+  for (const [name, load] of Object.entries(FORM_CONTROLS)) app.component(name, defineAsyncComponent(load))
   Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
 }
