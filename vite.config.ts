@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { adminEntry, adminInput } from './admin/entry'
+import { FIRST_PAINT_ENV, firstPaint, firstPaintEnvironment } from './app/firstPaint/build'
 
 /** Brotli and gzip copies of every text file, made once at build time so the server never compresses them. */
 function precompress(): Plugin {
@@ -56,9 +58,6 @@ function iconFontFile(): Plugin {
     },
   }
 }
-import { adminEntry, adminInput } from './admin/entry'
-import { FIRST_PAINT_ENV, firstPaint, firstPaintEnvironment } from './app/firstPaint/build'
-
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 // Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
@@ -68,8 +67,8 @@ export default defineConfig({
   root: 'app',
   base: '/',
   plugins: [
-    // Scoped-style ids by file, not by file and content: the drawn first screens in index.html carry them,
-    // and an edit that leaves a screen's markup as it was must not make its drawn copy stale.
+    // Scoped-style ids by file, not by file and content: the first screens' renderer and the app's build
+    // give every component the same id, which the drawn screens in index.html carry.
     vue({ features: { componentIdGenerator: 'filepath' } }),
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     adminEntry(),
