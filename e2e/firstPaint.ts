@@ -37,9 +37,9 @@ export async function openFirstScreen(
 }
 
 /**
- * The app's element as the app has drawn it, made ready to stand in for it: comments dropped, the safe-area
+ * The app's element as the app has drawn it, as the build's copy must be: comments dropped, the safe-area
  * padding the header and footer measured put back as the CSS it came from, and the whole inert, so that
- * nothing can be typed into it before the app takes over.
+ * nothing can be typed into the copy before the app takes over.
  */
 export async function drawnScreen(page: Page): Promise<string> {
   return page.evaluate(() => {
