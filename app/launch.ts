@@ -1,4 +1,4 @@
-import { settle } from './framework/records/calls'
+import { settle } from './framework/utils/calls'
 import { APIPath } from './framework/utils/APIPath'
 import { storage } from './framework/utils/storage'
 import { globalConfig } from './framework/utils/globalConfig'
@@ -10,7 +10,7 @@ import { createPositionReporter } from './framework/utils/positionReport'
 /** The launch hook: four tasks, none waited for. */
 export function onLaunch(): void {
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
-  initDicData().catch(() => undefined)
+  void initDicData()
   void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())
   createPositionReporter().start()
 }

@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, type Component } from 'vue'
+import { createApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles/app.css'
 import { getSystemInfo } from './framework/platform/system'
@@ -6,20 +6,9 @@ import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
 import { nextTask } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
-import { utils } from './framework/utils/utils'
-import { httpClient } from './framework/utils/httpClient'
-import { APIPath } from './framework/utils/APIPath'
-import { storage } from './framework/utils/storage'
-import { globalConfig } from './framework/utils/globalConfig'
-import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, ROUTES } from './pages'
+import { ENTRY_ROUTE, ROUTES } from './pages'
 import { onLaunch } from './launch'
-import VHead from './components/comm/VHead.vue'
-import VFooter from './components/comm/VFooter.vue'
-import gotoList from './components/comm/gotoList.vue'
-// The pages of the first screen travel in the entry itself: start, login, home.
-import InitPage from './pages/index/init.vue'
-import LoginPage from './pages/user/login.vue'
-import HomePage from './pages/index/index.vue'
+import { FIRST_PAGES, setUpApp } from './setup'
 
 // 1. Android's dialog adjustment goes in before anything can open a dialog.
 if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
@@ -27,30 +16,8 @@ if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
 const app = createApp(App)
 installOverlayBack(app)
 
-// 2. The seven shared controls, under their names. The form controls load with the first page that
-// uses them, so the first screen stays small.
-app.component('VHead', VHead)
-app.component('VFooter', VFooter)
-app.component('gotoList', gotoList)
-app.component(
-  'VSelect',
-  defineAsyncComponent(() => import('./components/comm/VSelect.vue')),
-)
-app.component(
-  'VSelectCom',
-  defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')),
-)
-app.component(
-  'UploadFiles',
-  defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')),
-)
-app.component(
-  'ImgFiles',
-  defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')),
-)
-
-// 3. The services, on every page.
-Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
+// 2. The seven shared controls under their names, and the services on every page.
+setUpApp(app)
 
 // Refusals reach the user as toasts and a cancelled dialog needs no word; screens handle success only,
 // so these rejections are expected, whether they end a promise or an event handler. Anything else is a
@@ -74,19 +41,18 @@ const pageFiles = import.meta.glob([
   '!./pages/index/index.vue',
   '!./pages/user/SignInLayout.vue',
 ]) as Record<string, () => Promise<{ default: Component }>>
-const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
 installPageLoader(async (path) => {
-  if (firstScreen[path]) {
+  if (FIRST_PAGES[path]) {
     // Each page of the first screen is drawn in a task of its own, not in one long task with the start.
     await nextTask()
-    return firstScreen[path]
+    return FIRST_PAGES[path]
   }
   // Only routes of the table are pages; other components next to them are not.
   const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
   return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
 
-// 4. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
+// 3. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
 // (the first call on the history alone takes a slow phone some 50 ms). Over a drawn copy of the first
 // screen (index.html), the app draws that screen off the page, step by step, and puts it in the copy's
 // place in one go once it is there: the copy stays on the screen until then, and no step is one long task.

@@ -121,10 +121,16 @@ describe('drivers and bindings', () => {
     await bind.locator('.lv-form-row', { hasText: '选择司机' }).locator('.v-select-com').click()
     await pickInSheet(page, '赵', '赵小六')
     await shot(page, 'driver-bind')
-    await bind.getByRole('button', { name: '确认绑定' }).click()
+    // A double tap asks once and binds once; a tap while the success toast still shows asks nothing.
+    const binds: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('/api/web/car/bindDriver') && binds.push(r.url())))
+    await bind.getByRole('button', { name: '确认绑定' }).dblclick()
     await confirmDialog(page, '确定绑定吗？')
     await waitForToast(page, '绑定成功')
+    await bind.getByRole('button', { name: '确认绑定' }).click()
     await title(page, '司机列表').waitFor()
+    assert.equal(await page.locator('.van-dialog:visible').count(), 0)
+    assert.equal(binds.length, 1)
 
     const bound = top(page).locator('.bind-row', { hasText: '赵小六' })
     await bound.waitFor()

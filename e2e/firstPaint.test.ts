@@ -1,12 +1,11 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { FIRST_PAINT_IDS, MANIFEST_ID } from '../app/firstPaint/startScript'
+import { FIRST_PAINT_IDS, MANIFEST_ID } from '../app/firstPaint/ids'
 import { IPHONE_UA, phone } from './browser'
 import { SHOTS, useJourney } from './helpers'
-import { SCREEN_SELECTOR, drawnScreen, firstPaintFile, openFirstScreen, type FirstScreen } from './firstPaint'
+import { SCREEN_SELECTOR, asRead, drawnScreen, openFirstScreen, servedScreen, type FirstScreen } from './firstPaint'
 
 // index.html draws the first screen before the app's code runs; the app then draws the same screen in its
 // place. These journeys hold the two to being the same picture, in every frame.
@@ -50,9 +49,9 @@ const sampler = (selector: string) => `
 for (const screen of screens) {
   test(`the ${screen} screen in index.html is the one the app draws`, async () => {
     const page = await openFirstScreen(j.browser, j.server.url, screen)
-    const drawn = await drawnScreen(page)
+    const [copy, drawn] = [await asRead(page, await servedScreen(j.server.url, screen)), await asRead(page, await drawnScreen(page))]
     await page.context().close()
-    assert.equal(fs.readFileSync(firstPaintFile(screen), 'utf8').trim(), drawn, `app/firstPaint/${screen}.html is out of date: run npm run first-paint`)
+    assert.equal(copy, drawn)
   })
 
   test(`the ${screen} screen shows before the app's code runs, and the app takes it over unchanged`, async () => {

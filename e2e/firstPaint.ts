@@ -1,13 +1,16 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { FIRST_PAINT_IDS } from '../app/firstPaint/startScript'
+import { FIRST_PAINT_IDS, type FirstScreen } from '../app/firstPaint/ids'
 import { ANDROID_UA, phone } from './browser'
 
-export type FirstScreen = keyof typeof FIRST_PAINT_IDS
+export type { FirstScreen }
 
-/** The committed copy of a first screen, as index.html carries it. */
-export const firstPaintFile = (screen: FirstScreen) => path.resolve('app/firstPaint', `${screen}.html`)
+/** The drawn copy of a first screen, as the served index.html carries it. */
+export async function servedScreen(url: string, screen: FirstScreen): Promise<string> {
+  const html = await (await fetch(url)).text()
+  const m = new RegExp(`<template id="${FIRST_PAINT_IDS[screen]}">([\\s\\S]*?)</template>`).exec(html)
+  if (!m) throw new Error(`index.html carries no drawn ${screen} screen`)
+  return m[1]
+}
 
 /** Where each first screen's own element is, once the app has drawn it. */
 export const SCREEN_SELECTOR: Record<FirstScreen, string> = { login: '.lv-page .sign-in', home: '.lv-page .home' }
@@ -34,9 +37,9 @@ export async function openFirstScreen(
 }
 
 /**
- * The app's element as the app has drawn it, made ready to stand in for it: comments dropped, the safe-area
+ * The app's element as the app has drawn it, as the build's copy must be: comments dropped, the safe-area
  * padding the header and footer measured put back as the CSS it came from, and the whole inert, so that
- * nothing can be typed into it before the app takes over.
+ * nothing can be typed into the copy before the app takes over.
  */
 export async function drawnScreen(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -52,11 +55,30 @@ export async function drawnScreen(page: Page): Promise<string> {
   })
 }
 
-/** Writes the drawn first screens as the committed copies. */
-export async function writeFirstPaint(browser: Browser, url: string): Promise<void> {
-  for (const screen of Object.keys(FIRST_PAINT_IDS) as FirstScreen[]) {
-    const page = await openFirstScreen(browser, url, screen)
-    fs.writeFileSync(firstPaintFile(screen), (await drawnScreen(page)) + '\n')
-    await page.context().close()
-  }
+/**
+ * Markup as the browser reads it, written out the same way whoever wrote it: attributes in name order,
+ * classes in alphabetical order (the renderer puts a bound class first, the app's drawing last), styles as
+ * the browser states them (the renderer writes "color:#fff", the app's drawing "color: rgb(255,
+ * 255, 255)"), texts as they are. Two markups that read the same to the browser give the same text.
+ */
+export async function asRead(page: Page, markup: string): Promise<string> {
+  // Plain JavaScript in a string: the test runner's compiler would name the inner functions with a helper
+  // that the page does not have.
+  return page.evaluate(`(function (html) {
+    var t = document.createElement('template')
+    t.innerHTML = html
+    var probe = document.createElement('div')
+    function write(n) {
+      if (n.nodeType === Node.TEXT_NODE) return n.textContent
+      if (n.nodeType !== Node.ELEMENT_NODE) return ''
+      var attrs = [].map.call(n.attributes, function (a) {
+        if (a.name === 'class') return 'class="' + a.value.split(/\\s+/).filter(Boolean).sort().join(' ') + '"'
+        if (a.name !== 'style') return a.name + '="' + a.value + '"'
+        probe.setAttribute('style', a.value)
+        return 'style="' + probe.style.cssText + '"'
+      }).sort()
+      return '<' + n.localName + attrs.map(function (a) { return ' ' + a }).join('') + '>' + [].map.call(n.childNodes, write).join('') + '</' + n.localName + '>'
+    }
+    return [].map.call(t.content.childNodes, write).join('')
+  })(${JSON.stringify(markup)})`)
 }

@@ -8,9 +8,6 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** Imports the server still takes from the app while the first screens are drawn from a committed copy. */
-const KNOWN: ReadonlySet<string> = new Set(['server/http/securityHeaders.ts → app/firstPaint/startScript.ts'])
-
 // `import x from`, `export { x } from`, `import type`, `import('…')` and a bare `import '…'`.
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm
 
@@ -57,7 +54,7 @@ function violations(read: Read, starts: readonly string[], banned: readonly stri
     for (const i of importsOf(read, file)) {
       if (!i.to) continue
       if (banned.some((b) => i.to!.startsWith(`${b}/`))) {
-        if (!KNOWN.has(`${file} → ${i.to}`)) found.push(`${file}:${i.line}: ${i.text}`)
+        found.push(`${file}:${i.line}: ${i.text}`)
       } else todo.push(i.to)
     }
   }

@@ -5,7 +5,7 @@ import { inFleet } from '../domain/scope'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 import { dropExpenseBill } from '../domain/bills'
-import { keptWageEntryId, payrollRecords, saveWage } from '../domain/payroll'
+import { payrollRecords, saveWage } from '../domain/payroll'
 import { BILL_FIXED_WAGE } from '../../model/transport'
 
 const MONTH = '^\\d{4}-(0[1-9]|1[0-2])$'

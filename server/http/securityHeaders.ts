@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { createHash } from 'node:crypto'
 import helmet from 'helmet'
-import { FIRST_PAINT_SCRIPT } from '../../app/firstPaint/startScript'
 import type { Settings } from '../settings'
 
 /** The host part of the map tile template ("https://{s}.tile.example/{z}/{x}/{y}.png" → "https://*.tile.example"). */
@@ -27,7 +26,7 @@ export function inlineScriptsOf(html: string): string[] {
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: string[] = []): Promise<void> {
-  const inline = [...new Set([FIRST_PAINT_SCRIPT, ...pageScripts])].map(hashOf)
+  const inline = [...new Set(pageScripts)].map(hashOf)
   const tiles = tileSource(settings.mapTileUrl)
   const middleware = helmet({
     contentSecurityPolicy: {

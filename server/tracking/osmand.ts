@@ -4,7 +4,7 @@ import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { Refusal } from '../domain/refusal'
 import { checkFix, recordFix, trackerCar } from '../domain/positions'
-import { NameLimit } from '../api/nameLimit'
+import { RateBudget } from '../http/rateBudget'
 
 export const OSMAND_PATH = '/osmand'
 const KNOT_KMH = 1.852
@@ -44,7 +44,7 @@ export function osmandTime(v: string | undefined): number {
  * the minute is over, so ids cannot be found by trying thousands of them. Held in memory, bounded in size.
  */
 class GuessGuard {
-  private misses = new NameLimit(UNKNOWN_DEVICES_PER_MINUTE, MINUTE_MS, 20_000)
+  private misses = new RateBudget(UNKNOWN_DEVICES_PER_MINUTE, MINUTE_MS, 20_000)
   private blocked = new Map<string, number>()
 
   /** Milliseconds the address still has to wait, 0 when it may ask. */

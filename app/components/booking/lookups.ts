@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { APIPath } from '@/framework/utils/APIPath'
-import { settle } from '@/framework/records'
+import { settle } from '@/framework/utils'
 import { orderLabels, type OrderAreas } from './orderChoices'
 import type { Lookups } from '@/framework/records/bookingKinds'
 

@@ -1,6 +1,6 @@
 import { confirm, toast } from '@/framework/utils/feedback'
 import { storage } from '@/framework/utils/storage'
-import { settle } from '@/framework/records'
+import { settle } from '@/framework/utils'
 import { isConfirmed } from '../../../model/insurance'
 
 /**

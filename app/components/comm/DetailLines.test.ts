@@ -30,4 +30,17 @@ describe('DetailLines', () => {
     expect(texts(w)).toEqual(['公司名称：河北顺达物流', '处理情况：正常', '负责人：王经理', '电话：13800000000', '拍照：'])
     expect(w.findAll('b')).toHaveLength(3)
   })
+
+  it('opens a block with a divider where a line says so, and marks the lines that carry a class of their own', () => {
+    const blocks = [
+      { label: 'ID：', value: '44' },
+      { label: '类型：', value: '保险', divided: true },
+      { label: 'ID：', value: '88' },
+      { label: '毛利润：', value: '-120.00元', divided: true, lineClass: 'bill-detail__gross' },
+    ]
+    const w = mount(DetailLines, { props: { lines: blocks } })
+    const shown = w.findAll('.detail-lines > *').map((n) => (n.classes('van-divider') ? '—' : n.text()))
+    expect(shown).toEqual(['ID：44', '—', '类型：保险', 'ID：88', '—', '毛利润：-120.00元'])
+    expect(w.findAll('.bill-detail__gross').map((n) => n.text())).toEqual(['毛利润：-120.00元'])
+  })
 })

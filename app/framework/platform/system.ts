@@ -51,3 +51,12 @@ export function getSystemInfo(): SystemInfo {
   }
   return cached
 }
+
+/**
+ * The padding that keeps a bar clear of the notch (top) or of the home indicator (bottom): the inset as
+ * measured on the phone; in the first screens drawn at build time, the CSS that the phone measures it from.
+ */
+export function safeAreaPadding(side: 'top' | 'bottom'): string {
+  if (import.meta.env.SSR) return `env(safe-area-inset-${side})`
+  return `${getSystemInfo().safeAreaInsets[side]}px`
+}

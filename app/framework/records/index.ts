@@ -1,7 +1,7 @@
 // The flow of every record screen: a form, a list and a detail are declared with these.
-export { useRecordForm, type RecordFormOptions, type AfterAdd } from './useRecordForm'
+export { useRecordForm, type RecordFormOptions, type AfterAdd, type FormAction } from './useRecordForm'
 export { useRecordDetail, type RecordDetailOptions, type DetailRow, type DetailLine } from './useRecordDetail'
 export { usePagedList, type PagedListOptions, type PagedListState, type PageReply } from './usePagedList'
-export { settle } from './calls'
 export { usePlates, type ListedCar } from './usePlates'
+export { confirmedCall, type ConfirmedCall } from './confirmedCall'
 export type { Check } from '../../../model/checks'

@@ -187,6 +187,33 @@ describe('useRecordForm', () => {
     expect(ui.dialogs).toEqual(['确定提交吗？', '确定提交吗？'])
   })
 
+  it('a second tap, while the first is being sent or its toast still shows, sends nothing', async () => {
+    const named = async () => (await t.call(APIPath.customer.getList, {}, tokens.driver)).data.filter((c: Customer) => c.companyName === '只添加一次').length
+    const p = customerForm()
+    p.load()
+    Object.assign(p.api.form.value, { ...filled, companyName: '只添加一次' })
+    expect(await Promise.all([p.api.submit(), p.api.submit()])).toEqual([true, false])
+    expect(ui.toasts).toEqual(['提交成功'])
+    await expect(p.api.submit()).resolves.toBe(false)
+    expect(await named()).toBe(1)
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerAdd', LIST]))
+    expect(p.api.saving.value).toBe(false)
+  })
+
+  it('a second button sends the same form by its own endpoint, dialog and toast, and may leave the form as it is', async () => {
+    const p = customerForm()
+    p.load()
+    Object.assign(p.api.form.value, { ...filled, companyName: '另一个按钮' })
+    const copy = { url: APIPath.customer.add, confirmText: '确定另存吗？', successText: '另存成功', afterAdd: { list: LIST, keep: true } }
+    await expect(p.api.submitAs(copy)).resolves.toBe(true)
+    expect(ui.dialogs).toEqual(['确定另存吗？'])
+    expect(ui.toasts).toEqual(['另存成功'])
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerAdd', LIST]))
+    expect(p.api.form.value).toMatchObject({ companyName: '另一个按钮' })
+    const names = (await t.call(APIPath.customer.getList, {}, tokens.driver)).data.map((c: Customer) => c.companyName)
+    expect(names).toContain('另一个按钮')
+  })
+
   it("a form of the user's own record asks for it with an empty body and always updates", async () => {
     const sent: unknown[] = []
     const realFetch = globalThis.fetch

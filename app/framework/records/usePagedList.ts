@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { settle } from './calls'
+import { settle } from '../utils/calls'
 
 /** A page record: the `data` of every paged endpoint. */
 export interface PageReply<R = unknown, S = unknown> {

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { APIPath } from '../utils/APIPath'
-import { settle } from './calls'
+import { settle } from '../utils/calls'
 
 /** A vehicle as `list` of `car` returns it, as far as lists and choosers read it. */
 export interface ListedCar {

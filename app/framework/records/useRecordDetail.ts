@@ -2,9 +2,9 @@ import { computed, ref, type Ref } from 'vue'
 import { onLoad, onShow, usePageOnTop } from '../platform/pageLifecycle'
 import type { PageQuery } from '../platform/pageStack'
 import { back, gotoPage } from '../utils/navigation'
-import { confirm, toast } from '../utils/feedback'
 import { isMyOrder } from '../utils/session'
-import { settle } from './calls'
+import { settle } from '../utils/calls'
+import { confirmedCall } from './confirmedCall'
 
 type Body = Record<string, unknown>
 
@@ -14,12 +14,18 @@ export interface DetailRow<R> {
   value: (r: R) => unknown
   /** Without it the line always shows. */
   shownWhen?: (r: R) => boolean
+  /** A divider above the line: it opens a block of its own. */
+  divided?: boolean
+  /** A class of the page's own for this line. */
+  lineClass?: string
 }
 
-/** A shown line: the label and the value as text. */
+/** A shown line: the label and the value as text, and what its row says of the line's look. */
 export interface DetailLine {
   label: string
   value: string
+  divided?: boolean
+  lineClass?: string
 }
 
 export interface RecordDetailOptions<R extends object> {
@@ -68,7 +74,14 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
   const lines = computed<DetailLine[]>(() => {
     const r = record.value
     if (!r || !o.rows) return []
-    return o.rows.filter((row) => !row.shownWhen || row.shownWhen(r)).map((row) => ({ label: row.label, value: asText(row.value(r)) }))
+    return o.rows
+      .filter((row) => !row.shownWhen || row.shownWhen(r))
+      .map((row) => ({
+        label: row.label,
+        value: asText(row.value(r)),
+        ...(row.divided ? { divided: true } : {}),
+        ...(row.lineClass ? { lineClass: row.lineClass } : {}),
+      }))
   })
 
   /** The signed-in user may change and delete this record now. */
@@ -100,13 +113,15 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
   }
 
   /** Asks, deletes, shows the toast and goes back; resolves true once deleted. */
-  async function remove(): Promise<boolean> {
-    if (!o.deleteUrl) return false
-    if (!(await confirm(o.deleteText ?? '确定删除？'))) return false
-    const res = await settle({ url: o.deleteUrl, data: o.deleteBody ? o.deleteBody(id.value, record.value) : { id: id.value } })
-    if (!res) return false
-    toast(o.deletedText ?? '操作成功', () => onTop() && back())
-    return true
+  function remove(): Promise<boolean> {
+    if (!o.deleteUrl) return Promise.resolve(false)
+    return confirmedCall({
+      confirmText: o.deleteText ?? '确定删除？',
+      url: o.deleteUrl,
+      data: o.deleteBody ? o.deleteBody(id.value, record.value) : { id: id.value },
+      successText: o.deletedText ?? '操作成功',
+      then: () => void (onTop() && back()),
+    })
   }
 
   return { id, record, lines, canChange, edit, remove, reload: load }

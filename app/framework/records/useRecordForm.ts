@@ -3,9 +3,10 @@ import { firstProblem, type Check } from '../../../model/checks'
 import { onLoad, onShow, usePageOnTop } from '../platform/pageLifecycle'
 import type { PageQuery } from '../platform/pageStack'
 import { back, gotoPage } from '../utils/navigation'
-import { confirm, toast } from '../utils/feedback'
+import { toast } from '../utils/feedback'
 import { storage } from '../utils/storage'
-import { settle } from './calls'
+import { settle } from '../utils/calls'
+import { confirmedCall } from './confirmedCall'
 
 type Body = Record<string, unknown>
 
@@ -13,8 +14,19 @@ type Body = Record<string, unknown>
 export type AfterAdd =
   /** Back one page, like a change. */
   | 'back'
-  /** Clear the form and open this list over it. */
-  | { list: string; managerGoesBack?: boolean }
+  /** Clear the form and open this list over it; `keep` opens the list over the form as it is. */
+  | { list: string; managerGoesBack?: boolean; keep?: boolean }
+
+/**
+ * Another send of the same form (a second button): its own endpoint, in either mode, with its own dialog,
+ * toast and step after a new record; the form's checks, body and guard are the same.
+ */
+export interface FormAction {
+  url: string
+  confirmText?: string
+  successText?: string
+  afterAdd?: AfterAdd
+}
 
 export interface RecordFormOptions<T extends object> {
   /** The empty form; a new record starts from it and a cleared form returns to it. */
@@ -23,7 +35,7 @@ export interface RecordFormOptions<T extends object> {
   checks: readonly Check<T>[]
   /** Saving: `update` in change mode, else `add`. Each gets the body of `toBody`. */
   add?: string
-  update: string
+  update?: string
   /**
    * The form edits one record that needs no id (the signed-in user's own, a password): it loads
    * the detail without asking for an id and always updates.
@@ -39,8 +51,11 @@ export interface RecordFormOptions<T extends object> {
   loadOnShow?: boolean
   /** The record as the form holds it; default the blank form overlaid with the record. */
   fromRecord?: (record: Body) => T
-  /** The body sent; default a copy of the form. The form itself stays as the user left it. */
-  toBody?: (form: T, id: string) => Body
+  /**
+   * The body sent; default a copy of the form. The form itself stays as the user left it. It may wait for
+   * something first (a file's upload); one that never ends sends nothing, and the form can be sent again.
+   */
+  toBody?: (form: T, id: string) => Body | Promise<Body>
   /** Change mode by something other than the `id` in the query (the form's own key, say). */
   isChange?: (form: T, id: string) => boolean
   /** The dialog's text ("确定提交么？"); without it the form saves without asking. */
@@ -101,8 +116,11 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   /** The first problem of the form as it stands, or undefined. */
   const problem = (): string | undefined => firstProblem(o.checks, form.value)
 
-  /** Resolves true once the record is saved; false when a check, the dialog or the call stopped it. */
-  async function submit(): Promise<boolean> {
+  /**
+   * Resolves true once the record is saved; false when a check, the dialog or the call stopped it. With an
+   * action, the form is sent by that action's endpoint instead of its own.
+   */
+  async function save(action?: FormAction): Promise<boolean> {
     if (saving.value) return false
     const p = problem()
     if (p) {
@@ -110,35 +128,35 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       return false
     }
     const change = editing.value
-    const body = o.toBody ? o.toBody(form.value, id.value) : { ...(form.value as Body) }
-    if (o.confirmText && !(await confirm(o.confirmText))) return false
+    const body = await (o.toBody ? o.toBody(form.value, id.value) : { ...(form.value as Body) })
+    const url = action ? action.url : change ? o.update : o.add
+    if (!url) throw new Error(`a form without an ${change ? 'update' : 'add'} endpoint cannot save ${change ? 'changes' : 'new records'}`)
+    const after = action?.afterAdd ?? o.afterAdd ?? 'back'
     // One save at a time: a second tap before the form has moved on would add the record twice.
-    saving.value = true
-    const url = change ? o.update : o.add
-    if (!url) throw new Error('a form without an add endpoint saves changes only')
-    const res = await settle({ url, data: body })
-    if (!res) {
-      saving.value = false
-      return false
-    }
-    const next = () => {
-      saving.value = false
-      const after = o.afterAdd ?? 'back'
-      const manager = storage.getUserinfo().isManager == 1
-      if (change || after === 'back' || (after.managerGoesBack && manager)) {
-        if (onTop()) back()
-      } else {
-        reset()
-        if (onTop()) gotoPage(after.list)
-      }
-      o.onSaved?.(change ? 'change' : 'add')
-    }
-    if (o.followUp === 'atOnce') {
-      toast(o.successText ?? '提交成功')
-      next()
-    } else toast(o.successText ?? '提交成功', next)
-    return true
+    return confirmedCall({
+      confirmText: action ? action.confirmText : o.confirmText,
+      url,
+      data: body,
+      successText: (action ? action.successText : o.successText) ?? '提交成功',
+      followUp: o.followUp,
+      busy: saving,
+      then: () => {
+        const manager = storage.getUserinfo().isManager == 1
+        if (change || after === 'back' || (after.managerGoesBack && manager)) {
+          if (onTop()) back()
+        } else {
+          if (!after.keep) reset()
+          if (onTop()) gotoPage(after.list)
+        }
+        o.onSaved?.(change ? 'change' : 'add')
+      },
+    })
   }
 
-  return { form, id, editing, loaded, saving, submit, reset, reload: load, problem }
+  /** Sends the form by its own endpoint (a tap's event, passed along by a template, is no action). */
+  const submit = (): Promise<boolean> => save()
+  /** Sends the form by another action: a second button of the form. */
+  const submitAs = (action: FormAction): Promise<boolean> => save(action)
+
+  return { form, id, editing, loaded, saving, submit, submitAs, reset, reload: load, problem }
 }

@@ -1,22 +1,22 @@
-import { httpClient } from './httpClient'
+import { settle } from './calls'
 import { APIPath } from './APIPath'
 
 export interface AppConfig {
   mapTileUrl: string
 }
 
-let pending: Promise<AppConfig> | null = null
+let pending: Promise<AppConfig | undefined> | null = null
 
-/** The server's settings for the app, asked once per start; a failed call is asked again next time. */
-export function appConfig(): Promise<AppConfig> {
+/**
+ * The server's settings for the app, asked once per start; undefined when the call failed (the HTTP client
+ * has said why), and asked again next time.
+ */
+export function appConfig(): Promise<AppConfig | undefined> {
   if (!pending) {
-    pending = httpClient.post<AppConfig>({ url: APIPath.system.getAppConfig, data: {}, noLoading: true, fail: () => (pending = null) }).then(
-      (res) => res.data,
-      (err) => {
-        pending = null
-        throw err
-      },
-    )
+    pending = settle<AppConfig>({ url: APIPath.system.getAppConfig, data: {}, noLoading: true }).then((res) => {
+      if (!res) pending = null
+      return res?.data
+    })
   }
   return pending
 }

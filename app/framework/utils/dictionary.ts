@@ -1,4 +1,4 @@
-import { httpClient } from './httpClient'
+import { settle } from './calls'
 import { APIPath } from './APIPath'
 import { storage, type DictionaryEntry, type DictionaryGroup } from './storage'
 import { cloneObject } from './validators'
@@ -14,12 +14,16 @@ export function treeData(entries: DictionaryEntry[]): DictionaryGroup[] {
   return [...buckets.entries()].sort((a, b) => Number(a[0]) - Number(b[0])).map(([type, children]) => ({ type, children }))
 }
 
-/** Fetches and stores the dictionary; without a token it ends at once. */
-export async function initDicData(withLoading = false): Promise<void> {
-  if (!storage.getToken()) throw new Error('no session')
-  const res = await httpClient.post({ url: APIPath.system.getDictionaryList, data: {}, noLoading: !withLoading })
-  const list = ((res.data as { list?: DictionaryEntry[] } | null)?.list ?? []) as DictionaryEntry[]
-  storage.setDicData(treeData(list))
+/**
+ * Fetches and stores the dictionary; resolves whether it did. Without a token it ends at once; a failed
+ * fetch (reported by the HTTP client) leaves the stored tree as it was.
+ */
+export async function initDicData(withLoading = false): Promise<boolean> {
+  if (!storage.getToken()) return false
+  const res = await settle<{ list?: DictionaryEntry[] } | null>({ url: APIPath.system.getDictionaryList, data: {}, noLoading: !withLoading })
+  if (!res) return false
+  storage.setDicData(treeData(res.data?.list ?? []))
+  return true
 }
 
 function findGroup(code: unknown): DictionaryGroup | undefined {

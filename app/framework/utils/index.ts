@@ -1,10 +1,10 @@
 // The app-wide services: the only things a screen calls.
 export { utils } from './utils'
 export { httpClient, type ApiReply } from './httpClient'
+export { settle } from './calls'
 export { APIPath } from './APIPath'
 export { storage, type UserInfo, type DictionaryEntry } from './storage'
 export { globalConfig } from './globalConfig'
-export { usePagedList } from './pagedList'
 export { onLoad, onShow, onHide, onUnload, exposePageState, usePageOnTop } from '../platform/pageLifecycle'
-export { getSystemInfo } from '../platform/system'
+export { getSystemInfo, safeAreaPadding } from '../platform/system'
 export { useOverlayBack } from '../platform/overlays'

@@ -1,6 +1,5 @@
 import { onUnmounted, ref } from 'vue'
-import { APIPath, storage, utils } from '@/framework/utils'
-import { settle } from '@/framework/records'
+import { APIPath, storage, utils, settle } from '@/framework/utils'
 import { HOME_ROUTE } from '@/pages'
 import { connectPush } from '@/framework/platform/push'
 
@@ -13,7 +12,8 @@ export interface SessionReply {
 export async function finishSessionStart(token: string): Promise<void> {
   storage.setToken(token)
   void connectPush()
-  await utils.initDicData(true)
+  // A failed fetch keeps the screen open with the token stored; the client has said why.
+  if (!(await utils.initDicData(true))) return
   utils.replacePage(HOME_ROUTE)
 }
 

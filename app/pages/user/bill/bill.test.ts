@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { costLines, freightText, grossProfit, listAmount } from './bill'
+import { BILL_ROWS, costLines, freightText, grossProfit, listAmount, type Bill } from './bill'
 
 const order = {
   id: 1,
@@ -60,5 +60,56 @@ describe('bill texts', () => {
     expect(grossProfit(ins)).toBe('-120.00元')
     expect(grossProfit({ id: 7, type: 6, costAmount: '350' })).toBe('-350.00元')
     for (const costAmount of ['', '0', '0.00', null]) expect(costLines({ id: 8, type: 2, costAmount })[1]).toEqual(['费用：', ''])
+  })
+
+  it('the detail reads block by block: who and when, the order when the bill has one, its make-up, the gross profit', () => {
+    // The lines as the detail shows them, a divider written as "—".
+    const detail = (b: Bill) =>
+      BILL_ROWS.filter((r) => !r.shownWhen || r.shownWhen(b)).flatMap((r) => [...(r.divided ? ['—'] : []), r.label + String(r.value(b) ?? '')])
+    const withOrder = { ...order, carNumber: '冀A12345', userName: '李师傅', billingTime: '2024-03-01 10:00:00' }
+    withOrder.transport = {
+      ...order.transport,
+      id: 44,
+      goodsId: '水泥',
+      destination: '山东省,德州市,德城区',
+      endLocation: '东方红路176号',
+    } as typeof order.transport
+    expect(detail(withOrder)).toEqual([
+      '车号：冀A12345',
+      '司机：李师傅',
+      '时间：2024-03-01 10:00:00',
+      '—',
+      'ID：44',
+      '单价：12.00元',
+      '运费：126.00元',
+      '货物：水泥',
+      '吨数：10.5吨',
+      '结算单位：',
+      '装货单位：',
+      '卸货单位：',
+      '出发地：',
+      '目的地：山东省,德州市,德城区东方红路176号',
+      '联系电话：',
+      '—',
+      '类型：订单',
+      '燃油费：30.00元',
+      '过路费：20.00元',
+      '维修费：10.00元',
+      '包干工资：40.00元',
+      '—',
+      '毛利润：26.00元',
+    ])
+    expect(detail({ id: 6, type: 3, costAmount: '120', relevanceId: 88, remark: '年度商业险' })).toEqual([
+      '车号：',
+      '司机：',
+      '时间：',
+      '—',
+      '类型：保险',
+      '费用：120.00元',
+      'ID：88',
+      '—',
+      '毛利润：-120.00元',
+      '备注：年度商业险',
+    ])
   })
 })

@@ -1,4 +1,4 @@
-import { httpClient, type ApiReply, type CallOptions } from '../utils/httpClient'
+import { httpClient, type ApiReply, type CallOptions } from './httpClient'
 
 /** A refusal or failure answered by the server: the HTTP client has already shown its toast. */
 export function isAnsweredFailure(reason: unknown): boolean {
