@@ -56,6 +56,7 @@ function iconFontFile(): Plugin {
 }
 import { adminEntry, adminInput } from './admin/entry'
 import { APP_CODE_ID, FIRST_PAINT_IDS, FIRST_PAINT_SCRIPT, MANIFEST_ID } from './app/firstPaint/startScript'
+import { textFollowsRoot } from './app/styles/textSize'
 
 /**
  * The first screens as the app draws them (app/firstPaint/*.html, made by `npm run first-paint`), put into
@@ -127,6 +128,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': root } },
+  css: { postcss: { plugins: [textFollowsRoot(fileURLToPath(new URL('.', import.meta.url)))] } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   environments: {
     client: {},

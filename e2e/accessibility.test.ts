@@ -1,0 +1,156 @@
+import { before, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '../app/pages'
+import { axeFindings, cutText, noteTextSizes, setTextSize } from './a11y'
+import fs from 'node:fs'
+import { SHOTS, openApp, settle, signedIn, top, useJourney, waitForRoute } from './helpers'
+
+/**
+ * Every screen of the phone app, as the manager and as a driver, with the demo fleet's data: axe finds no
+ * serious or critical fault, and with the phone's text at 150 % nothing is cut off or drawn over other text.
+ */
+const j = useJourney()
+
+/** A screen and how it is reached: opened by its route, or from the first row of a list. */
+interface Screen {
+  route: string
+  /** The list whose first row opens it, and that row's selector (a list card unless told). */
+  fromList?: string
+  row?: string
+  /** Who can open it; both unless told. */
+  only?: 'manager' | 'driver'
+}
+
+const SIGNED_OUT = ['/pages/user/login', '/pages/user/codelogin', '/pages/user/register', '/pages/user/vipAgreement?type=4', '/pages/user/vipAgreement?type=5']
+
+const DETAILS: Screen[] = [
+  { route: '/pages/index/jqInfo', fromList: '/pages/index/jq' },
+  { route: '/pages/index/safeVideo', fromList: '/pages/index/safe' },
+  { route: '/pages/transport/info', fromList: '/pages/transport/order' },
+  { route: '/pages/transport/ryInfo', fromList: '/pages/transport/ryOrder' },
+  { route: '/pages/transport/glfInfo', fromList: '/pages/transport/glfOrder' },
+  { route: '/pages/transport/otherInfo', fromList: '/pages/transport/otherOrder' },
+  { route: '/pages/user/carInfo', fromList: '/pages/user/carList' },
+  { route: '/pages/user/driverInfo', fromList: '/pages/user/driverList' },
+  { route: '/pages/user/customerInfo', fromList: '/pages/user/customer' },
+  { route: '/pages/user/orderInfo', fromList: '/pages/user/orderList' },
+  { route: '/pages/user/groupAdd', fromList: '/pages/user/groupList', only: 'manager' },
+  { route: '/pages/analysis/info', fromList: '/pages/analysis/index', row: '.an-row', only: 'manager' },
+  { route: '/pages/maintenance/wxInfo', fromList: '/pages/maintenance/wxOrder' },
+  { route: '/pages/maintenance/maintainInfo', fromList: '/pages/maintenance/maintainOrder' },
+  { route: '/pages/tj/info', fromList: '/pages/tj/index' },
+]
+
+/** Every route of the table, signed in: the ones opened from a list after their list. */
+function screensFor(role: 'manager' | 'driver'): Screen[] {
+  const skip = new Set(['/pages/index/init', ...SIGNED_OUT.map((r) => r.split('?')[0]), ...DETAILS.map((d) => d.route)])
+  const direct = Object.keys(ROUTES)
+    .filter((r) => !skip.has(r) && (role === 'manager' || !ROUTES[r].managerOnly))
+    .map((route) => ({ route }))
+  const details = DETAILS.filter((d) => !d.only || d.only === role).filter((d) => role === 'manager' || !ROUTES[d.route].managerOnly)
+  return [...direct, ...details, ...SIGNED_OUT.filter((r) => r.includes('vipAgreement')).map((route) => ({ route }))]
+}
+
+/** Opens a route on top, as the app's own pages do. */
+async function gotoPage(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { utils: { gotoPage(u: string): void } } } } })
+      .__vue_app__
+    app.config.globalProperties.utils.gotoPage(u)
+  }, url)
+  await waitForRoute(page, url.split('?')[0])
+  await ready(page)
+}
+
+/** The top page is drawn and its calls have come back. */
+async function ready(page: Page): Promise<void> {
+  await top(page).locator(':scope > *').first().waitFor()
+  await settle(page)
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+  await settle(page)
+}
+
+/** The checks of one screen as it is shown now; the findings are added to `found`. */
+async function check(page: Page, name: string, found: string[]): Promise<void> {
+  found.push(...(await axeFindings(page, name)))
+  await noteTextSizes(page)
+  await setTextSize(page, 150)
+  found.push(...(await cutText(page, name + ' at 150 %', { grown: 1.5 })))
+  await setTextSize(page, 100)
+}
+
+/** Fails naming every screen and finding; the whole list also goes to a file beside the screenshots. */
+function noFindings(name: string, found: string[]): void {
+  if (found.length) fs.writeFileSync(`${SHOTS}accessibility-${name}.txt`, found.join('\n') + '\n')
+  assert.deepEqual(found, [], `${found.length} findings:\n${found.join('\n')}`)
+}
+
+async function walk(page: Page, screens: Screen[], found: string[]): Promise<void> {
+  for (const s of screens) {
+    if (s.fromList) {
+      await gotoPage(page, s.fromList)
+      await top(page)
+        .locator(s.row ?? '.list-card')
+        .first()
+        .click()
+      await waitForRoute(page, s.route)
+      await ready(page)
+    } else await gotoPage(page, s.route)
+    await check(page, s.route, found)
+    await page.evaluate(() => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { utils: { replacePage(u: string): void } } } } })
+        .__vue_app__
+      app.config.globalProperties.utils.replacePage('/pages/index/index')
+    })
+    await waitForRoute(page, '/pages/index/index')
+    await ready(page)
+  }
+}
+
+/** A trip inspection and a safety video of driver 1, which the demo fleet starts without. */
+async function addDriverRecords(): Promise<void> {
+  const db = j.server.db
+  const driver = await db.selectFrom('app_user').select(['id', 'fleet_id']).where('user_account', '=', 'driver1').executeTakeFirstOrThrow()
+  const car = await db.selectFrom('car_driver').select('car_id').where('driver_id', '=', driver.id).executeTakeFirstOrThrow()
+  const doc = await db.selectFrom('specification').select('id').where('fleet_id', '=', driver.fleet_id).executeTakeFirstOrThrow()
+  const at = '2025-01-06 08:30:00'
+  await db
+    .insertInto('driving_inspection')
+    .values({ fleet_id: driver.fleet_id, user_id: driver.id, car_id: car.car_id, type: 1, state_type: '2', disposal_situation: '2', picture: '', created_at: at })
+    .execute()
+  await db
+    .insertInto('specification_apply')
+    .values({ fleet_id: driver.fleet_id, specification_id: doc.id, user_id: driver.id, video_url: j.server.url + 'files/demo.webm', created_at: at })
+    .execute()
+}
+
+describe('every screen of the phone app', () => {
+  before(addDriverRecords)
+
+  test('signed out: the sign-in screens', async () => {
+    const page = await openApp(j, { consented: true })
+    await waitForRoute(page, '/pages/user/login')
+    const found: string[] = []
+    for (const route of SIGNED_OUT) {
+      if (route !== '/pages/user/login') await gotoPage(page, route)
+      else await ready(page)
+      await check(page, route, found)
+    }
+    noFindings('signed-out', found)
+    await page.context().close()
+  })
+
+  for (const [role, account] of [
+    ['manager', 'manager'],
+    ['driver', 'driver1'],
+  ] as const)
+    test(`as the ${role}`, async () => {
+      const page = await signedIn(j, account)
+      const found: string[] = []
+      await check(page, '/pages/index/index', found)
+      await walk(page, screensFor(role), found)
+      noFindings(role, found)
+      await page.context().close()
+    })
+})
