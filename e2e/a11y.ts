@@ -11,6 +11,7 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-
 
 interface AxeNode {
   target: string[]
+  html: string
   failureSummary?: string
 }
 interface AxeViolation {
@@ -37,7 +38,7 @@ export async function axeFindings(page: Page, screen: string): Promise<string[]>
     .map((v) => {
       const where = v.nodes
         .slice(0, 3)
-        .map((n) => `${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`)
+        .map((n) => `${n.html.slice(0, 120)} at ${n.target.join(' ')} (${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)})`)
         .join('; ')
       return `${screen}: ${v.id} [${v.impact}] ${v.help} — ${v.nodes.length}× ${where}`
     })
@@ -87,7 +88,19 @@ export async function cutText(page: Page, screen: string, o: { grown?: number } 
       }
       // What the user sees: the top page and whatever is laid over it (popups, dialogs, toasts).
       const roots = [...document.querySelectorAll('.lv-page--top, body > .van-overlay ~ *, body > div > .van-popup, .van-toast, .van-dialog')]
-      const texts: { node: Text; el: Element; rects: DOMRect[] }[] = []
+      /** The part of a text line that its clipping and scrolling boxes let through, if any. */
+      const shownPart = (el: Element, r: DOMRect): DOMRect | null => {
+        let { left, top, right, bottom } = r
+        for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+          const bs = getComputedStyle(box)
+          if (bs.overflowX === 'visible' && bs.overflowY === 'visible') continue
+          const b = box.getBoundingClientRect()
+          if (bs.overflowX !== 'visible') [left, right] = [Math.max(left, b.left), Math.min(right, b.right)]
+          if (bs.overflowY !== 'visible') [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)]
+        }
+        return right - left > 0.5 && bottom - top > 0.5 ? new DOMRect(left, top, right - left, bottom - top) : null
+      }
+      const texts: { node: Text; el: Element; rects: DOMRect[]; shown: DOMRect[] }[] = []
       const seen = new Set<Node>()
       for (const root of roots) {
         if (!visible(root)) continue
@@ -100,7 +113,7 @@ export async function cutText(page: Page, screen: string, o: { grown?: number } 
           const range = document.createRange()
           range.selectNodeContents(n)
           const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5)
-          if (rects.length) texts.push({ node: n, el, rects })
+          if (rects.length) texts.push({ node: n, el, rects, shown: rects.map((r) => shownPart(el, r)).filter((r): r is DOMRect => !!r) })
         }
       }
       const reported = new Set<Element>()
@@ -112,7 +125,8 @@ export async function cutText(page: Page, screen: string, o: { grown?: number } 
       for (const { el, rects } of texts) {
         const s = getComputedStyle(el)
         const was = before?.get(el)
-        if (grown && was && parseFloat(s.fontSize) < was * grown * 0.95) report(el, `stays at ${s.fontSize}`)
+        // A toast may be in the middle of its entrance, drawn scaled.
+        if (grown && was && !el.closest('.van-toast') && parseFloat(s.fontSize) < was * grown * 0.95) report(el, `stays at ${s.fontSize}`)
         // Cut by a box that hides what does not fit: the text's own box or one around it.
         for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
           const bs = getComputedStyle(box)
@@ -138,8 +152,8 @@ export async function cutText(page: Page, screen: string, o: { grown?: number } 
           const a = texts[i]
           const b = texts[k]
           if (a.el.contains(b.el) && a.el !== b.el && getComputedStyle(b.el).position === 'absolute') continue
-          const hit = a.rects.some((r) =>
-            b.rects.some((q) => {
+          const hit = a.shown.some((r) =>
+            b.shown.some((q) => {
               const w = Math.min(r.right, q.right) - Math.max(r.left, q.left)
               const h = Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top)
               return w > 2 && h > Math.min(r.height, q.height) * 0.25

@@ -20,6 +20,8 @@ interface Screen {
   row?: string
   /** Who can open it; both unless told. */
   only?: 'manager' | 'driver'
+  /** The query it is opened with, when the bare route leads elsewhere. */
+  query?: () => Promise<string>
 }
 
 const SIGNED_OUT = ['/pages/user/login', '/pages/user/codelogin', '/pages/user/register', '/pages/user/vipAgreement?type=4', '/pages/user/vipAgreement?type=5']
@@ -32,7 +34,8 @@ const DETAILS: Screen[] = [
   { route: '/pages/transport/glfInfo', fromList: '/pages/transport/glfOrder' },
   { route: '/pages/transport/otherInfo', fromList: '/pages/transport/otherOrder' },
   { route: '/pages/user/carInfo', fromList: '/pages/user/carList' },
-  { route: '/pages/user/driverInfo', fromList: '/pages/user/driverList' },
+  // The server shows drivers the list of drivers to nobody but the manager.
+  { route: '/pages/user/driverInfo', fromList: '/pages/user/driverList', only: 'manager' },
   { route: '/pages/user/customerInfo', fromList: '/pages/user/customer' },
   { route: '/pages/user/orderInfo', fromList: '/pages/user/orderList' },
   { route: '/pages/user/groupAdd', fromList: '/pages/user/groupList', only: 'manager' },
@@ -42,12 +45,20 @@ const DETAILS: Screen[] = [
   { route: '/pages/tj/info', fromList: '/pages/tj/index' },
 ]
 
+/** The bare new-order route leads a manager to the order list and a driver to his running order: the form opens on that order instead. */
+const QUERIES: Record<string, () => Promise<string>> = {
+  '/pages/transport/add': async () => {
+    const o = await j.server.db.selectFrom('transport').select('id').where('status', '=', 0).orderBy('id').executeTakeFirstOrThrow()
+    return `?id=${o.id}`
+  },
+}
+
 /** Every route of the table, signed in: the ones opened from a list after their list. */
 function screensFor(role: 'manager' | 'driver'): Screen[] {
   const skip = new Set(['/pages/index/init', ...SIGNED_OUT.map((r) => r.split('?')[0]), ...DETAILS.map((d) => d.route)])
   const direct = Object.keys(ROUTES)
     .filter((r) => !skip.has(r) && (role === 'manager' || !ROUTES[r].managerOnly))
-    .map((route) => ({ route }))
+    .map((route) => ({ route, query: QUERIES[route] }))
   const details = DETAILS.filter((d) => !d.only || d.only === role).filter((d) => role === 'manager' || !ROUTES[d.route].managerOnly)
   return [...direct, ...details, ...SIGNED_OUT.filter((r) => r.includes('vipAgreement')).map((route) => ({ route }))]
 }
@@ -88,16 +99,20 @@ function noFindings(name: string, found: string[]): void {
 
 async function walk(page: Page, screens: Screen[], found: string[]): Promise<void> {
   for (const s of screens) {
-    if (s.fromList) {
-      await gotoPage(page, s.fromList)
-      await top(page)
-        .locator(s.row ?? '.list-card')
-        .first()
-        .click()
-      await waitForRoute(page, s.route)
-      await ready(page)
-    } else await gotoPage(page, s.route)
-    await check(page, s.route, found)
+    try {
+      if (s.fromList) {
+        await gotoPage(page, s.fromList)
+        await top(page)
+          .locator(s.row ?? '.list-card')
+          .first()
+          .click()
+        await waitForRoute(page, s.route)
+        await ready(page)
+      } else await gotoPage(page, s.route + (s.query ? await s.query() : ''))
+      await check(page, s.route, found)
+    } catch (e) {
+      found.push(`${s.route}: not shown (${String(e).split('\n')[0]})`)
+    }
     await page.evaluate(() => {
       const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { utils: { replacePage(u: string): void } } } } })
         .__vue_app__
@@ -117,7 +132,16 @@ async function addDriverRecords(): Promise<void> {
   const at = '2025-01-06 08:30:00'
   await db
     .insertInto('driving_inspection')
-    .values({ fleet_id: driver.fleet_id, user_id: driver.id, car_id: car.car_id, type: 1, state_type: '2', disposal_situation: '2', picture: '', created_at: at })
+    .values({
+      fleet_id: driver.fleet_id,
+      user_id: driver.id,
+      car_id: car.car_id,
+      type: 1,
+      state_type: '2',
+      disposal_situation: '2',
+      picture: '',
+      created_at: at,
+    })
     .execute()
   await db
     .insertInto('specification_apply')

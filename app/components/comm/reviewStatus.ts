@@ -8,9 +8,10 @@ export interface ReviewLook {
   text: string
 }
 
-const GREY = '#838383'
+// The spec's grey #838383 and green #009241, darkened just enough to read as text (4.5:1 on white).
+const GREY = '#767676'
 const LOOKS: Record<number, ReviewLook> = {
-  [REVIEW.approved]: { icon: 'checked', color: '#009241', text: '审核通过' },
+  [REVIEW.approved]: { icon: 'checked', color: '#00893d', text: '审核通过' },
   [REVIEW.rejected]: { icon: 'clear', color: '#d73e3e', text: '审核失败' },
   [REVIEW.pending]: { icon: 'clock', color: GREY, text: '审核中' },
 }
