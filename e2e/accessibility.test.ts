@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { ROUTES } from '../app/pages'
 import { axeFindings, cutText, noteTextSizes, setTextSize } from './a11y'
 import fs from 'node:fs'
-import { SHOTS, openApp, settle, signedIn, top, useJourney, waitForRoute } from './helpers'
+import { SHOTS, consoleAsManager, openConsole, openApp, settle, shot, signedIn, top, useJourney, waitForRoute } from './helpers'
 
 /**
  * Every screen of the phone app, as the manager and as a driver, with the demo fleet's data: axe finds no
@@ -177,4 +177,69 @@ describe('every screen of the phone app', () => {
       noFindings(role, found)
       await page.context().close()
     })
+})
+
+/** Opens a section from the menu, folded or not, and waits for its title and its rows. */
+async function openDeskSection(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title, exact: true }).click()
+  await page.locator('h1', { hasText: title }).waitFor()
+  await settle(page)
+  await page
+    .locator('.el-loading-mask')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => undefined)
+}
+
+/** Tables that are wider than their box, and amount cells outside the window. */
+async function tablesOff(page: Page, where: string): Promise<string[]> {
+  const off = await page.evaluate(() => {
+    const out: string[] = []
+    for (const w of document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper .el-scrollbar__wrap'))
+      if (w.scrollWidth > w.clientWidth + 1) out.push(`the table is ${w.scrollWidth} px wide in ${w.clientWidth} px`)
+    for (const cell of document.querySelectorAll('[data-test="record-table"] td.is-right .cell')) {
+      const r = cell.getBoundingClientRect()
+      if (r.width > 0 && r.right > window.innerWidth) {
+        out.push(`an amount ends at ${Math.round(r.right)} px`)
+        break
+      }
+    }
+    return out
+  })
+  return off.map((o) => `${where}: ${o}`)
+}
+
+describe('every section of the back office', () => {
+  test('the sign-in page', async () => {
+    const page = await openConsole(j)
+    noFindings('desk-sign-in', await axeFindings(page, 'back office sign-in'))
+    await page.context().close()
+  })
+
+  test('at 800, 1280 and 1920 px: no serious fault, the menu folds where the window is narrow, every table fits', async () => {
+    const page = await consoleAsManager(j)
+    const titles = (await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''))).filter(Boolean)
+    assert.ok(titles.length >= 10, titles.join())
+    const found: string[] = []
+    for (const width of [1280, 800, 1920]) {
+      await page.setViewportSize({ width, height: 800 })
+      const menu = await page.locator('.aside').evaluate((el) => el.getBoundingClientRect().width)
+      if (width < 1200 !== menu < 100) found.push(`${width} px: the menu is ${menu} px wide`)
+      for (const title of titles) {
+        const where = `${title} at ${width} px`
+        await openDeskSection(page, title)
+        if (width !== 1920) found.push(...(await axeFindings(page, where)))
+        found.push(...(await tablesOff(page, where)))
+        if (width === 800 && (title === '费用' || title === '账单')) await shot(page, `desk-800-${title}`)
+      }
+    }
+    // The folded menu opens on request, and folds again on request.
+    await page.setViewportSize({ width: 800, height: 800 })
+    await page.getByRole('button', { name: '展开菜单' }).click()
+    await page.locator('.menu:not(.el-menu--collapse)').waitFor()
+    await page.getByRole('button', { name: '收起菜单' }).click()
+    await page.locator('.menu.el-menu--collapse').waitFor()
+    noFindings('desk', found)
+    await page.context().close()
+  })
 })
