@@ -223,8 +223,11 @@ describe('every section of the back office', () => {
     const found: string[] = []
     for (const width of [1280, 800, 1920]) {
       await page.setViewportSize({ width, height: 800 })
-      const menu = await page.locator('.aside').evaluate((el) => el.getBoundingClientRect().width)
-      if (width < 1200 !== menu < 100) found.push(`${width} px: the menu is ${menu} px wide`)
+      // Folded to its icons below 1200 px, once its transition is over.
+      const menuWidth = () => page.locator('.aside').evaluate((el) => el.getBoundingClientRect().width)
+      const wanted = width < 1200 ? 64 : 200
+      await page.waitForFunction((w) => document.querySelector('.aside')?.getBoundingClientRect().width === w, wanted, { timeout: 5000 }).catch(() => undefined)
+      if ((await menuWidth()) !== wanted) found.push(`${width} px: the menu is ${await menuWidth()} px wide, not ${wanted}`)
       for (const title of titles) {
         const where = `${title} at ${width} px`
         await openDeskSection(page, title)

@@ -61,7 +61,8 @@ export const NARROWEST_COLUMN = 56
  * amounts among them, leaving the window.
  */
 export function fitColumns(columns: readonly { width?: number; minWidth?: number }[], room: number, reserved = 0): ColumnFit[] {
-  const wants = columns.map((c) => c.width ?? c.minWidth ?? NARROWEST_COLUMN)
+  // A column that declares no width gets the table kit's own least width, 80 px.
+  const wants = columns.map((c) => c.width ?? c.minWidth ?? 80)
   const free = room - reserved
   if (!(wants.reduce((a, b) => a + b, 0) > free)) return columns.map((c) => ({ width: c.width, minWidth: c.minWidth }))
   // Columns that the share would take below the least width keep that; the others share what is left.
