@@ -91,7 +91,7 @@ export async function cutText(page: Page, screen: string, o: { grown?: number } 
       /** The part of a text line that its clipping and scrolling boxes let through, if any. */
       const shownPart = (el: Element, r: DOMRect): DOMRect | null => {
         let { left, top, right, bottom } = r
-        for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
           const bs = getComputedStyle(box)
           if (bs.overflowX === 'visible' && bs.overflowY === 'visible') continue
           const b = box.getBoundingClientRect()

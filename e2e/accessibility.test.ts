@@ -149,6 +149,38 @@ async function addDriverRecords(): Promise<void> {
     .execute()
 }
 
+describe('the checks themselves', () => {
+  test('name the faults of a small screen and pass its sound parts', async () => {
+    const { phone } = await import('./browser')
+    const { ctx, page } = await phone(j.browser)
+    await page.setContent(`<html lang="zh-CN"><head><title>t</title></head><body style="margin:0"><main class="lv-page--top" style="width:375px">
+      <div style="font-size:1rem">会变大的文字</div>
+      <div style="font-size:14px">固定大小</div>
+      <div style="font-size:1rem;height:20px;overflow:hidden">被高度截断的一段很长很长很长很长很长很长很长很长很长很长的文字</div>
+      <div style="font-size:1rem;width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">省略号的名字很长</div>
+      <div style="position:relative;height:40px;font-size:1rem"><span style="position:absolute;left:0">上层文字</span><span style="position:absolute;left:8px">下层文字</span></div>
+      <div style="font-size:1rem;height:40px;overflow-y:auto">可以滚动的文字${'很长'.repeat(60)}</div>
+      <span role="tab">没有标签列表的标签</span>
+    </main></body></html>`)
+    const axe = await axeFindings(page, 'fixture')
+    assert.ok(
+      axe.some((f) => f.includes('aria-required-parent')),
+      axe.join('\n'),
+    )
+    await noteTextSizes(page)
+    await setTextSize(page, 150)
+    const cut = await cutText(page, 'fixture', { grown: 1.5 })
+    const has = (what: string, text: string) => cut.some((f) => f.includes(what) && f.includes(text))
+    assert.ok(has('stays at 14px', '固定大小'), cut.join('\n'))
+    assert.ok(has('cut by its box', '被高度截断'), cut.join('\n'))
+    assert.ok(has('cut by its box', '省略号') || has('ellipsised', '省略号'), cut.join('\n'))
+    assert.ok(has('overlaps', '上层文字'), cut.join('\n'))
+    // What grows, and what scrolls in its own box, is sound.
+    assert.ok(!cut.some((f) => f.includes('会变大') || f.includes('可以滚动')), cut.join('\n'))
+    await ctx.close()
+  })
+})
+
 describe('every screen of the phone app', () => {
   before(addDriverRecords)
 
