@@ -58,6 +58,7 @@ function iconFontFile(): Plugin {
     },
   }
 }
+import { textFollowsRoot } from './app/styles/textSize'
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 // Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
@@ -77,6 +78,7 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': root } },
+  css: { postcss: { plugins: [textFollowsRoot(fileURLToPath(new URL('.', import.meta.url)))] } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   environments: {
     // The first screens are rendered before the app is built, which puts them into its index.html.

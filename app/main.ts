@@ -6,6 +6,7 @@ import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
 import { nextTask } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
+import { installKeyActivation } from './framework/platform/keyActivation'
 import { ENTRY_ROUTE, ROUTES } from './pages'
 import { onLaunch } from './launch'
 import { FIRST_PAGES, setUpApp } from './setup'
@@ -15,6 +16,7 @@ if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
 
 const app = createApp(App)
 installOverlayBack(app)
+installKeyActivation()
 
 // 2. The seven shared controls under their names, and the services on every page.
 setUpApp(app)

@@ -120,7 +120,8 @@ describe('safety learning', () => {
     // The answered document waits for review: no red dot any more.
     await top(page).locator('.safe-row', { hasText: name }).locator('.safe-row__dot').waitFor({ state: 'detached' })
 
-    await top(page).getByRole('button', { name: '提交记录' }).click()
+    // The link under the header; the header's icon leads there too.
+    await top(page).locator('.goto-list').getByRole('button', { name: '提交记录' }).click()
     await waitForTitle(page, '提交记录')
     const rec = top(page).locator('.apply-row').first()
     await rec.getByText(name).waitFor()

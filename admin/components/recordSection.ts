@@ -46,3 +46,37 @@ export function confirmColumns<Row extends { status: unknown; confirmUserName: s
     { label: '确认人/时间', prop: 'confirmTime', width: 160, value: (r) => [r.confirmUserName, r.confirmTime].filter(Boolean).join('\n') },
   ]
 }
+
+/** How wide a column is laid out: a fixed `width`, or a `minWidth` it may grow from. */
+export interface ColumnFit {
+  width?: number
+  minWidth?: number
+}
+
+/** The least width a narrowed column keeps: a short label or a plate still reads on one line. */
+export const NARROWEST_COLUMN = 56
+
+/**
+ * The columns' widths in a table box `room` px wide, with `reserved` px taken by the tick and action
+ * columns. Where the declared widths fit, they hold as declared; in a narrower window every column
+ * gives up the same share of its width (its text wraps) instead of the right-hand columns, the
+ * amounts among them, leaving the window.
+ */
+export function fitColumns(columns: readonly { width?: number; minWidth?: number }[], room: number, reserved = 0): ColumnFit[] {
+  // A column that declares no width gets the table kit's own least width, 80 px.
+  const wants = columns.map((c) => c.width ?? c.minWidth ?? 80)
+  const free = room - reserved
+  if (!(wants.reduce((a, b) => a + b, 0) > free)) return columns.map((c) => ({ width: c.width, minWidth: c.minWidth }))
+  // Columns that the share would take below the least width keep that; the others share what is left.
+  const floored = new Set<number>()
+  let share = 1
+  for (;;) {
+    const left = free - floored.size * NARROWEST_COLUMN
+    const rest = wants.reduce((sum, w, i) => (floored.has(i) ? sum : sum + w), 0)
+    share = rest > 0 ? Math.max(0, left) / rest : 0
+    const more = wants.findIndex((w, i) => !floored.has(i) && w * share < NARROWEST_COLUMN)
+    if (more < 0) break
+    floored.add(more)
+  }
+  return wants.map((w, i) => ({ minWidth: floored.has(i) ? NARROWEST_COLUMN : Math.floor(w * share) }))
+}

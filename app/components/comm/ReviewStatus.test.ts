@@ -6,11 +6,11 @@ import { isApproved } from './reviewStatus'
 
 describe('ReviewStatus', () => {
   it.each<[unknown, string, string, string]>([
-    [1, 'van-icon-checked', '#009241', '审核通过'],
+    [1, 'van-icon-checked', '#00893d', '审核通过'],
     ['2', 'van-icon-clear', '#d73e3e', '审核失败'],
-    [0, 'van-icon-clock', '#838383', '审核中'],
-    [7, '', '#838383', '审核中'],
-    [null, '', '#838383', '审核中'],
+    [0, 'van-icon-clock', '#767676', '审核中'],
+    [7, '', '#767676', '审核中'],
+    [null, '', '#767676', '审核中'],
   ])('status %j: icon %s, colour %s, "%s"', (status, icon, colour, text) => {
     const w = mount(ReviewStatus, { props: { status: status as number } })
     expect(w.text()).toBe(text)

@@ -9,9 +9,10 @@ export interface ReviewLook {
   text: string
 }
 
-const GREY = '#838383'
+// The spec's grey #838383 and green #009241, darkened just enough to read as text (4.5:1 on white).
+const GREY = '#767676'
 const LOOKS: Record<number, ReviewLook> = {
-  [REVIEW.approved]: { icon: 'checked', color: '#009241', text: REVIEW_TEXT[REVIEW.approved] },
+  [REVIEW.approved]: { icon: 'checked', color: '#00893d', text: REVIEW_TEXT[REVIEW.approved] },
   [REVIEW.rejected]: { icon: 'clear', color: '#d73e3e', text: REVIEW_TEXT[REVIEW.rejected] },
   [REVIEW.pending]: { icon: 'clock', color: GREY, text: REVIEW_TEXT[REVIEW.pending] },
 }

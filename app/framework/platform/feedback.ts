@@ -1,10 +1,14 @@
 import 'vant/es/toast/style'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastOptions, type ToastWrapperInstance } from 'vant'
 import { holdOverlay } from './overlays'
 
 allowMultipleToast(true)
 
 export const TOAST_MS = 2500
+
+// Vant draws a toast as a dialog; it is a status message, which a screen reader reads out without
+// taking the user from where he is. Attributes the kit does not know pass on to the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions
 
 let lastToast: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
@@ -16,7 +20,7 @@ let loading: ToastWrapperInstance | null = null
 export function platformToast(text: string): void {
   platformHideLoading()
   lastToast?.close()
-  lastToast = showToast({ message: text, type: 'text', duration: TOAST_MS, className: 'lv-toast', forbidClick: false })
+  lastToast = showToast({ ...STATUS, message: text, type: 'text', duration: TOAST_MS, className: 'lv-toast', forbidClick: false })
 }
 
 // And the indicator takes the place of a text toast still shown; the two never overlap.
@@ -27,7 +31,7 @@ export function platformShowLoading(title: string): void {
     loading.message = title
     return
   }
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'lv-loading' })
+  loading = showLoadingToast({ ...STATUS, message: title, forbidClick: true, duration: 0, className: 'lv-loading' })
 }
 
 export function platformSetLoadingText(title: string): void {
