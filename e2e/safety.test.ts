@@ -55,6 +55,8 @@ describe('trip inspections', () => {
     const first = top(page).locator('.tj-row').first()
     await first.getByText('项目名称：机油').waitFor()
     await first.getByText('车牌号：冀A12345').waitFor()
+    // The row says what the manager scans the list for: a fault, and whether it was dealt with.
+    assert.deepEqual(await first.locator('.tj-row__tags .van-tag').allInnerTexts(), ['异常', '已处理'])
     assert.match((await first.locator('img').getAttribute('src'))!, /\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg\?/)
     await shot(page, 'safety-tj-list')
 
