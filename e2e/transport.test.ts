@@ -20,6 +20,7 @@ import {
   useJourney,
   waitForTitle,
   waitForToast,
+  waitForValue,
 } from './helpers'
 
 const j = useJourney()
@@ -154,11 +155,22 @@ describe('transport orders', () => {
     assert.equal(await top(page).locator('.img-files img').count(), 2)
     await shot(page, 'transport-detail-running')
 
+    // "修改": back on the detail after saving, it shows the order as saved, not as first loaded.
+    await tap(page, '修改')
+    await waitForTitle(page, '运单信息')
+    await waitForValue(page, '始发吨数', '30.5')
+    await top(page).getByPlaceholder('始发吨数').fill('33')
+    await tap(page, '提交')
+    await confirmDialog(page, '确定提交么？')
+    await waitForToast(page, '提交成功')
+    await waitForTitle(page, '运单信息详情')
+    await top(page).getByText('始发吨数：33吨').waitFor()
+
     // Finishing: the starting tonnage is offered; a wrong one is refused, the dialog stays open.
     await tap(page, '完成运单')
     const finish = page.locator('.van-dialog:visible', { hasText: '请提交送达吨数、送达磅单照片' })
     const delivered = finish.getByPlaceholder('请输运达吨数')
-    assert.equal(await delivered.inputValue(), '30.5')
+    assert.equal(await delivered.inputValue(), '33')
     await delivered.fill('')
     await finish.getByRole('button', { name: '提交' }).click()
     await waitForToast(page, '请输入送达吨数')

@@ -264,6 +264,31 @@ describe('useRecordDetail', () => {
     expect(p.api.lines.value[1].value).toBe('新备注')
   })
 
+  it('loaded once, it asks again when shown after a form has saved, and only then', async () => {
+    const id = await addCustomer('driver', { companyName: '改吨数客户', remark: '32.65' })
+    const once = inPage(() => useRecordDetail<Shown>({ detail: APIPath.customer.getDetails, rows, loadOn: 'load' }))
+    once.load({ id: String(id) })
+    once.show()
+    const remark = () => once.api.lines.value.find((l) => l.label === '备注：')?.value
+    await vi.waitFor(() => expect(remark()).toBe('32.65'))
+    // Changed elsewhere without a save of this app: shown again, the detail keeps what it loaded.
+    await t.call(APIPath.customer.update, { ...once.api.record.value, remark: '改在别处' }, tokens.driver)
+    once.show()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(remark()).toBe('32.65')
+    // The form above it saves ("修改"), and back on the detail the record shown is the saved one.
+    pageStack.replaceAll('/pages/user/customerInfo?id=' + id)
+    pageStack.open('/pages/user/customerAdd?id=' + id)
+    const form = customerForm()
+    form.load({ id: String(id) })
+    await vi.waitFor(() => expect(form.api.loaded.value).toBe(true))
+    form.api.form.value.remark = '33'
+    await expect(form.api.submit()).resolves.toBe(true)
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerInfo']))
+    once.show()
+    await vi.waitFor(() => expect(remark()).toBe('33'))
+  })
+
   it.each<[string, keyof typeof tokens, boolean, boolean]>([
     ['its owner, while the state allows', 'driver', true, true],
     ['its owner, once the state is final', 'driver', false, false],

@@ -5,6 +5,7 @@ import { back, gotoPage } from '../utils/navigation'
 import { confirm, toast } from '../utils/feedback'
 import { isMyOrder } from '../utils/session'
 import { settle } from './calls'
+import { recordWrites } from './recordWrites'
 
 type Body = Record<string, unknown>
 
@@ -28,7 +29,10 @@ export interface RecordDetailOptions<R extends object> {
   detailBody?: (id: string) => Body
   /** The lines, top to bottom. */
   rows?: readonly DetailRow<R>[]
-  /** Load on every showing (default), so the detail is fresh after its form; or only once on load. */
+  /**
+   * Load on every showing (default), so the detail is fresh after its form; or once on load, and again
+   * only when it is shown after a record has been saved meanwhile.
+   */
   loadOn?: 'show' | 'load'
   /** The form that changes the record, opened with `?id=`. */
   formRoute?: string
@@ -80,7 +84,11 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
     return o.changeable ? o.changeable(r) : true
   })
 
+  /** The saves counted when the record shown was asked for; -1 before the first load. */
+  let loadedAt = -1
+
   async function load(): Promise<void> {
+    loadedAt = recordWrites()
     const res = await settle<R>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : { id: id.value } })
     if (!res) return
     record.value = (res.data ?? {}) as R
@@ -92,7 +100,12 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
     o.onLoad?.(query)
     if (o.loadOn === 'load') void load()
   })
-  if (o.loadOn !== 'load') onShow(() => void load())
+  // Loaded once does not mean showing what is no longer true: back from a form that saved (this record,
+  // most often), the detail asks again.
+  onShow(() => {
+    if (o.loadOn !== 'load') void load()
+    else if (loadedAt >= 0 && loadedAt !== recordWrites()) void load()
+  })
 
   /** Opens the record's form in change mode. */
   function edit(): void {

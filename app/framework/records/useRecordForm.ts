@@ -6,6 +6,7 @@ import { back, gotoPage } from '../utils/navigation'
 import { confirm, toast } from '../utils/feedback'
 import { storage } from '../utils/storage'
 import { settle } from './calls'
+import { noteRecordWrite } from './recordWrites'
 
 type Body = Record<string, unknown>
 
@@ -121,6 +122,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       saving.value = false
       return false
     }
+    noteRecordWrite()
     const next = () => {
       saving.value = false
       const after = o.afterAdd ?? 'back'
