@@ -87,6 +87,9 @@ describe('costs and maintenance', () => {
     await page.goBack()
     await waitForTitle(page, '燃油（汽）费')
     assert.equal(await row(page, '升数').locator('input').inputValue(), '')
+    // cleared, it starts over on his running order, as it did when it opened
+    await row(page, '运单').locator('.v-select__text', { hasText: ' 至 ' }).waitFor()
+    assert.equal(await row(page, '车辆').count(), 0)
     await page.context().close()
   })
 
