@@ -187,6 +187,28 @@ describe('costs and maintenance', () => {
     await page.context().close()
   })
 
+  test('a fleet that keeps no upkeep rules yet is told where they are added', async () => {
+    const rules = await j.server.db.selectFrom('upkeep_rule').select('id').where('deleted', '=', 0).execute()
+    const ids = rules.map((r) => r.id)
+    await j.server.db.updateTable('upkeep_rule').set({ deleted: 1 }).where('id', 'in', ids).execute()
+    try {
+      const page = await signedIn(j, 'driver1')
+      await openTab(page, '维保')
+      await top(page).getByText('保养', { exact: true }).click()
+      await waitForTitle(page, '保养')
+      await pick(page, '类型', '预设型保养')
+      await row(page, '保养项目').getByText('暂无保养规则，请管理员在管理后台的“保养规则”中添加').waitFor()
+      assert.equal(await row(page, '保养项目').locator('.v-select__box').count(), 0)
+      await shot(page, 'upkeep-no-rules')
+      // the typed kind needs no rule
+      await pick(page, '类型', '申请型保养')
+      await row(page, '保养项目').getByPlaceholder('保养项目').waitFor()
+      await page.context().close()
+    } finally {
+      await j.server.db.updateTable('upkeep_rule').set({ deleted: 0 }).where('id', 'in', ids).execute()
+    }
+  })
+
   test('the driver confirms an insurance policy once', async () => {
     const page = await signedIn(j, 'driver2')
     await openTab(page, '维保')
