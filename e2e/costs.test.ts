@@ -216,6 +216,8 @@ describe('costs and maintenance', () => {
     await waitForTitle(page, '保险')
     const open = top(page).locator('.confirm-row', { has: page.getByRole('button', { name: '确认' }) })
     await open.first().waitFor()
+    // the policy running out soonest leads, marked as ending within the notice days
+    await top(page).locator('.confirm-row').first().locator('.confirm-row__mark', { hasText: '即将到期' }).waitFor()
     const before = await open.count()
     const text = await open.first().innerText()
     assert.match(text, /车牌号：\S+[\s\S]*保险期限：\d+(年|月|天)/)
@@ -228,6 +230,7 @@ describe('costs and maintenance', () => {
     await top(page).getByText('年审', { exact: true }).click()
     await waitForTitle(page, '年审')
     await top(page).locator('.confirm-row').first().getByText('检测结果：合格').waitFor()
+    assert.match(await top(page).locator('.confirm-row').first().innerText(), /年检日期：\d{4}-\d{2}-\d{2}\s+有效期至：\d{4}-\d{2}-\d{2}/)
     await shot(page, 'annual')
     await page.context().close()
   })
