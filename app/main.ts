@@ -6,6 +6,7 @@ import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
 import { nextTask } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
+import { installUserActivity } from './framework/platform/userActivity'
 import { utils } from './framework/utils/utils'
 import { httpClient } from './framework/utils/httpClient'
 import { APIPath } from './framework/utils/APIPath'
@@ -26,6 +27,7 @@ if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
 
 const app = createApp(App)
 installOverlayBack(app)
+installUserActivity()
 
 // 2. The seven shared controls, under their names. The form controls load with the first page that
 // uses them, so the first screen stays small.

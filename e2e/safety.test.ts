@@ -5,7 +5,25 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { addPhotos, confirmDialog, pickInSelect, seeToast, settle, shot, signedIn, tap, top, useJourney, waitForRoute, waitForTitle } from './helpers'
+import {
+  SHOTS,
+  addPhotos,
+  callServer,
+  confirmDialog,
+  demoPassword,
+  pickInSelect,
+  seeToast,
+  settle,
+  shot,
+  signedIn,
+  tap,
+  top,
+  useJourney,
+  waitForRoute,
+  waitForTitle,
+} from './helpers'
+import { pushToUser } from '../server/push/notify'
+import { APIPath } from '../app/framework/utils/APIPath'
 
 const j = useJourney()
 let dir: string
@@ -143,6 +161,43 @@ describe('safety learning', () => {
       },
       [before] as const,
     )
+  })
+
+  test('a tip published while the driver records waits as a banner; a tap opens it and ends the recording', async () => {
+    const page = await signedIn(j, 'driver3')
+    await tile(page, '安全').click()
+    await waitForTitle(page, '安全学习列表')
+    await top(page).locator('.safe-row').first().click()
+    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await page.getByRole('button', { name: '开始录制' }).click()
+    await page.locator('.safe-video__clock', { hasText: '00:00:01' }).waitFor()
+
+    // The phone listens on the push channel (a message that opens nothing says so), then the tip goes out.
+    const me = await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver3').executeTakeFirstOrThrow()
+    for (let i = 0; (await pushToUser(j.server.db, j.server.services, me.id, { id: 0, data: { payload: { type: 15 } } })) === 0; i++) {
+      assert.ok(i < 50, 'the phone never connected to the push channel')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const manager = (
+      await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: 'manager', password: demoPassword(j, 'manager'), appCode: 0, pushUserId: '' })
+    ).data.token
+    const published = await callServer<{ id: number }>(j, APIPath.admin.publishArticle, { name: '雨天行车注意事项', content: '<p>减速慢行</p>' }, manager)
+    const bannerShown = page.locator('.push-banner', { hasText: '雨天行车注意事项' })
+    await bannerShown.waitFor()
+    // Still on the recording, which goes on.
+    await page.locator('.safe-video__clock', { hasText: '00:00:03' }).waitFor()
+    assert.equal(await page.getByRole('button', { name: '结束录制' }).count(), 1)
+    await page.screenshot({ path: SHOTS + 'safety-push-banner.png' })
+
+    await bannerShown.locator('.push-banner__body').click()
+    await waitForRoute(page, `/pages/index/jqInfo?id=${published.data.id}`)
+    await waitForTitle(page, '技巧详情')
+    // Back on the video screen the recording has ended, kept to preview and upload.
+    await page.goBack()
+    await page.getByRole('button', { name: '预览' }).waitFor()
+    await page.getByRole('button', { name: '上传' }).waitFor()
+    assert.equal(await page.getByRole('button', { name: '结束录制' }).count(), 0)
+    await page.getByRole('button', { name: '开始录制' }).waitFor()
   })
 
   test('leaving the video screen stops the camera', async () => {

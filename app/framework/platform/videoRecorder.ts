@@ -38,6 +38,14 @@ async function cameraStream(size: { width: number; height: number }): Promise<Me
   }
 }
 
+/** Recorders running now, app-wide: a message arriving meanwhile must not take the driver away from one. */
+const recordingNow = new Set<MediaRecorder>()
+
+/** A camera view is recording. */
+export function isRecording(): boolean {
+  return recordingNow.size > 0
+}
+
 export function createCameraView(): CameraView {
   let stream: MediaStream | null = null
   let recorder: MediaRecorder | null = null
@@ -67,7 +75,10 @@ export function createCameraView(): CameraView {
         if (e.data.size > 0) chunks.push(e.data)
       })
       recorder.addEventListener('start', () => onStarted(), { once: true })
-      recorder.start(1000)
+      const r = recorder
+      r.addEventListener('stop', () => recordingNow.delete(r), { once: true })
+      r.start(1000)
+      recordingNow.add(r)
     },
 
     stop() {
@@ -90,6 +101,7 @@ export function createCameraView(): CameraView {
 
     close() {
       closed = true
+      if (recorder) recordingNow.delete(recorder)
       if (recorder && recorder.state !== 'inactive') recorder.stop()
       recorder = null
       stream?.getTracks().forEach((t) => t.stop())

@@ -27,6 +27,7 @@ import { globalConfig } from '../utils/globalConfig'
 import { storage } from '../utils/storage'
 import { TOAST_FOLLOW_UP_MS } from '../utils/feedback'
 import * as pageStack from '../platform/pageStack'
+import { holdsUnsavedWork, installUserActivity, registerPageElement } from '../platform/userActivity'
 
 interface Customer {
   id?: number | string
@@ -185,6 +186,33 @@ describe('useRecordForm', () => {
     // Not locked: the next tap asks again.
     await p.api.submit()
     expect(ui.dialogs).toEqual(['确定提交吗？', '确定提交吗？'])
+  })
+
+  it('holds unsaved work once the user has changed something, not when the form fills itself in', async () => {
+    installUserActivity()
+    const host = document.createElement('div')
+    registerPageElement(host, 0)
+    document.body.append(host)
+    const typeInto = () => host.dispatchEvent(new Event('input', { bubbles: true }))
+    const p = customerForm()
+    p.load()
+    const waitingWork = () => new Promise((r) => setTimeout(r, 5)).then(() => holdsUnsavedWork(0))
+    // Preselected by the form itself, as an option list arrives.
+    p.api.form.value.goodsId = '钢材'
+    expect(await waitingWork()).toBe(false)
+    // Tapped but nothing changed.
+    typeInto()
+    expect(await waitingWork()).toBe(false)
+    p.api.form.value.companyName = '正在输入的公司'
+    expect(await waitingWork()).toBe(true)
+    // Typed back to how it started.
+    p.api.form.value.companyName = ''
+    expect(await waitingWork()).toBe(false)
+    p.api.form.value.companyName = '又输入了'
+    p.api.reset()
+    expect(await waitingWork()).toBe(false)
+    p.unmount()
+    host.remove()
   })
 
   it("a form of the user's own record asks for it with an empty body and always updates", async () => {
