@@ -41,6 +41,26 @@ after(() => {
 })
 
 const tile = (page: Page, text: string) => page.locator('.home__tile', { hasText: text })
+
+/** A stored video plays in the browser with a length of at least two seconds, and a seek to 1 s lands there. */
+async function assertPlayable(page: Page, src: string): Promise<void> {
+  const played = await page.evaluate(async (url) => {
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'auto'
+    v.src = url
+    await new Promise((resolve, reject) => {
+      v.onloadedmetadata = resolve
+      v.onerror = () => reject(new Error(v.error?.message))
+    })
+    const duration = v.duration
+    v.currentTime = 1
+    await new Promise((resolve) => (v.onseeked = resolve))
+    return { duration, at: v.currentTime }
+  }, src)
+  assert.ok(Number.isFinite(played.duration) && played.duration >= 2, `duration ${played.duration}`)
+  assert.equal(played.at, 1)
+}
 const badgeOf = (page: Page, text: string) => tile(page, text).locator('.home__badge')
 const row = (page: Page, label: string) => top(page).locator('.form-row', { hasText: label })
 
@@ -150,6 +170,8 @@ describe('safety learning', () => {
     // The video stored is a WebM or MP4 of this server, sniffed from its bytes.
     const stored = await j.server.db.selectFrom('specification_apply').select('video_url').orderBy('id', 'desc').executeTakeFirstOrThrow()
     assert.match(stored.video_url, /\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(webm|mp4)$/)
+    // The reviewer's player knows how long it is and can seek in it.
+    await assertPlayable(page, stored.video_url)
 
     await page.goBack()
     await page.goBack()
@@ -198,6 +220,31 @@ describe('safety learning', () => {
     await page.getByRole('button', { name: '上传' }).waitFor()
     assert.equal(await page.getByRole('button', { name: '结束录制' }).count(), 0)
     await page.getByRole('button', { name: '开始录制' }).waitFor()
+  })
+
+  test('a phone that records MP4, as Safari does, uploads a video that plays with its length', async () => {
+    // Safari's recorder knows MP4 only.
+    const page = await signedIn(j, 'driver5', {
+      beforeOpen: (p) => p.addInitScript(() => (MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/mp4'))),
+    })
+    await tile(page, '安全').click()
+    await waitForTitle(page, '安全学习列表')
+    await top(page).locator('.safe-row').first().click()
+    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await page.getByRole('button', { name: '开始录制' }).click()
+    await page.locator('.safe-video__clock', { hasText: '00:00:02' }).waitFor()
+    await page.getByRole('button', { name: '结束录制' }).click()
+    await page.getByRole('button', { name: '上传' }).click()
+    await waitForTitle(page, '安全学习列表')
+    const me = await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver5').executeTakeFirstOrThrow()
+    const stored = await j.server.db
+      .selectFrom('specification_apply')
+      .select('video_url')
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    assert.match(stored.video_url, /\.mp4$/)
+    await assertPlayable(page, stored.video_url)
   })
 
   test('leaving the video screen stops the camera', async () => {

@@ -1,3 +1,5 @@
+import { withDurationAndCues } from './webmDuration'
+
 // The camera view of the safety video screen: the live picture through getUserMedia and a MediaRecorder
 // that records it to a file. One view per screen; `close` ends the camera and any recording.
 
@@ -46,6 +48,13 @@ export function isRecording(): boolean {
   return recordingNow.size > 0
 }
 
+/** A WebM as the recorder left it carries no length: written again with it, so players show and seek it. */
+async function playable(recorded: Blob): Promise<Blob> {
+  if (recorded.type !== 'video/webm') return recorded
+  const fixed = withDurationAndCues(new Uint8Array(await recorded.arrayBuffer()))
+  return fixed ? new Blob([fixed], { type: recorded.type }) : recorded
+}
+
 export function createCameraView(): CameraView {
   let stream: MediaStream | null = null
   let recorder: MediaRecorder | null = null
@@ -89,9 +98,9 @@ export function createCameraView(): CameraView {
           'stop',
           () => {
             const type = (r.mimeType || 'video/webm').split(';')[0]
-            const ext = type === 'video/mp4' ? 'mp4' : 'webm'
-            resolve(new File(chunks, `safety-${Date.now()}.${ext}`, { type }))
+            const name = `safety-${Date.now()}.${type === 'video/mp4' ? 'mp4' : 'webm'}`
             recorder = null
+            void playable(new Blob(chunks, { type })).then((body) => resolve(new File([body], name, { type })))
           },
           { once: true },
         )
