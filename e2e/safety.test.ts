@@ -225,7 +225,9 @@ describe('safety learning', () => {
   test('a phone that records MP4, as Safari does, uploads a video that plays with its length', async () => {
     // Safari's recorder knows MP4 only.
     const page = await signedIn(j, 'driver5', {
-      beforeOpen: (p) => p.addInitScript(() => (MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/mp4'))),
+      beforeOpen: async (p) => {
+        await p.addInitScript(() => (MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/mp4')))
+      },
     })
     await tile(page, '安全').click()
     await waitForTitle(page, '安全学习列表')

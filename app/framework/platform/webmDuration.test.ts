@@ -16,7 +16,7 @@ interface El {
 }
 function walk(b: Uint8Array, from: number, to: number): El[] {
   const out: El[] = []
-  for (let at = from; at < to; ) {
+  for (let at = from; at < to;) {
     const idLength = Math.clz32(b[at]) - 23
     let id = 0
     for (let k = 0; k < idLength; k++) id = id * 256 + b[at + k]
@@ -86,7 +86,7 @@ describe('a recorded WebM written again', () => {
     // In the recording each cluster runs on, with no size, until the next cluster's header.
     const starts: number[] = []
     const first = segmentOf(recorded).top.find((e) => e.id === 0x1f43b675)!
-    for (let at = first.at; at < recorded.length; ) {
+    for (let at = first.at; at < recorded.length;) {
       starts.push(at)
       const blocks = walk(recorded, at + 12, recorded.length)
       at = blocks.find((e) => e.id === 0x1f43b675)?.at ?? recorded.length
