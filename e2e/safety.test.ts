@@ -42,6 +42,14 @@ after(() => {
 
 const tile = (page: Page, text: string) => page.locator('.home__tile', { hasText: text })
 
+/** From the home page to the first document's video screen, its camera picture live. */
+async function openVideoScreen(page: Page): Promise<void> {
+  await tile(page, '安全').click()
+  await waitForTitle(page, '安全学习列表')
+  await top(page).locator('.safe-row').first().click()
+  await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+}
+
 /** A stored video plays in the browser with a length of at least two seconds, and a seek to 1 s lands there. */
 async function assertPlayable(page: Page, src: string): Promise<void> {
   const played = await page.evaluate(async (url) => {
@@ -187,10 +195,7 @@ describe('safety learning', () => {
 
   test('a tip published while the driver records waits as a banner; a tap opens it and ends the recording', async () => {
     const page = await signedIn(j, 'driver3')
-    await tile(page, '安全').click()
-    await waitForTitle(page, '安全学习列表')
-    await top(page).locator('.safe-row').first().click()
-    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await openVideoScreen(page)
     await page.getByRole('button', { name: '开始录制' }).click()
     await page.locator('.safe-video__clock', { hasText: '00:00:01' }).waitFor()
 
@@ -229,10 +234,7 @@ describe('safety learning', () => {
         await p.addInitScript(() => (MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/mp4')))
       },
     })
-    await tile(page, '安全').click()
-    await waitForTitle(page, '安全学习列表')
-    await top(page).locator('.safe-row').first().click()
-    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await openVideoScreen(page)
     await page.getByRole('button', { name: '开始录制' }).click()
     await page.locator('.safe-video__clock', { hasText: '00:00:02' }).waitFor()
     await page.getByRole('button', { name: '结束录制' }).click()
@@ -251,10 +253,7 @@ describe('safety learning', () => {
 
   test('leaving the video screen stops the camera', async () => {
     const page = await signedIn(j, 'driver3')
-    await tile(page, '安全').click()
-    await waitForTitle(page, '安全学习列表')
-    await top(page).locator('.safe-row').first().click()
-    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await openVideoScreen(page)
     const tracks = await page.evaluateHandle(() => ((document.querySelector('.safe-video__live') as HTMLVideoElement).srcObject as MediaStream).getTracks())
     await page.getByRole('button', { name: '开始录制' }).click()
     await page.locator('.safe-video__clock', { hasText: '00:00:01' }).waitFor()
