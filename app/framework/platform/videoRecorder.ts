@@ -51,8 +51,8 @@ export function isRecording(): boolean {
 /** A WebM as the recorder left it carries no length: written again with it, so players show and seek it. */
 async function playable(recorded: Blob): Promise<Blob> {
   if (recorded.type !== 'video/webm') return recorded
-  const fixed = withDurationAndCues(new Uint8Array(await recorded.arrayBuffer()))
-  return fixed ? new Blob([fixed], { type: recorded.type }) : recorded
+  const parts = withDurationAndCues(new Uint8Array(await recorded.arrayBuffer()))
+  return parts ? new Blob(parts, { type: recorded.type }) : recorded
 }
 
 export function createCameraView(): CameraView {

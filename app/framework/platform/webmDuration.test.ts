@@ -1,11 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { withDurationAndCues } from './webmDuration'
+import { withDurationAndCues as parts } from './webmDuration'
 
 // A WebM as Chromium's recorder writes it (1.3 s, Opus on track 1, VP8 on track 2): segment and clusters
 // of unknown size, no duration, no cues.
 const recorded = new Uint8Array(fs.readFileSync(path.join(__dirname, 'testdata/recorded.webm')))
+/** The file written again, in one piece; null when it is left as it is. */
+const withDurationAndCues = (b: Uint8Array<ArrayBuffer>) => {
+  const p = parts(b)
+  return p && new Uint8Array(Buffer.concat(p))
+}
 
 // A reader of its own, to look at what was written without trusting the writer's.
 interface El {

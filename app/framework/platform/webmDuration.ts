@@ -131,15 +131,18 @@ function uint8(n: number): number[] {
 
 const sizeBytes = (n: number): number[] => [0x01, ...uint8(n).slice(1)]
 
-function element(id: number, payload: ArrayLike<number>): Uint8Array {
-  const head = [...idBytes(id), ...sizeBytes(payload.length)]
+/** An element's header: its id and the length of its data. */
+const headOf = (id: number, length: number): Bytes => new Uint8Array([...idBytes(id), ...sizeBytes(length)])
+
+function element(id: number, payload: ArrayLike<number>): Bytes {
+  const head = headOf(id, payload.length)
   const out = new Uint8Array(head.length + payload.length)
   out.set(head)
   out.set(payload, head.length)
   return out
 }
 
-function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+function concat(parts: Uint8Array[]): Bytes {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
   let at = 0
   for (const p of parts) {
@@ -149,7 +152,7 @@ function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out
 }
 
-function float64(v: number): Uint8Array {
+function float64(v: number): Bytes {
   const out = new Uint8Array(8)
   new DataView(out.buffer).setFloat64(0, v)
   return out
@@ -172,11 +175,14 @@ function blockHead(b: Uint8Array, e: Element): { track: number; relative: number
   return { track, relative, flags: b[at + 2] }
 }
 
+type Bytes = Uint8Array<ArrayBuffer>
+
 /**
- * The recording with its duration and cues, or null when it is not a WebM this can read (it is then
- * uploaded as it is).
+ * The recording with its duration and cues, as the parts of the new file in their order (most of them
+ * views of the recording's own frames, so nothing large is copied before the parts become a file), or
+ * null when it is not a WebM this can read: it is then uploaded as it is.
  */
-export function withDurationAndCues(b: Uint8Array): Uint8Array<ArrayBuffer> | null {
+export function withDurationAndCues(b: Bytes): Bytes[] | null {
   try {
     return rewrite(b)
   } catch (e) {
@@ -185,7 +191,7 @@ export function withDurationAndCues(b: Uint8Array): Uint8Array<ArrayBuffer> | nu
   }
 }
 
-function rewrite(b: Uint8Array): Uint8Array<ArrayBuffer> {
+function rewrite(b: Bytes): Bytes[] {
   const header = readElement(b, 0, b.length)
   if (header.id !== ID.ebml) throw new Malformed('not EBML')
   const segment = segmentAt(b, header.end)
@@ -261,10 +267,13 @@ function rewrite(b: Uint8Array): Uint8Array<ArrayBuffer> {
   )
   const rawTracks = b.subarray(tracks.start, tracks.end)
   const others = kept.map((e) => b.subarray(e.start, e.end))
-  const clusterBodies = clusters.map((c) => element(ID.cluster, b.subarray(c.element.data, c.element.end)))
+  const clusterParts = clusters.map((c) => {
+    const data = b.subarray(c.element.data, c.element.end)
+    return [headOf(ID.cluster, data.length), data]
+  })
 
   const cueTargets = clusters.map((c, i) => ({ time: c.keyTime, i })).filter((c): c is { time: number; i: number } => c.time !== undefined)
-  const cuesFor = (positions: number[]) =>
+  const cuesFor = (positions: number[]): Bytes =>
     cueTargets.length === 0
       ? new Uint8Array(0)
       : element(
@@ -281,30 +290,20 @@ function rewrite(b: Uint8Array): Uint8Array<ArrayBuffer> {
             ),
           ),
         )
-  const seekHeadFor = (to: [number, number][]) =>
-    element(
-      ID.seekHead,
-      concat(to.map(([id, position]) => element(ID.seek, concat([element(ID.seekId, idBytes(id)), element(ID.seekPosition, uint8(position))])))),
-    )
+  const seek = (id: number, position: number) => element(ID.seek, concat([element(ID.seekId, idBytes(id)), element(ID.seekPosition, uint8(position))]))
+  const seekHeadFor = (infoAt: number, tracksAt: number, cuesAt: number) =>
+    element(ID.seekHead, concat([seek(ID.info, infoAt), seek(ID.tracks, tracksAt), ...(cueTargets.length ? [seek(ID.cues, cuesAt)] : [])]))
 
   // Lengths first (they do not depend on the positions), then the positions, then the real bytes.
-  const seekTo = (cuesAt: number): [number, number][] => [
-    [ID.info, 0],
-    [ID.tracks, 0],
-    ...(cueTargets.length ? ([[ID.cues, cuesAt]] as [number, number][]) : []),
-  ]
-  const seekHeadLength = seekHeadFor(seekTo(0)).length
-  const infoAt = seekHeadLength
+  const infoAt = seekHeadFor(0, 0, 0).length
   const tracksAt = infoAt + newInfo.length
   const cuesAt = tracksAt + rawTracks.length + others.reduce((n, o) => n + o.length, 0)
-  const firstClusterAt = cuesAt + cuesFor([]).length
   const positions: number[] = []
-  let at = firstClusterAt
-  for (const c of clusterBodies) {
+  let at = cuesAt + cuesFor([]).length
+  for (const [head, data] of clusterParts) {
     positions.push(at)
-    at += c.length
+    at += head.length + data.length
   }
-  const seekHead = seekHeadFor([[ID.info, infoAt], [ID.tracks, tracksAt], ...seekTo(cuesAt).slice(2)])
-  const body = concat([seekHead, newInfo, rawTracks, ...others, cuesFor(positions), ...clusterBodies])
-  return concat([b.subarray(header.start, header.end), element(ID.segment, body)])
+  const body = [seekHeadFor(infoAt, tracksAt, cuesAt), newInfo, rawTracks, ...others, cuesFor(positions), ...clusterParts.flat()]
+  return [b.subarray(header.start, header.end), headOf(ID.segment, at), ...body]
 }
