@@ -7,6 +7,7 @@ import { afterFirstScreen, installHistory, installPageLoader, open } from './fra
 import { nextTask } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
 import { installKeyActivation } from './framework/platform/keyActivation'
+import { installUserActivity } from './framework/platform/userActivity'
 import { ENTRY_ROUTE, ROUTES } from './pages'
 import { onLaunch } from './launch'
 import { FIRST_PAGES, setUpApp } from './setup'
@@ -17,6 +18,7 @@ if (getSystemInfo().platform === 'android') installAndroidModalAdjustment()
 const app = createApp(App)
 installOverlayBack(app)
 installKeyActivation()
+installUserActivity()
 
 // 2. The seven shared controls under their names, and the services on every page.
 setUpApp(app)

@@ -414,7 +414,7 @@ describe('customers', () => {
     ])
     await shot(page, 'customer-detail')
 
-    // Editing goes back to the detail, which keeps what it loaded.
+    // Editing goes back to the detail, which shows what was saved.
     await top(page).getByRole('button', { name: '编辑' }).click()
     await title(page, '添加客户').waitFor()
     await page.waitForFunction(
@@ -425,7 +425,7 @@ describe('customers', () => {
     await confirmDialog(page, '确定提交吗？')
     await waitForToast(page, '提交成功')
     await title(page, '客户详情').waitFor()
-    assert.equal((await detail.locator('.customer-detail__line').nth(3).innerText()).replace(/\s/g, ''), '年龄：-')
+    await detail.locator('.customer-detail__line', { hasText: '年龄：45' }).waitFor()
     const saved = await j.server.db.selectFrom('customer').select(['age', 'goods_id']).where('company_name', '=', '远航物流有限公司').executeTakeFirstOrThrow()
     assert.deepEqual(saved, { age: '45', goods_id: '冷冻海鲜' })
 

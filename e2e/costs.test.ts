@@ -87,6 +87,9 @@ describe('costs and maintenance', () => {
     await page.goBack()
     await waitForTitle(page, '燃油（汽）费')
     assert.equal(await row(page, '升数').locator('input').inputValue(), '')
+    // cleared, it starts over on his running order, as it did when it opened
+    await row(page, '运单').locator('.v-select__text', { hasText: ' 至 ' }).waitFor()
+    assert.equal(await row(page, '车辆').count(), 0)
     await page.context().close()
   })
 
@@ -184,6 +187,28 @@ describe('costs and maintenance', () => {
     await page.context().close()
   })
 
+  test('a fleet that keeps no upkeep rules yet is told where they are added', async () => {
+    const rules = await j.server.db.selectFrom('upkeep_rule').select('id').where('deleted', '=', 0).execute()
+    const ids = rules.map((r) => r.id)
+    await j.server.db.updateTable('upkeep_rule').set({ deleted: 1 }).where('id', 'in', ids).execute()
+    try {
+      const page = await signedIn(j, 'driver1')
+      await openTab(page, '维保')
+      await top(page).getByText('保养', { exact: true }).click()
+      await waitForTitle(page, '保养')
+      await pick(page, '类型', '预设型保养')
+      await row(page, '保养项目').getByText('暂无保养规则，请管理员在管理后台的“保养规则”中添加').waitFor()
+      assert.equal(await row(page, '保养项目').locator('.v-select__box').count(), 0)
+      await shot(page, 'upkeep-no-rules')
+      // the typed kind needs no rule
+      await pick(page, '类型', '申请型保养')
+      await row(page, '保养项目').getByPlaceholder('保养项目').waitFor()
+      await page.context().close()
+    } finally {
+      await j.server.db.updateTable('upkeep_rule').set({ deleted: 0 }).where('id', 'in', ids).execute()
+    }
+  })
+
   test('the driver confirms an insurance policy once', async () => {
     const page = await signedIn(j, 'driver2')
     await openTab(page, '维保')
@@ -191,6 +216,8 @@ describe('costs and maintenance', () => {
     await waitForTitle(page, '保险')
     const open = top(page).locator('.confirm-row', { has: page.getByRole('button', { name: '确认' }) })
     await open.first().waitFor()
+    // the policy running out soonest leads, marked as ending within the notice days
+    await top(page).locator('.confirm-row').first().locator('.confirm-row__mark', { hasText: '即将到期' }).waitFor()
     const before = await open.count()
     const text = await open.first().innerText()
     assert.match(text, /车牌号：\S+[\s\S]*保险期限：\d+(年|月|天)/)
@@ -203,6 +230,7 @@ describe('costs and maintenance', () => {
     await top(page).getByText('年审', { exact: true }).click()
     await waitForTitle(page, '年审')
     await top(page).locator('.confirm-row').first().getByText('检测结果：合格').waitFor()
+    assert.match(await top(page).locator('.confirm-row').first().innerText(), /年检日期：\d{4}-\d{2}-\d{2}\s+有效期至：\d{4}-\d{2}-\d{2}/)
     await shot(page, 'annual')
     await page.context().close()
   })

@@ -49,11 +49,13 @@ export interface PhoneOptions {
   consented?: boolean
   /** Runs on the new page before the app is opened (init scripts, listeners). */
   beforeOpen?: (page: Page) => Promise<void>
+  /** Leaves the position-report question unanswered, so the app asks it (journeys of that question). */
+  askLocationReport?: boolean
 }
 
 /** A phone at 375 x 667 with the app opened on its entry page. */
 export async function openApp(j: Journey, o: PhoneOptions = {}): Promise<Page> {
-  const { ctx, page } = await phone(j.browser, { userAgent: o.userAgent })
+  const { ctx, page } = await phone(j.browser, { userAgent: o.userAgent, askLocationReport: o.askLocationReport })
   if (o.position) await grantPosition(ctx, o.position)
   if (o.consented) await page.addInitScript(() => localStorage.setItem('app-privacy', '1'))
   if (o.beforeOpen) await o.beforeOpen(page)

@@ -199,7 +199,11 @@ test('a driver reads his package wages of the month and, for last month, his fix
   await screen.locator('.wage-month__text', { hasText: `${y}年${String(m).padStart(2, '0')}月` }).waitFor()
   await settle(page)
   // every row is his own
-  for (const row of await screen.locator('.wage-row').allInnerTexts()) assert.match(row, /金额：\d+\.\d{2}元[\s\S]*所属司机：李师傅/)
+  const rows = await screen.locator('.wage-row').allInnerTexts()
+  for (const row of rows) assert.match(row, /金额：\d+\.\d{2}元[\s\S]*所属司机：李师傅/)
+  // the month's whole, added up above its rows
+  const cents = rows.reduce((sum, r) => sum + Math.round(Number(/金额：([\d.]+)元/.exec(r)![1]) * 100), 0)
+  if (rows.length) assert.equal((await screen.locator('.wage-total').innerText()).replace(/\s+/g, ''), `当月合计${(cents / 100).toFixed(2)}元`)
   await page.screenshot({ path: SHOTS + 'money-wages.png' })
 
   await screen.getByRole('tab', { name: '固定工资' }).click()
@@ -229,7 +233,8 @@ test('a driver reads his package wages of the month and, for last month, his fix
   await screen.locator('.wage-month__text', { hasText: `${last.y}年${String(last.m).padStart(2, '0')}月` }).waitFor()
   const entry = screen.locator('.wage-row').first()
   await entry.waitFor()
-  assert.match(await entry.innerText(), /底薪：3200\.00元[\s\S]*奖金：500\.00元[\s\S]*备注：安全行车奖/)
+  assert.match(await entry.innerText(), /底薪：3200\.00元[\s\S]*所属司机：李师傅[\s\S]*奖金：500\.00元[\s\S]*备注：安全行车奖/)
+  assert.equal((await screen.locator('.wage-total').innerText()).replace(/\s+/g, ''), '当月合计3700.00元')
   await settle(page)
   await page.screenshot({ path: SHOTS + 'money-fixed-wages.png' })
 })

@@ -5,7 +5,25 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { addPhotos, confirmDialog, pickInSelect, seeToast, settle, shot, signedIn, tap, top, useJourney, waitForRoute, waitForTitle } from './helpers'
+import {
+  SHOTS,
+  addPhotos,
+  callServer,
+  confirmDialog,
+  demoPassword,
+  pickInSelect,
+  seeToast,
+  settle,
+  shot,
+  signedIn,
+  tap,
+  top,
+  useJourney,
+  waitForRoute,
+  waitForTitle,
+} from './helpers'
+import { pushToUser } from '../server/push/notify'
+import { APIPath } from '../app/framework/utils/APIPath'
 
 const j = useJourney()
 let dir: string
@@ -23,6 +41,34 @@ after(() => {
 })
 
 const tile = (page: Page, text: string) => page.locator('.home__tile', { hasText: text })
+
+/** From the home page to the first document's video screen, its camera picture live. */
+async function openVideoScreen(page: Page): Promise<void> {
+  await tile(page, '安全').click()
+  await waitForTitle(page, '安全学习列表')
+  await top(page).locator('.safe-row').first().click()
+  await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+}
+
+/** A stored video plays in the browser with a length of at least two seconds, and a seek to 1 s lands there. */
+async function assertPlayable(page: Page, src: string): Promise<void> {
+  const played = await page.evaluate(async (url) => {
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'auto'
+    v.src = url
+    await new Promise((resolve, reject) => {
+      v.onloadedmetadata = resolve
+      v.onerror = () => reject(new Error(v.error?.message))
+    })
+    const duration = v.duration
+    v.currentTime = 1
+    await new Promise((resolve) => (v.onseeked = resolve))
+    return { duration, at: v.currentTime }
+  }, src)
+  assert.ok(Number.isFinite(played.duration) && played.duration >= 2, `duration ${played.duration}`)
+  assert.equal(played.at, 1)
+}
 const badgeOf = (page: Page, text: string) => tile(page, text).locator('.home__badge')
 const row = (page: Page, label: string) => top(page).locator('.form-row', { hasText: label })
 
@@ -55,6 +101,8 @@ describe('trip inspections', () => {
     const first = top(page).locator('.tj-row').first()
     await first.getByText('项目名称：机油').waitFor()
     await first.getByText('车牌号：冀A12345').waitFor()
+    // The row says what the manager scans the list for: a fault, and whether it was dealt with.
+    assert.deepEqual(await first.locator('.tj-row__tags .van-tag').allInnerTexts(), ['异常', '已处理'])
     assert.match((await first.locator('img').getAttribute('src'))!, /\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg\?/)
     await shot(page, 'safety-tj-list')
 
@@ -131,6 +179,8 @@ describe('safety learning', () => {
     // The video stored is a WebM or MP4 of this server, sniffed from its bytes.
     const stored = await j.server.db.selectFrom('specification_apply').select('video_url').orderBy('id', 'desc').executeTakeFirstOrThrow()
     assert.match(stored.video_url, /\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.(webm|mp4)$/)
+    // The reviewer's player knows how long it is and can seek in it.
+    await assertPlayable(page, stored.video_url)
 
     await page.goBack()
     await page.goBack()
@@ -144,12 +194,67 @@ describe('safety learning', () => {
     )
   })
 
+  test('a tip published while the driver records waits as a banner; a tap opens it and ends the recording', async () => {
+    const page = await signedIn(j, 'driver3')
+    await openVideoScreen(page)
+    await page.getByRole('button', { name: '开始录制' }).click()
+    await page.locator('.safe-video__clock', { hasText: '00:00:01' }).waitFor()
+
+    // The phone listens on the push channel (a message that opens nothing says so), then the tip goes out.
+    const me = await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver3').executeTakeFirstOrThrow()
+    for (let i = 0; (await pushToUser(j.server.db, j.server.services, me.id, { id: 0, data: { payload: { type: 15 } } })) === 0; i++) {
+      assert.ok(i < 50, 'the phone never connected to the push channel')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const manager = (
+      await callServer<{ token: string }>(j, APIPath.user.login, { userAccount: 'manager', password: demoPassword(j, 'manager'), appCode: 0, pushUserId: '' })
+    ).data.token
+    const published = await callServer<{ id: number }>(j, APIPath.admin.publishArticle, { name: '雨天行车注意事项', content: '<p>减速慢行</p>' }, manager)
+    const bannerShown = page.locator('.push-banner', { hasText: '雨天行车注意事项' })
+    await bannerShown.waitFor()
+    // Still on the recording, which goes on.
+    await page.locator('.safe-video__clock', { hasText: '00:00:03' }).waitFor()
+    assert.equal(await page.getByRole('button', { name: '结束录制' }).count(), 1)
+    await page.screenshot({ path: SHOTS + 'safety-push-banner.png' })
+
+    await bannerShown.locator('.push-banner__body').click()
+    await waitForRoute(page, `/pages/index/jqInfo?id=${published.data.id}`)
+    await waitForTitle(page, '技巧详情')
+    // Back on the video screen the recording has ended, kept to preview and upload.
+    await page.goBack()
+    await page.getByRole('button', { name: '预览' }).waitFor()
+    await page.getByRole('button', { name: '上传' }).waitFor()
+    assert.equal(await page.getByRole('button', { name: '结束录制' }).count(), 0)
+    await page.getByRole('button', { name: '开始录制' }).waitFor()
+  })
+
+  test('a phone that records MP4, as Safari does, uploads a video that plays with its length', async () => {
+    // Safari's recorder knows MP4 only.
+    const page = await signedIn(j, 'driver5', {
+      beforeOpen: async (p) => {
+        await p.addInitScript(() => (MediaRecorder.isTypeSupported = (type: string) => type.startsWith('video/mp4')))
+      },
+    })
+    await openVideoScreen(page)
+    await page.getByRole('button', { name: '开始录制' }).click()
+    await page.locator('.safe-video__clock', { hasText: '00:00:02' }).waitFor()
+    await page.getByRole('button', { name: '结束录制' }).click()
+    await page.getByRole('button', { name: '上传' }).click()
+    await waitForTitle(page, '安全学习列表')
+    const me = await j.server.db.selectFrom('app_user').select('id').where('user_account', '=', 'driver5').executeTakeFirstOrThrow()
+    const stored = await j.server.db
+      .selectFrom('specification_apply')
+      .select('video_url')
+      .where('user_id', '=', me.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    assert.match(stored.video_url, /\.mp4$/)
+    await assertPlayable(page, stored.video_url)
+  })
+
   test('leaving the video screen stops the camera', async () => {
     const page = await signedIn(j, 'driver3')
-    await tile(page, '安全').click()
-    await waitForTitle(page, '安全学习列表')
-    await top(page).locator('.safe-row').first().click()
-    await page.waitForFunction(() => (document.querySelector('.safe-video__live') as HTMLVideoElement | null)?.readyState === 4)
+    await openVideoScreen(page)
     const tracks = await page.evaluateHandle(() => ((document.querySelector('.safe-video__live') as HTMLVideoElement).srcObject as MediaStream).getTracks())
     await page.getByRole('button', { name: '开始录制' }).click()
     await page.locator('.safe-video__clock', { hasText: '00:00:01' }).waitFor()

@@ -8,8 +8,10 @@ import type { Locator, Page } from 'playwright-core'
 import {
   addPhotos,
   confirmDialog,
+  dialog,
   nextFrames,
   openTab,
+  pageCount,
   pickInSelect,
   pickInSheet,
   settle,
@@ -20,6 +22,7 @@ import {
   useJourney,
   waitForTitle,
   waitForToast,
+  waitForValue,
 } from './helpers'
 
 const j = useJourney()
@@ -38,6 +41,7 @@ after(() => {
 })
 
 const TANGSHAN = { longitude: 118.180194, latitude: 39.630867 }
+const CONSENT = '运输途中，本应用每分钟上报一次手机位置'
 const row = (page: Page, label: string): Locator => top(page).locator('.lv-form-row', { hasText: label })
 
 /** Confirms the region picker after tapping a province (or keeping the one it opened on). */
@@ -55,11 +59,14 @@ async function pickRegion(page: Page, field: string, province?: string): Promise
 
 describe('transport orders', () => {
   test('a driver opens an order, is held to it, and finishes it; the manager finds it finished', async () => {
-    const page = await signedIn(j, 'driver2', { position: TANGSHAN })
+    const page = await signedIn(j, 'driver2', { position: TANGSHAN, askLocationReport: true })
     const newOrder = top(page).locator('.home__quick-item', { hasText: '增/结运单' })
-    // No running order yet: no badge, and "增/结运单" opens a blank form with his own truck chosen.
+    // No running order yet: no badge, no question about his position, and "增/结运单" opens a blank form
+    // with his own truck chosen.
     await settle(page)
+    await nextFrames(page)
     assert.equal(await newOrder.locator('.home__badge').count(), 0)
+    assert.equal(await dialog(page, CONSENT).count(), 0)
     await newOrder.click()
     await waitForTitle(page, '运单信息')
     const carRow = top(page).getByRole('button', { name: '车号' })
@@ -109,8 +116,12 @@ describe('transport orders', () => {
     await tap(page, '提交')
     await confirmDialog(page, '确定提交么？')
     await waitForToast(page, '提交成功')
-    // A driver's new order: the cleared form stays below and the order list opens.
+    // A driver's new order: the cleared form stays below and the order list opens; having just set off,
+    // he is asked whether his phone may report the truck's position (here he says no).
     await waitForTitle(page, '运单信息列表')
+    await dialog(page, CONSENT).getByRole('button', { name: '不同意', exact: true }).click()
+    await dialog(page, CONSENT).waitFor({ state: 'hidden' })
+    assert.equal(await page.evaluate(() => localStorage.getItem('LocationReport')), '0')
     const first = top(page).locator('.order-row').first()
     await first.getByText('运输中').first().waitFor()
     assert.match(await first.innerText(), /货物名称:钢材/)
@@ -154,11 +165,22 @@ describe('transport orders', () => {
     assert.equal(await top(page).locator('.img-files img').count(), 2)
     await shot(page, 'transport-detail-running')
 
+    // "修改": back on the detail after saving, it shows the order as saved, not as first loaded.
+    await tap(page, '修改')
+    await waitForTitle(page, '运单信息')
+    await waitForValue(page, '始发吨数', '30.5')
+    await top(page).getByPlaceholder('始发吨数').fill('33')
+    await tap(page, '提交')
+    await confirmDialog(page, '确定提交么？')
+    await waitForToast(page, '提交成功')
+    await waitForTitle(page, '运单信息详情')
+    await top(page).getByText('始发吨数：33吨').waitFor()
+
     // Finishing: the starting tonnage is offered; a wrong one is refused, the dialog stays open.
     await tap(page, '完成运单')
     const finish = page.locator('.van-dialog:visible', { hasText: '请提交送达吨数、送达磅单照片' })
     const delivered = finish.getByPlaceholder('请输运达吨数')
-    assert.equal(await delivered.inputValue(), '30.5')
+    assert.equal(await delivered.inputValue(), '33')
     await delivered.fill('')
     await finish.getByRole('button', { name: '提交' }).click()
     await waitForToast(page, '请输入送达吨数')
@@ -206,5 +228,27 @@ describe('transport orders', () => {
     await top(manager).getByText('运单状态：运输中').waitFor()
     await nextFrames(manager)
     for (const name of ['修改', '删除', '完成运单']) assert.equal(await top(manager).getByRole('button', { name }).count(), 0)
+  })
+
+  test('a driver who signs in with an order running is asked at once on the home page, and reports on "同意"', async () => {
+    const page = await signedIn(j, 'driver1', { position: TANGSHAN, askLocationReport: true })
+    const ask = dialog(page, CONSENT)
+    await ask.waitFor()
+    // over the home page he has just signed in to, before he has opened anything
+    assert.equal(await pageCount(page), 1)
+    await waitForTitle(page, '首页')
+    await shot(page, 'transport-position-consent')
+    const report = page.waitForResponse((r) => r.url().endsWith('/api/web/car/reportPosition'))
+    await ask.getByRole('button', { name: '同意', exact: true }).click()
+    assert.equal((await (await report).json()).code, '200')
+    assert.equal(await page.evaluate(() => localStorage.getItem('LocationReport')), '1')
+    // answered once: back on the home page later, nothing is asked again
+    await top(page).getByText('燃料费', { exact: true }).click()
+    await waitForTitle(page, '燃油（汽）费')
+    await page.goBack()
+    await waitForTitle(page, '首页')
+    await settle(page)
+    await nextFrames(page)
+    assert.equal(await ask.count(), 0)
   })
 })

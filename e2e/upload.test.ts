@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
-import { addPhotos, confirmDialog, fromAddMenu, settle, shot, signedIn, top, useJourney, waitForToast } from './helpers'
+import { SHOTS, addPhotos, confirmDialog, fromAddMenu, settle, shot, signedIn, top, useJourney, waitForToast } from './helpers'
 
 const j = useJourney()
 let dir: string
@@ -107,6 +107,30 @@ describe('photo upload', () => {
     // The tile still works afterwards.
     await addPhotos(page, row, bigPhoto)
     assert.equal(await row.locator('img').count(), 1)
+  })
+
+  test('the upload indicator keeps its count on one line', async () => {
+    const page = await driverForm()
+    // A slow line, so the count is on the screen long enough to be looked at.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 40 * 1024 })
+    const row = top(page).locator('.upload-files').first()
+    const chooser = page.waitForEvent('filechooser')
+    await row.getByRole('button', { name: '添加照片' }).click()
+    await (await chooser).setFiles(bigPhoto)
+    const text = page.locator('.van-toast--loading .van-toast__text', { hasText: '%' })
+    await text.waitFor()
+    const shown = await text.textContent()
+    // The widest count it ever shows, laid out in its place.
+    const lines = await text.evaluate((el) => {
+      el.textContent = '上传中...100%'
+      return Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+    })
+    await page.screenshot({ path: SHOTS + 'upload-progress.png' })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    assert.match(shown ?? '', /^上传中\.\.\.\d{1,3}%$/)
+    assert.equal(lines, 1)
+    await row.locator('img').first().waitFor()
   })
 
   test('photos chosen at once fill every free place, and the user hears of those left out', async () => {

@@ -47,6 +47,12 @@ export function inspectionStateText(stateType: unknown): string {
   return text(stateType) !== '' && Number(text(stateType)) === 1 ? '正常' : '异常'
 }
 
+/** The state tag: "正常" for state 1, a red "异常" otherwise, as the text reads. */
+export function inspectionStateTag(stateType: unknown): { text: string; type: 'success' | 'danger' } {
+  const t = inspectionStateText(stateType)
+  return { text: t, type: t === '正常' ? 'success' : 'danger' }
+}
+
 /** The handling tag: green "已处理" for 1, red "未处理" otherwise. */
 export function disposalTag(disposal: unknown): { text: string; type: 'success' | 'danger' } {
   return text(disposal) !== '' && Number(text(disposal)) === 1 ? { text: '已处理', type: 'success' } : { text: '未处理', type: 'danger' }

@@ -21,6 +21,16 @@ interface OnVehicle {
   remark?: string
 }
 
+/** Where a policy's cover or an inspection's year stands, by the fleet's notice days. */
+export const EXPIRY = { running: 0, endingSoon: 1, ended: 2 } as const
+
+/** The mark of a term that ends within the notice days or has ended; null while it runs on. */
+export function expiryTag(expiry: unknown): { text: string; type: 'warning' | 'danger' } | null {
+  if (Number(expiry) === EXPIRY.ended) return { text: '已到期', type: 'danger' }
+  if (Number(expiry) === EXPIRY.endingSoon) return { text: '即将到期', type: 'warning' }
+  return null
+}
+
 /** What every policy and inspection answers with beside its own fields: its vehicle and who confirmed it when. */
 export interface ConfirmedRecord {
   id: number
@@ -32,6 +42,10 @@ export interface ConfirmedRecord {
   confirmUserName: string
   confirmTime: string
   createTime: string
+  /** The last day of the term: a policy's end, the day before an inspection's year is out. */
+  endDate: string
+  /** `EXPIRY`: how the term stands today. */
+  expiry: number
 }
 
 export interface InsuranceFields extends OnVehicle {

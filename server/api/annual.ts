@@ -1,6 +1,7 @@
 import { defineGroup, endpoint } from './define'
 import { confirmedFields, confirmedRecords } from './confirmed'
 import { within } from './booked'
+import { addMonths, annualDueOf } from '../domain/notices'
 import { BILL_ANNUAL } from '../../model/transport'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
@@ -18,8 +19,15 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
     start_time: text(b.startTime),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
-  toRecord: (r, names): AnnualRecord =>
-    Object.assign(confirmedFields(r, names), {
+  // A year from the day it was passed: ordered by that day, ended once a year has gone by since.
+  term: {
+    column: 'start_time',
+    endedBy: (today) => addMonths(today, -12),
+    endsOn: (r) => (r.start_time ? annualDueOf(r.start_time) : ''),
+    days: (rules) => rules.annualDays,
+  },
+  toRecord: (r, names, term): AnnualRecord =>
+    Object.assign(confirmedFields(r, names, term), {
       institution: r.institution,
       annualResult: r.annual_result,
       annualCost: r.annual_cost,

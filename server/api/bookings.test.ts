@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { bookingTargets, fuelBody, singleTruck } from './fleetFixtures'
+import { bookingTargets, fuelBody, registerFleet, singleTruck } from './fleetFixtures'
+import { chinaDate } from '../domain/time'
+import { annualDueOf } from '../domain/notices'
+import { EXPIRY } from '../../model/insurance'
 import { costProblem } from '../../model/costs'
 import { repairProblem } from '../../model/repair'
 import { upkeepProblem } from '../../model/upkeep'
@@ -12,9 +15,11 @@ let order: number
 let truck: number
 let otherTruck: number
 let rule: number
+let model: string
 
 beforeAll(async () => {
   const f = await twoFleets('13677770011')
+  model = f.model
   ;({ t, manager, driver: driver1, driver2, other } = f)
   ;({ order, truck, rule } = await bookingTargets(t, driver1))
   await t.call(APIPath.car.add, singleTruck('晋A77777', f.model), other)
@@ -328,12 +333,68 @@ describe('insurance and annual inspections', () => {
     const add = { carId: truck, institution: '石家庄机动车检测站', annualResult: 1, annualCost: '300', startTime: '2026-03-10' }
     expect((await t.call(APIPath.admin.annualAdd, add, driver1)).code).toBe('901')
     const id = (await t.call(APIPath.admin.annualAdd, add, manager)).data.id
-    const page = (await t.call(APIPath.annual.page, { size: 15, page: 1 }, driver1)).data
-    expect(page.items[0]).toMatchObject({ id, status: 0, institution: '石家庄机动车检测站' })
+    const page = (await t.call(APIPath.annual.page, { size: 99, page: 1 }, driver1)).data
+    expect(page.items.find((a: { id: number }) => a.id === id)).toMatchObject({ id, status: 0, institution: '石家庄机动车检测站' })
     expect((await t.call(APIPath.annual.confirmUpdate, { id }, manager)).code).toBe('901')
     expect((await t.call(APIPath.annual.confirmUpdate, { id }, driver1)).code).toBe('200')
     expect((await t.call(APIPath.annual.confirmUpdate, { id }, driver1)).info).toBe('该年审已确认')
     expect((await t.call(APIPath.annual.page, { size: 15, page: 1 }, other)).data.total).toBe(0)
+  })
+})
+
+describe('policies and inspections in the order they run out', () => {
+  const DAY = 86_400_000
+  const day = (n: number) => chinaDate(Date.now() + n * DAY)
+  const terms = (items: { institution?: string; name?: string; expiry: number }[]) => items.map((r) => [r.name ?? r.institution, r.expiry])
+
+  it('running terms soonest end first, then the ended, latest first; marked by the fleet’s notice days', async () => {
+    const boss = await registerFleet(t, '13677770012')
+    await t.call(APIPath.car.add, singleTruck('晋B24680', model), boss)
+    const carId = (await t.call(APIPath.car.list, {}, boss)).data[0].id
+    const ends: [string, number][] = [
+      ['早已到期', -40],
+      ['今天到期', 0],
+      ['百日后', 100],
+      ['刚到期', -1],
+      ['二十日后', 20],
+    ]
+    for (const [name, n] of ends) {
+      const r = await t.call(APIPath.insurance.add, { carId, name, money: '5000', startTime: day(n - 365), endTime: day(n), serviceTel: '' }, boss)
+      expect(r.code).toBe('200')
+    }
+    const policies = async () => terms((await t.call(APIPath.insurance.getList, {}, boss)).data)
+    expect(await policies()).toEqual([
+      ['今天到期', EXPIRY.endingSoon],
+      ['二十日后', EXPIRY.endingSoon],
+      ['百日后', EXPIRY.running],
+      ['刚到期', EXPIRY.ended],
+      ['早已到期', EXPIRY.ended],
+    ])
+    // The fleet's own notice days decide what is ending soon.
+    const settings = (await t.call(APIPath.admin.getNoticeSettings, {}, boss)).data
+    expect((await t.call(APIPath.admin.setNoticeSettings, { ...settings, insuranceDays: 7 }, boss)).code).toBe('200')
+    expect((await policies()).map(([, e]) => e)).toEqual([EXPIRY.endingSoon, EXPIRY.running, EXPIRY.running, EXPIRY.ended, EXPIRY.ended])
+
+    // An inspection covers a year from the day it was passed; the pages keep the order across them.
+    for (const [institution, n] of [
+      ['一年多前', -400],
+      ['一百天前', -100],
+      ['将满一年', -350],
+      ['刚满一年', -370],
+    ] as const) {
+      const r = await t.call(APIPath.admin.annualAdd, { carId, institution, annualResult: 1, annualCost: '300', startTime: day(n) }, boss)
+      expect(r.code).toBe('200')
+    }
+    const page = async (n: number) => (await t.call(APIPath.annual.page, { size: 3, page: n }, boss)).data
+    const [first, second] = [await page(1), await page(2)]
+    expect(first.total).toBe(4)
+    expect(terms([...first.items, ...second.items])).toEqual([
+      ['将满一年', EXPIRY.endingSoon],
+      ['一百天前', EXPIRY.running],
+      ['刚满一年', EXPIRY.ended],
+      ['一年多前', EXPIRY.ended],
+    ])
+    expect(first.items[0].endDate).toBe(annualDueOf(day(-350)))
   })
 })
 

@@ -1,23 +1,31 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { AuthedCtx } from './define'
 import type { Database } from '../db/types'
 import { Refusal } from '../domain/refusal'
 import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
-import { chinaDateTime } from '../domain/time'
+import { chinaDate, chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
-import { newestFirstPage } from './recordPage'
-import { CONFIRM, type ConfirmedRecord } from '../../model/insurance'
+import { pageOf } from './paging'
+import { CONFIRM, EXPIRY, type ConfirmedRecord } from '../../model/insurance'
+import { defaultNoticeRules, fleetNoticeRules } from '../domain/noticeSettings'
+import type { NoticeRules } from '../../model/noticeSettings'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
 
 type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
 
+const DAY_MS = 86_400_000
+
+/** How a record's term stands: its last day and its `EXPIRY`. */
+export type Term = Pick<ConfirmedRecord, 'endDate' | 'expiry'>
+
 /** The fields every policy and inspection answers with. */
 export function confirmedFields(
   r: { id: number; car_id: number; remark: string; status: number; confirm_user_id: number | null; confirm_time: string; created_at: string },
   names: { car: Map<number, string>; user: Map<number, string> },
+  term: Term,
 ): ConfirmedRecord {
   return {
     id: r.id,
@@ -29,6 +37,7 @@ export function confirmedFields(
     confirmUserName: r.confirm_user_id ? (names.user.get(r.confirm_user_id) ?? '') : '',
     confirmTime: r.confirm_time,
     createTime: r.created_at,
+    ...term,
   }
 }
 
@@ -38,9 +47,15 @@ export interface ConfirmedKind<T extends Table, B> {
   noun: string
   problem(b: B): string | undefined
   columns(b: B): Partial<Row<T>>
-  toRecord(row: Row<T>, names: { car: Map<number, string>; user: Map<number, string> }): unknown
+  toRecord(row: Row<T>, names: { car: Map<number, string>; user: Map<number, string> }, term: Term): unknown
   /** Recording one books its bill: this type, with the record's amount. */
   bill: { type: number; amount(row: Row<T>): string }
+  /**
+   * When its term ends, which lists order by. `column` holds what it ends by, and the term has ended by
+   * `today` exactly when the column is at most `endedBy(today)`; `endsOn` is the term's last day, and
+   * `days` the fleet's notice days for it.
+   */
+  term: { column: 'end_time' | 'start_time'; endedBy(today: string): string; endsOn(row: Row<T>): string; days(rules: NoticeRules): number }
 }
 
 /**
@@ -56,8 +71,30 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
       car: await carPlates(ctx.db, rows, (r) => r.car_id),
       user: await userNames(ctx.db, rows, (r) => r.confirm_user_id),
     }
-    return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
+    // Marked as the fleet's notices are raised: ending within its notice days, or ended already.
+    const now = ctx.services.now()
+    const days = k.term.days((await fleetNoticeRules(ctx.db, defaultNoticeRules(ctx.settings), ctx.user))(ctx.user.fleetId))
+    const today = chinaDate(now)
+    const soon = chinaDate(now + days * DAY_MS)
+    return rows.map((r) => {
+      const endDate = k.term.endsOn(r as unknown as Row<T>)
+      const expiry = !endDate ? EXPIRY.running : endDate < today ? EXPIRY.ended : endDate <= soon ? EXPIRY.endingSoon : EXPIRY.running
+      return k.toRecord(r as unknown as Row<T>, names, { endDate, expiry })
+    })
   }
+  // Soonest end first among the terms still running, then those ended, the latest ended first: what
+  // needs doing next leads, and the history of a truck's earlier terms stays at the end.
+  const byEnd =
+    (ctx: AuthedCtx) =>
+    <Q extends SelectQueryBuilder<Database, 'insurance', Row<'insurance'>>>(q: Q): Q => {
+      const column = sql.ref(k.term.column)
+      const cut = k.term.endedBy(chinaDate(ctx.services.now()))
+      return q
+        .orderBy(sql`case when ${column} > ${cut} then 0 else 1 end`)
+        .orderBy(sql`case when ${column} > ${cut} then ${column} else '' end`)
+        .orderBy(column, 'desc')
+        .orderBy('id', 'desc') as Q
+    }
   const find = async (ctx: AuthedCtx, id: number) => {
     const row = await findInFleet(ctx.db, t, ctx.user, id, `${k.noun}不存在`)
     if (row.deleted) throw new Refusal(`${k.noun}不存在`)
@@ -75,9 +112,10 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   }
 
   return {
-    list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
+    list: async (ctx: AuthedCtx) => records(ctx, await byEnd(ctx)(live(ctx)).execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      return newestFirstPage(ctx.db, live(ctx), p, (_db, rows) => records(ctx, rows))
+      const res = await pageOf(live(ctx), p, (r) => r, byEnd(ctx), ctx.db)
+      return { total: res.total, items: await records(ctx, res.items) }
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {

@@ -7,6 +7,9 @@ import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { InsuranceBody, insuranceProblem, type InsuranceFields, type InsuranceRecord } from '../../model/insurance'
 
+/** The day before a "yyyy-MM-dd" day: a policy ending on it has ended by the day after. */
+const dayBefore = (day: string) => new Date(Date.parse(day + 'T00:00:00Z') - 86_400_000).toISOString().slice(0, 10)
+
 const policies = confirmedRecords<'insurance', InsuranceBody>({
   table: 'insurance',
   noun: '保险',
@@ -20,8 +23,9 @@ const policies = confirmedRecords<'insurance', InsuranceBody>({
     service_tel: text(b.serviceTel),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
-  toRecord: (r, names): InsuranceRecord =>
-    Object.assign(confirmedFields(r, names), {
+  term: { column: 'end_time', endedBy: dayBefore, endsOn: (r) => r.end_time, days: (rules) => rules.insuranceDays },
+  toRecord: (r, names, term): InsuranceRecord =>
+    Object.assign(confirmedFields(r, names, term), {
       name: r.name,
       money: r.money,
       startTime: r.start_time,

@@ -41,6 +41,11 @@ export function addMonths(date: string, months: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`
 }
 
+/** An annual inspection is good for a year from the day it was passed: the last day it covers. */
+export function annualDueOf(inspected: string): string {
+  return addMonths(chinaDate(Date.parse(inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12)
+}
+
 const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
 
 /** Drivers with a bound truck who have filed no trip inspection today, once their fleet's hour has come. */
@@ -190,8 +195,7 @@ async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNo
     const who = concerned(c.fleet_id, c.tractor_id ?? c.id)
     // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
     const insuranceEnd = c.policy_end || c.insurance_end_time
-    // An inspection is good for a year from the day it was passed.
-    const annualDue = later(c.annual_end_time, c.inspected ? addMonths(chinaDate(Date.parse(c.inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12) : '')
+    const annualDue = later(c.annual_end_time, c.inspected ? annualDueOf(c.inspected) : '')
     const terms = [
       { type: NOTICE_TYPE.insurance, key: 'insurance', ends: insuranceEnd, days: rules.insuranceDays, text: `保险将于${insuranceEnd}到期，请及时续保` },
       { type: NOTICE_TYPE.annualInspection, key: 'annual', ends: annualDue, days: rules.annualDays, text: `年审将于${annualDue}到期，请及时办理` },

@@ -54,6 +54,23 @@ describe('upload of comm', () => {
     expect(past.statusCode).toBe(416)
   })
 
+  it('takes a recording in a phone browser’s MP4 (fragmented, H.264, as Safari records) and serves it for a player', async () => {
+    const mp4 = fs.readFileSync(path.join(__dirname, 'testdata/recorded.mp4'))
+    const r = await upload(t, token, mp4, { filename: 'safety-1767000000000.mp4', type: 'video/mp4' })
+    expect(r.code).toBe('200')
+    expect(r.data.urlPath).toMatch(/\/files\/\d{4}\/\d{2}\/[0-9a-f]{32}\.mp4$/)
+    const whole = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath) })
+    expect(whole.statusCode).toBe(200)
+    expect(whole.headers['content-type']).toBe('video/mp4')
+    expect(whole.headers['accept-ranges']).toBe('bytes')
+    expect(whole.rawPayload.equals(mp4)).toBe(true)
+    // A player asks for the end first (the fragments' index), then from where it seeks to.
+    const tail = await t.app.inject({ method: 'GET', url: relOf(r.data.urlPath), headers: { range: `bytes=${mp4.length - 76}-` } })
+    expect(tail.statusCode).toBe(206)
+    expect(tail.headers['content-range']).toBe(`bytes ${mp4.length - 76}-${mp4.length - 1}/${mp4.length}`)
+    expect(tail.rawPayload.subarray(4, 8).toString()).toBe('mfra')
+  })
+
   it.each([
     ['a text file named .jpg', Buffer.from('hello, this is not a picture at all'), { filename: 'receipt.jpg', type: 'image/jpeg' }, /只能上传图片/],
     [

@@ -1,3 +1,5 @@
+import { withDurationAndCues } from './webmDuration'
+
 // The camera view of the safety video screen: the live picture through getUserMedia and a MediaRecorder
 // that records it to a file. One view per screen; `close` ends the camera and any recording.
 
@@ -38,6 +40,21 @@ async function cameraStream(size: { width: number; height: number }): Promise<Me
   }
 }
 
+/** Recorders running now, app-wide: a message arriving meanwhile must not take the driver away from one. */
+const recordingNow = new Set<MediaRecorder>()
+
+/** A camera view is recording. */
+export function isRecording(): boolean {
+  return recordingNow.size > 0
+}
+
+/** A WebM as the recorder left it carries no length: written again with it, so players show and seek it. */
+async function playable(recorded: Blob): Promise<Blob> {
+  if (recorded.type !== 'video/webm') return recorded
+  const parts = withDurationAndCues(new Uint8Array(await recorded.arrayBuffer()))
+  return parts ? new Blob(parts, { type: recorded.type }) : recorded
+}
+
 export function createCameraView(): CameraView {
   let stream: MediaStream | null = null
   let recorder: MediaRecorder | null = null
@@ -67,7 +84,10 @@ export function createCameraView(): CameraView {
         if (e.data.size > 0) chunks.push(e.data)
       })
       recorder.addEventListener('start', () => onStarted(), { once: true })
-      recorder.start(1000)
+      const r = recorder
+      r.addEventListener('stop', () => recordingNow.delete(r), { once: true })
+      r.start(1000)
+      recordingNow.add(r)
     },
 
     stop() {
@@ -78,9 +98,9 @@ export function createCameraView(): CameraView {
           'stop',
           () => {
             const type = (r.mimeType || 'video/webm').split(';')[0]
-            const ext = type === 'video/mp4' ? 'mp4' : 'webm'
-            resolve(new File(chunks, `safety-${Date.now()}.${ext}`, { type }))
+            const name = `safety-${Date.now()}.${type === 'video/mp4' ? 'mp4' : 'webm'}`
             recorder = null
+            void playable(new Blob(chunks, { type })).then((body) => resolve(new File([body], name, { type })))
           },
           { once: true },
         )
@@ -90,6 +110,7 @@ export function createCameraView(): CameraView {
 
     close() {
       closed = true
+      if (recorder) recordingNow.delete(recorder)
       if (recorder && recorder.state !== 'inactive') recorder.stop()
       recorder = null
       stream?.getTracks().forEach((t) => t.stop())

@@ -27,6 +27,7 @@ import { globalConfig } from '../utils/globalConfig'
 import { storage } from '../utils/storage'
 import { TOAST_FOLLOW_UP_MS } from '../utils/feedback'
 import * as pageStack from '../platform/pageStack'
+import { holdsUnsavedWork, installUserActivity, registerPageElement } from '../platform/userActivity'
 
 interface Customer {
   id?: number | string
@@ -214,6 +215,33 @@ describe('useRecordForm', () => {
     expect(names).toContain('另一个按钮')
   })
 
+  it('holds unsaved work once the user has changed something, not when the form fills itself in', async () => {
+    installUserActivity()
+    const host = document.createElement('div')
+    registerPageElement(host, 0)
+    document.body.append(host)
+    const typeInto = () => host.dispatchEvent(new Event('input', { bubbles: true }))
+    const p = customerForm()
+    p.load()
+    const waitingWork = () => new Promise((r) => setTimeout(r, 5)).then(() => holdsUnsavedWork(0))
+    // Preselected by the form itself, as an option list arrives.
+    p.api.form.value.goodsId = '钢材'
+    expect(await waitingWork()).toBe(false)
+    // Tapped but nothing changed.
+    typeInto()
+    expect(await waitingWork()).toBe(false)
+    p.api.form.value.companyName = '正在输入的公司'
+    expect(await waitingWork()).toBe(true)
+    // Typed back to how it started.
+    p.api.form.value.companyName = ''
+    expect(await waitingWork()).toBe(false)
+    p.api.form.value.companyName = '又输入了'
+    p.api.reset()
+    expect(await waitingWork()).toBe(false)
+    p.unmount()
+    host.remove()
+  })
+
   it("a form of the user's own record asks for it with an empty body and always updates", async () => {
     const sent: unknown[] = []
     const realFetch = globalThis.fetch
@@ -289,6 +317,31 @@ describe('useRecordDetail', () => {
     p.show()
     await vi.waitFor(() => expect(p.api.lines.value.map((l) => l.label)).toEqual(['公司名称：', '备注：']))
     expect(p.api.lines.value[1].value).toBe('新备注')
+  })
+
+  it('loaded once, it asks again when shown after a form has saved, and only then', async () => {
+    const id = await addCustomer('driver', { companyName: '改吨数客户', remark: '32.65' })
+    const once = inPage(() => useRecordDetail<Shown>({ detail: APIPath.customer.getDetails, rows, loadOn: 'load' }))
+    once.load({ id: String(id) })
+    once.show()
+    const remark = () => once.api.lines.value.find((l) => l.label === '备注：')?.value
+    await vi.waitFor(() => expect(remark()).toBe('32.65'))
+    // Changed elsewhere without a save of this app: shown again, the detail keeps what it loaded.
+    await t.call(APIPath.customer.update, { ...once.api.record.value, remark: '改在别处' }, tokens.driver)
+    once.show()
+    await new Promise((r) => setTimeout(r, 300))
+    expect(remark()).toBe('32.65')
+    // The form above it saves ("修改"), and back on the detail the record shown is the saved one.
+    pageStack.replaceAll('/pages/user/customerInfo?id=' + id)
+    pageStack.open('/pages/user/customerAdd?id=' + id)
+    const form = customerForm()
+    form.load({ id: String(id) })
+    await vi.waitFor(() => expect(form.api.loaded.value).toBe(true))
+    form.api.form.value.remark = '33'
+    await expect(form.api.submit()).resolves.toBe(true)
+    await afterToast(() => expect(routes()).toEqual(['/pages/user/customerInfo']))
+    once.show()
+    await vi.waitFor(() => expect(remark()).toBe('33'))
   })
 
   it.each<[string, keyof typeof tokens, boolean, boolean]>([

@@ -5,6 +5,7 @@ import { back, gotoPage } from '../utils/navigation'
 import { isMyOrder } from '../utils/session'
 import { settle } from '../utils/calls'
 import { confirmedCall } from './confirmedCall'
+import { recordWrites } from './recordWrites'
 
 type Body = Record<string, unknown>
 
@@ -34,7 +35,10 @@ export interface RecordDetailOptions<R extends object> {
   detailBody?: (id: string) => Body
   /** The lines, top to bottom. */
   rows?: readonly DetailRow<R>[]
-  /** Load on every showing (default), so the detail is fresh after its form; or only once on load. */
+  /**
+   * Load on every showing (default), so the detail is fresh after its form; or once on load, and again
+   * only when it is shown after a record has been saved meanwhile.
+   */
   loadOn?: 'show' | 'load'
   /** The form that changes the record, opened with `?id=`. */
   formRoute?: string
@@ -93,7 +97,11 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
     return o.changeable ? o.changeable(r) : true
   })
 
+  /** The saves counted when the record shown was asked for; -1 before the first load. */
+  let loadedAt = -1
+
   async function load(): Promise<void> {
+    loadedAt = recordWrites()
     const res = await settle<R>({ url: o.detail, data: o.detailBody ? o.detailBody(id.value) : { id: id.value } })
     if (!res) return
     record.value = (res.data ?? {}) as R
@@ -105,7 +113,12 @@ export function useRecordDetail<R extends object>(o: RecordDetailOptions<R>) {
     o.onLoad?.(query)
     if (o.loadOn === 'load') void load()
   })
-  if (o.loadOn !== 'load') onShow(() => void load())
+  // Loaded once does not mean showing what is no longer true: back from a form that saved (this record,
+  // most often), the detail asks again.
+  onShow(() => {
+    if (o.loadOn !== 'load') void load()
+    else if (loadedAt >= 0 && loadedAt !== recordWrites()) void load()
+  })
 
   /** Opens the record's form in change mode. */
   function edit(): void {

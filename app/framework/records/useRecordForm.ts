@@ -1,12 +1,14 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, ref, watch, type Ref } from 'vue'
 import { firstProblem, type Check } from '../../../model/checks'
-import { onLoad, onShow, usePageOnTop } from '../platform/pageLifecycle'
+import { onLoad, onShow, usePage, usePageOnTop } from '../platform/pageLifecycle'
+import { activityClock, holdWork, lastInputAt } from '../platform/userActivity'
 import type { PageQuery } from '../platform/pageStack'
 import { back, gotoPage } from '../utils/navigation'
 import { toast } from '../utils/feedback'
 import { storage } from '../utils/storage'
 import { settle } from '../utils/calls'
 import { confirmedCall } from './confirmedCall'
+import { noteRecordWrite } from './recordWrites'
 
 type Body = Record<string, unknown>
 
@@ -88,6 +90,26 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   const saving = ref(false)
   const editing = computed(() => !!o.single || (o.isChange ? o.isChange(form.value, id.value) : !!id.value))
 
+  // Unsaved input: what the user changed since the form was last blank, loaded or saved. Changes the
+  // form makes by itself (a preselected order or truck arriving) move the starting point along with
+  // them until the user has touched the page.
+  const page = usePage()?.key
+  let startedAt = activityClock()
+  let started = JSON.stringify(form.value)
+  const restart = () => {
+    startedAt = activityClock()
+    started = JSON.stringify(form.value)
+  }
+  watch(
+    form,
+    () => {
+      if (lastInputAt(page) <= startedAt) started = JSON.stringify(form.value)
+    },
+    { deep: true },
+  )
+  const release = holdWork(page, () => lastInputAt(page) > startedAt && JSON.stringify(form.value) !== started)
+  if (getCurrentInstance()) onUnmounted(release)
+
   async function load(): Promise<void> {
     if (!o.detail || (!id.value && !o.single)) {
       loaded.value = true
@@ -97,6 +119,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
     if (!res) return
     const record = (res.data ?? {}) as Body
     form.value = o.fromRecord ? o.fromRecord(record) : ({ ...o.blank(), ...record } as T)
+    restart()
     loaded.value = true
     o.onRecord?.(form.value, record)
   }
@@ -111,6 +134,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   /** Back to the blank form. */
   function reset(): void {
     form.value = o.blank()
+    restart()
   }
 
   /** The first problem of the form as it stands, or undefined. */
@@ -140,6 +164,11 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       successText: (action ? action.successText : o.successText) ?? '提交成功',
       followUp: o.followUp,
       busy: saving,
+      // Details shown again reload what was saved; the form's input is no longer unsaved.
+      onSent: () => {
+        noteRecordWrite()
+        restart()
+      },
       then: () => {
         const manager = storage.getUserinfo().isManager == 1
         if (change || after === 'back' || (after.managerGoesBack && manager)) {

@@ -26,3 +26,19 @@ export function settle<T>(o: CallOptions): Promise<ApiReply<T> | undefined> {
       .then(resolve, (reason: unknown) => (isAnsweredFailure(reason) ? resolve(undefined) : reject(reason)))
   })
 }
+
+/**
+ * Every page of a list whose endpoint answers a plain array per page, asked one page after another
+ * until a page comes back short. Undefined when a call failed (the client has said why): a screen
+ * never shows part of a list as if it were the whole.
+ */
+export async function settleEveryPage<T>({ len = 15, ...o }: CallOptions & { len?: number }): Promise<T[] | undefined> {
+  const all: T[] = []
+  for (let page = 1; ; page++) {
+    const res = await settle<T[]>({ ...o, data: { ...o.data, size: len, page } })
+    if (!res) return undefined
+    const rows = Array.isArray(res.data) ? res.data : []
+    all.push(...rows)
+    if (rows.length < len) return all
+  }
+}

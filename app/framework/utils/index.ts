@@ -1,7 +1,7 @@
 // The app-wide services: the only things a screen calls.
 export { utils } from './utils'
 export { httpClient, type ApiReply } from './httpClient'
-export { settle } from './calls'
+export { settle, settleEveryPage } from './calls'
 export { APIPath } from './APIPath'
 export { storage, type UserInfo, type DictionaryEntry } from './storage'
 export { globalConfig } from './globalConfig'

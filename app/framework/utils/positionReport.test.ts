@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from './storage'
 import { APIPath } from './APIPath'
-import { createPositionReporter, type ReporterDeps } from './positionReport'
+import { askPositionConsent, createPositionReporter, type ReporterDeps } from './positionReport'
 
 beforeEach(() => localStorage.clear())
 
@@ -30,42 +30,72 @@ const signIn = (user: Record<string, unknown>) => {
 }
 
 describe('the phone reporting for the truck', () => {
-  it('asks the driver once, then reports every tick with the speed in km/h', async () => {
+  it('never asks by itself: until the driver has answered, a tick sends nothing and asks nothing', async () => {
     signIn({ userId: 3, isDriver: 1, isManager: 0 })
     const f = fake()
     const r = createPositionReporter(f.deps)
-    expect(await r.tick()).toBe('sent')
-    expect(await r.tick()).toBe('sent')
-    expect(f.asked()).toBe(1)
-    expect(f.reports()).toEqual([
-      { lat: 38.04, lon: 114.51, speed: 72, bearing: 95 },
-      { lat: 38.04, lon: 114.51, speed: 72, bearing: 95 },
-    ])
+    expect(await r.tick()).toBe('not-asked')
+    expect(f.asked()).toBe(0)
+    expect(f.calls).toEqual([])
+  })
+
+  it('asked once where he acts, it reports at once on "同意" and then every tick with the speed in km/h', async () => {
+    signIn({ userId: 3, isDriver: 1, isManager: 0 })
+    const f = fake()
+    const r = createPositionReporter(f.deps)
+    r.start()
+    try {
+      expect(await askPositionConsent(1, f.deps.ask)).toBe(true)
+      expect(await askPositionConsent(1, f.deps.ask)).toBe(true)
+      expect(f.asked()).toBe(1)
+      await vi.waitFor(() => expect(f.reports()).toHaveLength(1))
+      expect(await r.tick()).toBe('sent')
+      expect(f.reports()).toEqual([
+        { lat: 38.04, lon: 114.51, speed: 72, bearing: 95 },
+        { lat: 38.04, lon: 114.51, speed: 72, bearing: 95 },
+      ])
+    } finally {
+      r.stop()
+    }
   })
 
   it('keeps a refusal on the device and never asks or reports again', async () => {
     signIn({ userId: 3, isDriver: 1, isManager: 0 })
     const f = fake({ agree: false })
-    expect(await createPositionReporter(f.deps).tick()).toBe('refused')
+    expect(await askPositionConsent(1, f.deps.ask)).toBe(false)
+    expect(await askPositionConsent(2, f.deps.ask)).toBe(false)
     expect(await createPositionReporter(f.deps).tick()).toBe('refused')
     expect(f.asked()).toBe(1)
     expect(f.reports()).toEqual([])
   })
 
   it.each([
+    ['no session', null, 1],
+    ['a manager', { isManager: 1, isDriver: 0 }, 1],
+    ['a driver without a running order', { isManager: 0, isDriver: 1 }, 0],
+  ])('does not ask %s', async (_name, user, running) => {
+    if (user) signIn(user)
+    const f = fake()
+    expect(await askPositionConsent(running, f.deps.ask)).toBe(false)
+    expect(f.asked()).toBe(0)
+    expect(localStorage.getItem('LocationReport')).toBeNull()
+  })
+
+  it.each([
     ['no session', null, {}, 'no-session'],
     ['a manager', { isManager: 1, isDriver: 0 }, {}, 'not-driver'],
     ['a driver without a running order', { isManager: 0, isDriver: 1 }, { orders: [] }, 'no-order'],
-  ])('sends nothing for %s and does not ask', async (_name, user, o, outcome) => {
+  ])('sends nothing for %s', async (_name, user, o, outcome) => {
     if (user) signIn(user)
+    localStorage.setItem('LocationReport', '1')
     const f = fake(o)
     expect(await createPositionReporter(f.deps).tick()).toBe(outcome)
-    expect(f.asked()).toBe(0)
     expect(f.reports()).toEqual([])
   })
 
   it('skips a tick when the device has no position, and sends unknown speed and heading as null', async () => {
     signIn({ isManager: 0, isDriver: 1 })
+    localStorage.setItem('LocationReport', '1')
     const none = fake({ position: async () => Promise.reject(new Error('denied')) })
     expect(await createPositionReporter(none.deps).tick()).toBe('no-position')
     const bare = fake({ position: async () => ({ latitude: 38, longitude: 114, speed: null, heading: NaN }) })

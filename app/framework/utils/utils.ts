@@ -12,6 +12,7 @@ import { createCameraView } from '../platform/videoRecorder'
 import { getPushClientId } from '../platform/push'
 import { callPhone, quitApp } from '../platform/appControl'
 import { getSystemInfo } from '../platform/system'
+import { askPositionConsent } from './positionReport'
 
 /**
  * Navigation and feedback, session and dictionary, dates, amounts and validators, media, and the
@@ -62,4 +63,5 @@ export const utils = {
   callPhone,
   quitApp,
   getSystemInfo,
+  askPositionConsent,
 }

@@ -1,3 +1,5 @@
+import { cents, centsText } from '../../../model/bills'
+
 // The wage package's month: what the month bar shows and what each tab asks for.
 
 export interface MonthRange {
@@ -35,3 +37,10 @@ export interface PayrollEntry {
 /** Entries without base wage and bonus are not shown. */
 export const shownEntries = <T extends PayrollEntry>(list: T[] | null | undefined): T[] =>
   (list ?? []).filter((e) => Number(e.baseWage) > 0 || Number(e.bonus) > 0)
+
+/** The month's package wages, to the cent: what its finished orders earned. */
+export const packageWageTotal = (orders: { settleAmount?: string | number | null }[]): string =>
+  centsText(orders.reduce((sum, o) => sum + cents(o.settleAmount), 0))
+
+/** The month's fixed wages, to the cent: base wage and bonus of every entry. */
+export const fixedWageTotal = (entries: PayrollEntry[]): string => centsText(entries.reduce((sum, e) => sum + cents(e.baseWage) + cents(e.bonus), 0))
