@@ -9,6 +9,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { adminEntry, adminInput } from './admin/entry'
 import { FIRST_PAINT_ENV, firstPaint, firstPaintEnvironment } from './app/firstPaint/build'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** Brotli and gzip copies of every text file, made once at build time so the server never compresses them. */
 function precompress(): Plugin {
@@ -59,6 +60,27 @@ function iconFontFile(): Plugin {
   }
 }
 import { textFollowsRoot } from './app/styles/textSize'
+
+/**
+ * The service worker (app/sw.ts, our own code) with the list of the phone app's files and their revisions.
+ * The back office stays out: it is a desk's page, not the phone's, and is never opened without a network.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: '.',
+    filename: 'sw.ts',
+    // The app registers it itself once its first screen is drawn; the manifest is app/public's own.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}', '*.{png,svg,webmanifest}'],
+      globIgnores: ['admin/**', '**/*.br', '**/*.gz', '.vite/**'],
+      // Rollup's ES module output: a worker of one file with no imports.
+      rollupFormat: 'iife',
+    },
+  }).map((p) => ({ ...p, applyToEnvironment: (env: { name: string }) => env.name === 'client' }))
+}
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 // Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
@@ -75,6 +97,7 @@ export default defineConfig({
     adminEntry(),
     firstPaint(root),
     iconFontFile(),
+    serviceWorker(),
     precompress(),
   ],
   resolve: { alias: { '@': root } },

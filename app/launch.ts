@@ -3,12 +3,30 @@ import { APIPath } from './framework/utils/APIPath'
 import { storage } from './framework/utils/storage'
 import { globalConfig } from './framework/utils/globalConfig'
 import { initDicData } from './framework/utils/dictionary'
-import { handlePush } from './framework/utils/pushRouting'
+import { handlePush, userIsBusy } from './framework/utils/pushRouting'
 import { onPushMessage } from './framework/platform/push'
 import { createPositionReporter } from './framework/utils/positionReport'
+import { gotoPage } from './framework/utils/navigation'
+import { afterFirstScreen, stack } from './framework/platform/pageStack'
+import { registerServiceWorker } from './framework/platform/serviceWorker'
 
-/** The launch hook: four tasks, none waited for. */
+/** The service worker comes once the first screen is drawn and the phone is idle: the first paint never waits for it. */
+function registerWorkerLater(): void {
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
+  afterFirstScreen(() =>
+    idle(() => {
+      void registerServiceWorker({
+        // A tapped notification is the user's own choice: its page opens whatever he was on.
+        open: gotoPage,
+        mayReload: () => stack.length === 1 && !userIsBusy(),
+      }).catch((e: unknown) => console.warn('service worker not registered', e))
+    }),
+  )
+}
+
+/** The launch hook: five tasks, none waited for. */
 export function onLaunch(): void {
+  registerWorkerLater()
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
   void initDicData()
   void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())

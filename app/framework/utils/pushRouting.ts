@@ -5,19 +5,9 @@ import { isRecording } from '../platform/videoRecorder'
 import { holdsUnsavedWork, pageScrolled } from '../platform/userActivity'
 import { gotoPage } from './navigation'
 import { showBanner } from './pushBanner'
-import { PUSH_TYPE } from '../../../model/codes'
+import { pushRoute } from './pushRoute'
 
-/** Where a push message leads, by its payload type; undefined when it leads nowhere. */
-export function pushRoute(m: PushMessage): string | undefined {
-  const raw = m?.data?.payload?.type
-  if (raw === undefined || raw === null || raw === '') return undefined
-  const type = Number(raw)
-  if (!Number.isFinite(type)) return undefined
-  if (type < PUSH_TYPE.tipArticle) return '/pages/index/info'
-  if (type === PUSH_TYPE.tipArticle) return '/pages/index/jqInfo?id=' + m.id
-  if (type === PUSH_TYPE.safetyLearning) return '/pages/index/safe'
-  return undefined
-}
+export { pushRoute }
 
 /**
  * The user is in the middle of something a page change would break off: a video recording, a dialog,

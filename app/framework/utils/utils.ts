@@ -13,6 +13,7 @@ import { getPushClientId } from '../platform/push'
 import { callPhone, quitApp } from '../platform/appControl'
 import { getSystemInfo } from '../platform/system'
 import { askPositionConsent } from './positionReport'
+import { takeStartRoute } from '../platform/serviceWorker'
 
 /**
  * Navigation and feedback, session and dictionary, dates, amounts and validators, media, and the
@@ -64,4 +65,6 @@ export const utils = {
   quitApp,
   getSystemInfo,
   askPositionConsent,
+  /** The page a tapped notification started the app for, once. */
+  takeStartRoute,
 }

@@ -1,0 +1,46 @@
+import { OPEN_PARAM, SW_MESSAGE, SW_URL } from './serviceWorkerMessages'
+
+// The service worker, as the page sees it: registered once the first screen is up, so the first paint
+// never waits for it; the page a tapped notification leads to; and a new build taken over at start.
+
+// Read as the app starts, before the page stack writes its own address into the history.
+let startRoute: string | undefined = (() => {
+  if (typeof location === 'undefined') return undefined
+  const route = new URLSearchParams(location.search).get(OPEN_PARAM) ?? ''
+  return route.startsWith('/pages/') ? route : undefined
+})()
+
+/** The page a tapped notification opened the app for; the start page asks once. */
+export function takeStartRoute(): string | undefined {
+  const r = startRoute
+  startRoute = undefined
+  return r
+}
+
+export const serviceWorkerSupported = (): boolean => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext
+
+export interface ServiceWorkerHooks {
+  /** A notification the user tapped leads to this page (the app was open). */
+  open(route: string): void
+  /** Whether the page may be reloaded now to start on a newer build (the user has begun nothing). */
+  mayReload(): boolean
+}
+
+/** Registers the app's worker; where the browser has none (or the page is not secure) the app runs without. */
+export async function registerServiceWorker(hooks: ServiceWorkerHooks): Promise<ServiceWorkerRegistration | undefined> {
+  if (!serviceWorkerSupported()) return undefined
+  const sw = navigator.serviceWorker
+  sw.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: string; route?: unknown } | null
+    if (d?.type === SW_MESSAGE.open && typeof d.route === 'string' && d.route.startsWith('/pages/')) hooks.open(d.route)
+  })
+  const started = sw.controller
+  const reg = await sw.register(SW_URL, { scope: '/' })
+  // A build that came while the app was last open waits for this start: a page that began on the old
+  // build and has not been used yet starts again on the new one, once, before the user does anything.
+  if (started && reg.waiting && hooks.mayReload()) {
+    sw.addEventListener('controllerchange', () => location.reload(), { once: true })
+    reg.waiting.postMessage({ type: SW_MESSAGE.takeOver })
+  }
+  return reg
+}
