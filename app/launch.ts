@@ -9,6 +9,7 @@ import { createPositionReporter } from './framework/utils/positionReport'
 import { gotoPage } from './framework/utils/navigation'
 import { afterFirstScreen, stack } from './framework/platform/pageStack'
 import { registerServiceWorker } from './framework/platform/serviceWorker'
+import { installNetworkRefresh } from './framework/utils/offline'
 
 /** The service worker comes once the first screen is drawn and the phone is idle: the first paint never waits for it. */
 function registerWorkerLater(): void {
@@ -24,9 +25,10 @@ function registerWorkerLater(): void {
   )
 }
 
-/** The launch hook: five tasks, none waited for. */
+/** The launch hook: six tasks, none waited for. */
 export function onLaunch(): void {
   registerWorkerLater()
+  installNetworkRefresh(userIsBusy)
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))
   void initDicData()
   void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())

@@ -184,3 +184,24 @@ export const APIPath = {
 } as const
 
 export type ApiGroup = keyof typeof APIPath
+
+// Reads follow the catalogue's words (get…, page, list, detail, or a key ending in Page, List or Details);
+// every other key writes. The server's audit trail and the app's copies of replies both go by this.
+const READ_KEY = /^(get|page|list|detail)|(Page|List|Details?)$/
+
+export function isReadKey(key: string): boolean {
+  return READ_KEY.test(key)
+}
+
+const READ_PATHS: ReadonlySet<string> = new Set(
+  Object.values(APIPath).flatMap((group) =>
+    Object.entries(group)
+      .filter(([key]) => isReadKey(key))
+      .map(([, path]) => path as string),
+  ),
+)
+
+/** Whether a catalogue path (as the app posts to it) is a read. */
+export function isReadPath(path: string): boolean {
+  return READ_PATHS.has(path)
+}

@@ -3,14 +3,12 @@ import fp from 'fastify-plugin'
 import { changedFields, publicFields, recordAudit, removedFields, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
 import { AUDITED_TABLES } from '../domain/auditKinds'
 import type { SessionUser } from '../domain/refusal'
+import { isReadKey } from '../../model/catalogue'
 import type { AuditDeclaration, AuditedRecord, AuthedCtx, EndpointDeps } from './define'
 
-// Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
-// (get…, page, list, detail, or a key ending in Page, List or Details); every other key writes.
-const READ_KEY = /^(get|page|list|detail)|(Page|List|Details?)$/
-
+// Every write through the server leaves a line in the audit trail; which keys read is the catalogue's rule.
 export function isWriteKey(key: string): boolean {
-  return !READ_KEY.test(key)
+  return !isReadKey(key)
 }
 
 type Declared = AuditDeclaration<Record<string, unknown>>

@@ -173,6 +173,14 @@ export function replaceAll(url: string): void {
   syncHistory()
 }
 
+/** The top page is shown again as if the user had come back to it: its hide and show steps run. */
+export function showTopAgain(): void {
+  const t = top()
+  if (!t?.shown) return
+  hideEntry(t)
+  showEntry(t)
+}
+
 /** The page n places below the top, or undefined when the stack holds n pages or fewer. */
 export function pageBelow(n = 1): PageEntry | undefined {
   return stack.length > n ? stack[stack.length - 1 - n] : undefined

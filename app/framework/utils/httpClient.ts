@@ -7,6 +7,7 @@ import { currentRoute, gotoPage } from './navigation'
 import { LOGIN_ROUTE } from '../../pages'
 import { CALL_TEXT, jsonHeaders, outcomeOf } from '../../../model/client'
 import type { ApiReply } from '../../../model/envelope'
+import { keepReply, readCopyOf, replyKept } from './offline'
 
 export type { ApiReply }
 
@@ -52,6 +53,8 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
   const address = buildUrl(o.httpHost ?? globalConfig.HTTP_URL, o.url, method, body)
   const sendsBody = method !== 'get' && method !== 'delete'
   if (o.quiet) return quietCall(address, method, headers, sendsBody ? JSON.stringify(body) : undefined)
+  // A read of the catalogue keeps its last good reply, which answers it when the network fails.
+  const copy = method === 'post' && !o.httpHost && !o.noCheck ? readCopyOf(o.url, body, o.noLoading) : undefined
   if (!o.noLoading) showLoading()
 
   let reply: unknown
@@ -59,6 +62,9 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
     reply = (await request({ url: address, method, headers, body: sendsBody ? JSON.stringify(body) : undefined })).data
   } catch (err) {
     if (!o.noLoading) setTimeout(hideLoading, HIDE_LOADING_DELAY_MS)
+    const kept = copy && (await replyKept(copy))
+    // The page's header says it has no network and shows the copy's time instead of a toast.
+    if (kept && outcomeOf(kept).kind === 'ok') return kept as ApiReply
     toast(CALL_TEXT.network)
     o.fail?.(err)
     return never()
@@ -69,6 +75,7 @@ async function call(o: CallOptions): Promise<ApiReply<unknown>> {
   const out = outcomeOf(reply)
   switch (out.kind) {
     case 'ok':
+      if (copy) keepReply(copy, reply)
       return out.reply
     case 'refused': {
       const p = Promise.reject(reply)

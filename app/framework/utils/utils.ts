@@ -14,6 +14,7 @@ import { callPhone, quitApp } from '../platform/appControl'
 import { getSystemInfo } from '../platform/system'
 import { askPositionConsent } from './positionReport'
 import { takeStartRoute } from '../platform/serviceWorker'
+import { forgetReplies } from './offline'
 
 /**
  * Navigation and feedback, session and dictionary, dates, amounts and validators, media, and the
@@ -67,4 +68,6 @@ export const utils = {
   askPositionConsent,
   /** The page a tapped notification started the app for, once. */
   takeStartRoute,
+  /** The copies of replies kept for the signed-in user, dropped when his session ends. */
+  forgetOfflineCopies: forgetReplies,
 }

@@ -1,0 +1,138 @@
+// The device's store of the last good reply of each read, per user: what a screen shows without signal.
+// IndexedDB where the browser has it (a list's pages are too many for the key–value storage), else memory.
+// Best effort like the device storage: a store that cannot be opened or written loses only old copies.
+
+export interface StoredReply {
+  /** When the reply came (epoch ms). */
+  at: number
+  reply: unknown
+}
+
+export interface ReplyStore {
+  get(user: string, id: string): Promise<StoredReply | undefined>
+  put(user: string, id: string, reply: unknown, at: number): Promise<void>
+  /** Forgets every reply kept for the user. */
+  forget(user: string): Promise<void>
+}
+
+/** Replies kept in all; past it the oldest go. */
+export const MAX_REPLIES = 500
+
+interface Row {
+  key: string
+  user: string
+  at: number
+  reply: unknown
+}
+
+const rowKey = (user: string, id: string) => `${user}\u0000${id}`
+
+export function memoryReplyStore(max = MAX_REPLIES): ReplyStore {
+  const rows = new Map<string, Row>()
+  return {
+    async get(user, id) {
+      const r = rows.get(rowKey(user, id))
+      return r && { at: r.at, reply: structuredClone(r.reply) }
+    },
+    async put(user, id, reply, at) {
+      const key = rowKey(user, id)
+      rows.delete(key)
+      rows.set(key, { key, user, at, reply: structuredClone(reply) })
+      while (rows.size > max) rows.delete(rows.keys().next().value as string)
+    },
+    async forget(user) {
+      for (const [k, r] of rows) if (r.user === user) rows.delete(k)
+    },
+  }
+}
+
+const DB_NAME = 'lorvane-replies'
+const STORE = 'reply'
+
+function done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error)
+  })
+}
+
+export function indexedDbReplyStore(max = MAX_REPLIES): ReplyStore {
+  let opened: Promise<IDBDatabase> | null = null
+  const db = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1)
+      req.onupgradeneeded = () => {
+        const s = req.result.createObjectStore(STORE, { keyPath: 'key' })
+        s.createIndex('user', 'user')
+        s.createIndex('at', 'at')
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    }).catch((e: unknown) => {
+      opened = null
+      throw e
+    }))
+  let puts = 0
+
+  async function prune(d: IDBDatabase): Promise<void> {
+    const tx = d.transaction(STORE, 'readwrite')
+    const s = tx.objectStore(STORE)
+    let over = (await done(s.count())) - max
+    if (over > 0) {
+      const cursor = s.index('at').openCursor()
+      await new Promise<void>((resolve, reject) => {
+        cursor.onerror = () => reject(cursor.error)
+        cursor.onsuccess = () => {
+          const c = cursor.result
+          if (!c || over-- <= 0) return resolve()
+          c.delete()
+          c.continue()
+        }
+      })
+    }
+    await finished(tx)
+  }
+
+  return {
+    async get(user, id) {
+      try {
+        const row = (await done((await db()).transaction(STORE).objectStore(STORE).get(rowKey(user, id)))) as Row | undefined
+        return row && { at: row.at, reply: row.reply }
+      } catch (e) {
+        console.warn('stored reply not read', e)
+        return undefined
+      }
+    },
+    async put(user, id, reply, at) {
+      try {
+        const d = await db()
+        const tx = d.transaction(STORE, 'readwrite')
+        tx.objectStore(STORE).put({ key: rowKey(user, id), user, at, reply } satisfies Row)
+        await finished(tx)
+        if (++puts % 50 === 1) await prune(d)
+      } catch (e) {
+        console.warn('reply not stored', e)
+      }
+    },
+    async forget(user) {
+      try {
+        const tx = (await db()).transaction(STORE, 'readwrite')
+        const s = tx.objectStore(STORE)
+        for (const key of await done(s.index('user').getAllKeys(IDBKeyRange.only(user)))) s.delete(key)
+        await finished(tx)
+      } catch (e) {
+        console.warn('stored replies not removed', e)
+      }
+    },
+  }
+}
+
+export const replyStore: ReplyStore = typeof indexedDB === 'undefined' ? memoryReplyStore() : indexedDbReplyStore()
