@@ -142,6 +142,11 @@ export const APIPath = {
     page: 'api/web/notice/getPage',
     updateStatus: 'api/web/notice/updateStatus',
   },
+  // Web Push: a device's subscription, so that messages reach it while the app is closed.
+  push: {
+    subscribe: 'api/web/push/subscribe',
+    unsubscribe: 'api/web/push/unsubscribe',
+  },
   payroll: {
     getPage: 'api/web/payroll/getList',
     getTransportList: 'api/web/payroll/getTransportList',

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox'
+
 // A push message as the server sends it and the app receives it. The payload type says where it leads: a
 // notice category below `PUSH_TYPE.tipArticle`, a tip article (its id is the message's), or safety learning.
 
@@ -15,3 +17,16 @@ export interface ReceivedPush {
   id?: PushMessage['id']
   data?: { payload?: { type?: number | string; [k: string]: unknown }; title?: string; content?: string } & Record<string, unknown>
 }
+
+/**
+ * A browser's Web Push subscription as `PushSubscription.toJSON()` gives it: the push service's address and
+ * the keys its messages are encrypted for (URL-safe base64: a P-256 point of 65 bytes, a secret of 16).
+ */
+export const PushSubscribeBody = Type.Object({
+  endpoint: Type.String({ title: '推送地址', minLength: 12, maxLength: 1024, pattern: '^https?://' }),
+  keys: Type.Object({
+    p256dh: Type.String({ title: '推送密钥', pattern: '^[A-Za-z0-9_-]{87}={0,1}$' }),
+    auth: Type.String({ title: '推送密钥', pattern: '^[A-Za-z0-9_-]{22}={0,2}$' }),
+  }),
+})
+export type PushSubscribeBody = Static<typeof PushSubscribeBody>

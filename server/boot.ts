@@ -10,6 +10,7 @@ import { scheduledJobs } from './jobs/index'
 import { seedDemoFleet, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
 import { dummyHash } from './domain/passwords'
+import { dropSubscription } from './domain/pushSubscriptions'
 import type { Settings } from './settings'
 
 export interface Running {
@@ -44,10 +45,12 @@ export async function boot(
   for (const def of scheduledJobs) jobs.register(def)
   app.addHook('onClose', async () => {
     await jobs.stop()
+    await services.webPush.settled()
     services.files.close()
     await handle.close()
   })
   await services.push.start(app.log)
+  services.webPush.start(app.log, (endpoint) => dropSubscription(handle.db, endpoint))
   warmUpDrawing().catch((err: unknown) => app.log.warn({ err }, 'watermark drawing not warmed up'))
   // Made before the first sign-in: an unknown name then costs one verification, as a wrong password does.
   dummyHash(settings.passwordScryptN).catch((err: unknown) => app.log.warn({ err }, 'sign-in stand-in hash not made'))

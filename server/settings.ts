@@ -56,6 +56,26 @@ export interface Settings {
   annualNoticeDays: number
   /** Days before an upkeep its rule calls for that its notice is raised. */
   upkeepNoticeDays: number
+  /** Web Push keys (VAPID, URL-safe base64); both empty: made on first start into dataDir. The private key is never logged. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about this server's messages: a mailto: or https: address. */
+  vapidSubject: string
+  /**
+   * Push services the server sends to: host names (a subscription's https address on the host or under it),
+   * or whole origins. A phone names the address; anything else is refused, so no one makes the server post elsewhere.
+   */
+  pushServices: string[]
+}
+
+/** The browsers' push services: Chrome and Android, Firefox, Safari and iOS, Edge. */
+export const KNOWN_PUSH_SERVICES = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
+
+function list(v: string | undefined): string[] {
+  return (v || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** Off unless set: behind no proxy, forwarded headers are whatever the client wrote. */
@@ -109,5 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     insuranceNoticeDays: num(env.INSURANCE_NOTICE_DAYS, 30),
     annualNoticeDays: num(env.ANNUAL_NOTICE_DAYS, 30),
     upkeepNoticeDays: num(env.UPKEEP_NOTICE_DAYS, 7),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || (/^https:\/\//.test(env.PUBLIC_URL || '') ? (env.PUBLIC_URL as string) : 'mailto:fleet-operator@localhost'),
+    pushServices: [...KNOWN_PUSH_SERVICES, ...list(env.PUSH_SERVICES)],
   }
 }

@@ -4,7 +4,8 @@ import { PasswordChangeBody, PersonalInfoBody, personalChecks } from '../../mode
 import { hashPassword, verifyPassword } from '../domain/passwords'
 import { assertPasses } from '../domain/refusal'
 import { inFleet } from '../domain/scope'
-import { revokeOtherSessions, revokeSession } from '../domain/sessions'
+import { revokeOtherSessions, revokeSession, sessionDevice } from '../domain/sessions'
+import { endSubscription } from '../domain/pushSubscriptions'
 import { activeUser, assertAccountFree, retireUser } from '../domain/users'
 import { ownOrigin } from '../files/origin'
 import { useCode } from '../domain/smsCodes'
@@ -39,6 +40,9 @@ export const account = {
 
   loginOut: endpoint({
     async handler(ctx) {
+      // The device no longer gets his messages, not even while its session would still have been live.
+      const device = await sessionDevice(ctx.db, ctx.user.sessionId)
+      if (device) await endSubscription(ctx.db, ctx.user.userId, device)
       await revokeSession(ctx.db, ctx.user.sessionId)
       return null
     },

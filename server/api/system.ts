@@ -21,7 +21,8 @@ export default defineGroup('system', {
   }),
   getAppConfig: endpoint({
     async handler(ctx) {
-      return { mapTileUrl: ctx.settings.mapTileUrl }
+      // The public half of the Web Push key: a browser subscribes with it (the private half never leaves the server).
+      return { mapTileUrl: ctx.settings.mapTileUrl, pushKey: ctx.services.webPush.publicKey }
     },
   }),
 })

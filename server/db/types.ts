@@ -41,6 +41,16 @@ export interface SessionTable {
   revoked: Generated<number>
 }
 
+export interface PushSubscriptionTable {
+  id: Generated<number>
+  user_id: number
+  device_id: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_ms: number
+}
+
 export interface SmsCodeTable {
   id: Generated<number>
   phone: string
@@ -416,6 +426,7 @@ export interface Database {
   fleet: FleetTable
   app_user: UserTable
   session: SessionTable
+  push_subscription: PushSubscriptionTable
   sms_code: SmsCodeTable
   sms_throttle: SmsThrottleTable
   sign_in_guard: SignInGuardTable
