@@ -8,25 +8,27 @@ import { onPushMessage } from './framework/platform/push'
 import { createPositionReporter } from './framework/utils/positionReport'
 import { gotoPage } from './framework/utils/navigation'
 import { afterFirstScreen, stack } from './framework/platform/pageStack'
-import { registerServiceWorker } from './framework/platform/serviceWorker'
+import { onNotificationTap, registerServiceWorker } from './framework/platform/serviceWorker'
 import { installNetworkRefresh } from './framework/utils/offline'
+import { renewWebPush } from './framework/utils/webPush'
 
 /** The service worker comes once the first screen is drawn and the phone is idle: the first paint never waits for it. */
 function registerWorkerLater(): void {
   const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000))
   afterFirstScreen(() =>
     idle(() => {
-      void registerServiceWorker({
-        // A tapped notification is the user's own choice: its page opens whatever he was on.
-        open: gotoPage,
-        mayReload: () => stack.length === 1 && !userIsBusy(),
-      }).catch((e: unknown) => console.warn('service worker not registered', e))
+      void registerServiceWorker(() => stack.length === 1 && !userIsBusy()).then(
+        (reg) => reg && renewWebPush(),
+        (e: unknown) => console.warn('service worker not registered', e),
+      )
     }),
   )
 }
 
 /** The launch hook: six tasks, none waited for. */
 export function onLaunch(): void {
+  // A tapped notification is the user's own choice: its page opens whatever he was on.
+  onNotificationTap(gotoPage)
   registerWorkerLater()
   installNetworkRefresh(userIsBusy)
   void settle<Record<string, unknown>>({ url: APIPath.comm.getSts, data: {}, noLoading: true }).then((res) => res && storage.setCosParam(res.data ?? {}))

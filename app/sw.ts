@@ -70,8 +70,8 @@ self.addEventListener('notificationclick', (e) => {
       const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const open = all.find((c) => new URL(c.url).origin === self.location.origin && !/^\/admin(\/|$)/.test(new URL(c.url).pathname))
       if (open) {
-        await open.focus()
         if (route) open.postMessage({ type: SW_MESSAGE.open, route })
+        await open.focus()
         return
       }
       await self.clients.openWindow(route ? `/?${OPEN_PARAM}=${encodeURIComponent(route)}` : '/')

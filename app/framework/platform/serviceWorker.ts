@@ -19,26 +19,30 @@ export function takeStartRoute(): string | undefined {
 
 export const serviceWorkerSupported = (): boolean => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext
 
-export interface ServiceWorkerHooks {
-  /** A notification the user tapped leads to this page (the app was open). */
-  open(route: string): void
-  /** Whether the page may be reloaded now to start on a newer build (the user has begun nothing). */
-  mayReload(): boolean
+/**
+ * A notification the user tapped while the app was open leads to `open(route)`. Listened for as the app
+ * starts: the worker's word is not kept for a page that listens later.
+ */
+export function onNotificationTap(open: (route: string) => void): void {
+  if (!serviceWorkerSupported()) return
+  navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+    const d = e.data as { type?: string; route?: unknown } | null
+    if (d?.type === SW_MESSAGE.open && typeof d.route === 'string' && d.route.startsWith('/pages/')) open(d.route)
+  })
 }
 
-/** Registers the app's worker; where the browser has none (or the page is not secure) the app runs without. */
-export async function registerServiceWorker(hooks: ServiceWorkerHooks): Promise<ServiceWorkerRegistration | undefined> {
+/**
+ * Registers the app's worker; where the browser has none (or the page is not secure) the app runs without.
+ * `mayReload` says whether the page may start again on a newer build now (the user has begun nothing).
+ */
+export async function registerServiceWorker(mayReload: () => boolean): Promise<ServiceWorkerRegistration | undefined> {
   if (!serviceWorkerSupported()) return undefined
   const sw = navigator.serviceWorker
-  sw.addEventListener('message', (e: MessageEvent) => {
-    const d = e.data as { type?: string; route?: unknown } | null
-    if (d?.type === SW_MESSAGE.open && typeof d.route === 'string' && d.route.startsWith('/pages/')) hooks.open(d.route)
-  })
   const started = sw.controller
   const reg = await sw.register(SW_URL, { scope: '/' })
   // A build that came while the app was last open waits for this start: a page that began on the old
   // build and has not been used yet starts again on the new one, once, before the user does anything.
-  if (started && reg.waiting && hooks.mayReload()) {
+  if (started && reg.waiting && mayReload()) {
     sw.addEventListener('controllerchange', () => location.reload(), { once: true })
     reg.waiting.postMessage({ type: SW_MESSAGE.takeOver })
   }

@@ -3,6 +3,8 @@ import { APIPath } from './APIPath'
 
 export interface AppConfig {
   mapTileUrl: string
+  /** The server's public Web Push key (URL-safe base64). */
+  pushKey?: string
 }
 
 let pending: Promise<AppConfig | undefined> | null = null

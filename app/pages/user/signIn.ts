@@ -2,6 +2,7 @@ import { onUnmounted, ref } from 'vue'
 import { APIPath, storage, utils, settle } from '@/framework/utils'
 import { HOME_ROUTE } from '@/pages'
 import { connectPush } from '@/framework/platform/push'
+import { renewWebPush } from '@/framework/utils/webPush'
 
 /** What a login, an SMS login and a registration answer. */
 export interface SessionReply {
@@ -12,6 +13,7 @@ export interface SessionReply {
 export async function finishSessionStart(token: string): Promise<void> {
   storage.setToken(token)
   void connectPush()
+  void renewWebPush()
   // A failed fetch keeps the screen open with the token stored; the client has said why.
   if (!(await utils.initDicData(true))) return
   utils.replacePage(HOME_ROUTE)

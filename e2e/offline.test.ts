@@ -1,0 +1,147 @@
+import { describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { BrowserContext, Page, Worker } from 'playwright-core'
+import { openApp, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
+
+// The app without signal, and messages for a closed app, in Chromium with the service worker the build made.
+
+const j = useJourney()
+
+/** Waits until the app's service worker has taken the page (it registers once the first screen is up). */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
+}
+
+async function worker(ctx: BrowserContext): Promise<Worker> {
+  return ctx.serviceWorkers()[0] ?? ctx.waitForEvent('serviceworker')
+}
+
+const notice = (page: Page) => top(page).locator('.v-head__offline')
+
+describe('without signal', () => {
+  test('the app opens after one visit, signed in as before, and a list shows its last data marked as not current', async () => {
+    const page = await signedIn(j, 'driver1')
+    await controlled(page)
+    // The notices list, read once with the network.
+    await top(page).getByText('待办', { exact: true }).click()
+    await waitForTitle(page, '待办')
+    const rows = top(page).locator('.notice-row')
+    await rows.first().waitFor()
+    const online = await rows.allInnerTexts()
+    assert.ok(online.length > 0)
+    assert.equal(await notice(page).count(), 0, 'fresh data carries no notice')
+
+    await page.context().setOffline(true)
+    await page.reload()
+    // Signed in as before: the home page, not the login page, with what it showed last.
+    await waitForTitle(page, '首页')
+    await notice(page).waitFor()
+    assert.match(await notice(page).innerText(), /^当前无网络\s+\d{2}-\d{2} \d{2}:\d{2} 的数据$/)
+    assert.equal(await page.getByPlaceholder('请输入密码').count(), 0)
+
+    await top(page).getByText('待办', { exact: true }).click()
+    await waitForTitle(page, '待办')
+    await notice(page).waitFor()
+    assert.deepEqual(await rows.allInnerTexts(), online)
+    assert.match(await notice(page).innerText(), /当前无网络/)
+    await shot(page, 'offline-notices')
+
+    // A list that was never read has nothing to show, and says so the same way.
+    await top(page)
+      .getByRole('tab', { name: /待年审/ })
+      .click()
+    await page.locator('.van-toast', { hasText: '网络异常' }).first().waitFor()
+    assert.match(await notice(page).innerText(), /当前无网络/)
+
+    // The network comes back: the screen loads again and the notice goes.
+    await page.context().setOffline(false)
+    // Chromium's network emulation does not say so to the page as a phone does: the event is the phone's word.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await notice(page).waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+})
+
+describe('messages for a closed app', () => {
+  test('a push reaches the service worker, shows its notification, and a tap opens the page it names', async () => {
+    const page = await signedIn(j, 'driver1')
+    const ctx = page.context()
+    await ctx.grantPermissions(['notifications'], { origin: new URL(j.server.url).origin })
+    await controlled(page)
+    const sw = await worker(ctx)
+    const cdp = await ctx.newCDPSession(page)
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const r = registrations.find((x) => x.scopeURL === j.server.url && !x.isDeleted)
+        if (r) resolve(r.registrationId)
+      })
+    })
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registration
+
+    // The app is closed: no page of it is open when the message comes.
+    await page.goto('about:blank')
+    const message = { id: 0, data: { payload: { type: 3 }, title: '待办提醒', content: '冀A12345 的保险将于 7 天后到期' } }
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(j.server.url).origin, registrationId, data: JSON.stringify(message) })
+    const shown = (): Promise<{ title: string; body: string; data: unknown }[]> =>
+      sw.evaluate(`self.registration.getNotifications().then((all) => all.map((n) => ({ title: n.title, body: n.body, data: n.data })))`)
+    let notifications: Awaited<ReturnType<typeof shown>> = []
+    for (let i = 0; i < 50 && notifications.length === 0; i++) {
+      notifications = await shown()
+      if (!notifications.length) await new Promise((r) => setTimeout(r, 100))
+    }
+    assert.deepEqual(notifications, [{ title: '待办提醒', body: '冀A12345 的保险将于 7 天后到期', data: message }])
+
+    // The phone opens the app again; the user taps the notification. Chromium has no way to tap a system
+    // notification, so the worker is handed the click event a tap gives it, with that notification.
+    await page.goto(j.server.url)
+    await waitForTitle(page, '首页')
+    // (Written as text: the test's compiler would add helpers to a function that the worker does not have.)
+    await sw.evaluate(`(async () => {
+      const [notification] = await self.registration.getNotifications()
+      const done = []
+      const event = new NotificationEvent('notificationclick', { notification })
+      Object.defineProperty(event, 'waitUntil', { value: (p) => done.push(p) })
+      self.dispatchEvent(event)
+      await Promise.allSettled(done)
+    })()`)
+    await waitForTitle(page, '待办')
+    assert.deepEqual(await shown(), [], 'the tapped notification is closed')
+    await ctx.close()
+  })
+
+  test('a notification tapped while the app was closed starts it on the page it names', async () => {
+    const page = await signedIn(j, 'driver1')
+    // What the worker opens when no page of the app is open.
+    await page.goto(j.server.url + '?open=' + encodeURIComponent('/pages/index/safe'))
+    await waitForTitle(page, '安全学习')
+    await page.goBack()
+    await waitForTitle(page, '首页')
+    await page.context().close()
+  })
+
+  test('the notices screen asks for notifications in context; an iPhone in Safari is told how to get them', async () => {
+    const page = await signedIn(j, 'driver1')
+    await top(page).getByText('待办', { exact: true }).click()
+    await waitForTitle(page, '待办')
+    const card = top(page).locator('.web-push-card')
+    await card.waitFor()
+    assert.match(await card.innerText(), /开启消息通知/)
+    await shot(page, 'web-push-ask')
+    await page.context().close()
+
+    const iphone = await openApp(j, { userAgent: (await import('./helpers')).IPHONE_UA, consented: true })
+    await iphone.getByPlaceholder('请输入账户').fill('driver1')
+    await iphone.getByPlaceholder('请输入密码').fill(j.server.settings.demoDriverPassword)
+    await iphone.getByRole('button', { name: '登录' }).click()
+    await waitForTitle(iphone, '首页')
+    await top(iphone).getByText('待办', { exact: true }).click()
+    await waitForTitle(iphone, '待办')
+    const told = top(iphone).locator('.web-push-card')
+    await told.waitFor()
+    assert.match(await told.innerText(), /添加到主屏幕/)
+    assert.equal(await told.getByRole('button').count(), 0)
+    await shot(iphone, 'web-push-iphone')
+    await iphone.context().close()
+  })
+})
