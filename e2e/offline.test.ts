@@ -1,5 +1,11 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { boot } from '../server/boot'
+import { readSettings } from '../server/settings'
+import { phone } from './browser'
 import type { BrowserContext, Page, Worker } from 'playwright-core'
 import { openApp, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
 
@@ -143,5 +149,86 @@ describe('messages for a closed app', () => {
     assert.equal(await told.getByRole('button').count(), 0)
     await shot(iphone, 'web-push-iphone')
     await iphone.context().close()
+  })
+})
+
+describe('an update of the app', () => {
+  test('is taken at the next start, never mixed with the build a page started on, whose chunks stay reachable', async () => {
+    // Two builds served one after the other at one address: B is A with another page, and without the
+    // notices screen's chunk of A (a build that changed it names a new file).
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-update-'))
+    const dist = path.resolve(process.env.E2E_DIST || 'dist')
+    const a = path.join(root, 'a')
+    const b = path.join(root, 'b')
+    fs.cpSync(dist, a, { recursive: true })
+    fs.cpSync(dist, b, { recursive: true })
+    const viteManifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const noticesChunk = viteManifest['pages/index/info.vue'].file
+    for (const f of [noticesChunk, 'index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(b, f), { force: true })
+    fs.writeFileSync(
+      path.join(b, 'index.html'),
+      fs.readFileSync(path.join(b, 'index.html'), 'utf8').replace('<head>', '<head><meta name="lorvane-build" content="B">'),
+    )
+    const sw = fs
+      .readFileSync(path.join(b, 'sw.js'), 'utf8')
+      .replace(/\{"revision":"[0-9a-f]+","url":"index\.html"\}/, '{"revision":"build-b","url":"index.html"}')
+      .replace(`{"revision":null,"url":"${noticesChunk}"},`, '')
+    assert.ok(!sw.includes(noticesChunk))
+    fs.writeFileSync(path.join(b, 'sw.js'), sw)
+
+    const settings = readSettings({
+      DATA_DIR: path.join(root, 'data'),
+      SQLITE_FILE: 'e2e.db',
+      PASSWORD_SCRYPT_N: '1024',
+      RATE_LIMIT_PER_ADDRESS: '100000',
+      RATE_LIMIT_PER_NAME: '100000',
+    })
+    let server = await boot(settings, { logger: false, staticDir: a })
+    const url = (await server.app.listen({ port: 0, host: '127.0.0.1' })) + '/'
+    const port = Number(new URL(url).port)
+    const build = (page: Page) => page.locator('meta[name="lorvane-build"]').count()
+    const { ctx, page: first } = await phone(j.browser)
+    try {
+      let page = first
+      await page.addInitScript(() => localStorage.setItem('app-privacy', '1'))
+      await page.goto(url)
+      await page.getByPlaceholder('请输入账户').fill('driver1')
+      await page.getByPlaceholder('请输入密码').fill(settings.demoDriverPassword)
+      await page.getByRole('button', { name: '登录' }).click()
+      await waitForTitle(page, '首页')
+      await controlled(page)
+
+      // The app is closed and the server now serves B. The next start still runs A whole, and B installs
+      // beside it and waits.
+      await page.close()
+      await server.app.close()
+      server = await boot(settings, { logger: false, staticDir: b })
+      await server.app.listen({ port, host: '127.0.0.1' })
+      page = await ctx.newPage()
+      await page.goto(url)
+      await waitForTitle(page, '首页')
+      assert.equal(await build(page), 0)
+      await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 30_000 })
+      // A's notices screen, which B's server no longer has, still opens.
+      await top(page).getByText('待办', { exact: true }).click()
+      await waitForTitle(page, '待办')
+      await page.goBack()
+      await waitForTitle(page, '首页')
+
+      // The start after that runs B, and A's files are gone from the phone.
+      await page.reload()
+      await page.waitForFunction(() => document.querySelector('meta[name="lorvane-build"]') !== null, null, { timeout: 30_000 })
+      await waitForTitle(page, '首页')
+      const cached = await page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).map((r) => r.url)))).flat(),
+      )
+      assert.ok(cached.some((u) => u.includes('index.html')))
+      assert.ok(!cached.some((u) => u.endsWith(noticesChunk)), 'the old build’s chunk is dropped once nothing runs it')
+    } finally {
+      // The page's push stream would hold the server open.
+      await ctx.close()
+      await server.app.close()
+      fs.rmSync(root, { recursive: true, force: true })
+    }
   })
 })

@@ -45,6 +45,10 @@ export async function registerServiceWorker(mayReload: () => boolean): Promise<S
   if (started && reg.waiting && mayReload()) {
     sw.addEventListener('controllerchange', () => location.reload(), { once: true })
     reg.waiting.postMessage({ type: SW_MESSAGE.takeOver })
+    return reg
   }
+  // Each start asks whether there is a newer build, which then installs beside this one and waits. Without
+  // signal there is no answer, and nothing to do about it.
+  reg.update().catch(() => undefined)
   return reg
 }

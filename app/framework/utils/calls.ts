@@ -1,4 +1,7 @@
 import { httpClient, type ApiReply, type CallOptions } from './httpClient'
+import { isFromCopy } from './offline'
+import { toast } from './feedback'
+import { CALL_TEXT } from '../../../model/client'
 
 /** A refusal or failure answered by the server: the HTTP client has already shown its toast. */
 export function isAnsweredFailure(reason: unknown): boolean {
@@ -34,9 +37,16 @@ export function settle<T>(o: CallOptions): Promise<ApiReply<T> | undefined> {
  */
 export async function settleEveryPage<T>({ len = 15, ...o }: CallOptions & { len?: number }): Promise<T[] | undefined> {
   const all: T[] = []
+  let copies = 0
   for (let page = 1; ; page++) {
     const res = await settle<T[]>({ ...o, data: { ...o.data, size: len, page } })
     if (!res) return undefined
+    // Pages kept from another time do not make one list with pages read now.
+    if (isFromCopy(res)) copies++
+    if (copies && copies < page) {
+      toast(CALL_TEXT.network)
+      return undefined
+    }
     const rows = Array.isArray(res.data) ? res.data : []
     all.push(...rows)
     if (rows.length < len) return all

@@ -99,11 +99,20 @@ export function keepReply(c: ReadCopy, reply: unknown): void {
   void store.put(c.user, c.id, JSON.stringify(reply), Date.now())
 }
 
+const FROM_COPY = Symbol('from a copy')
+
+/** Whether a reply is a kept copy rather than the server's answer now. */
+export function isFromCopy(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && FROM_COPY in reply
+}
+
 /** The last good reply of this read, marking the page as showing it; undefined (page marked all the same) when none is kept. */
 export async function replyKept(c: ReadCopy): Promise<unknown> {
   const kept = await store.get(c.user, c.id)
   markOffline(c.page, kept ? kept.at : null)
-  return typeof kept?.reply === 'string' ? JSON.parse(kept.reply) : undefined
+  if (typeof kept?.reply !== 'string') return undefined
+  const reply: unknown = JSON.parse(kept.reply)
+  return reply && typeof reply === 'object' ? Object.defineProperty(reply, FROM_COPY, { value: true }) : reply
 }
 
 /** At logout: the user's copies go with his session. */
