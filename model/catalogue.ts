@@ -145,7 +145,6 @@ export const APIPath = {
   // Web Push: a device's subscription, so that messages reach it while the app is closed.
   push: {
     subscribe: 'api/web/push/subscribe',
-    unsubscribe: 'api/web/push/unsubscribe',
   },
   payroll: {
     getPage: 'api/web/payroll/getList',

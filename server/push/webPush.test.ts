@@ -206,13 +206,9 @@ describe('subscriptions', () => {
     expect((await rows()).some((r) => r.endpoint === sub.body.endpoint)).toBe(false)
   })
 
-  it('reach no device whose session is over, and end on the device’s word', async () => {
+  it('reach no device whose session is over', async () => {
     const { token, userId } = await signInOn('device-ended')
     const sub = subscription('/ended')
-    await subscribe(token, sub.body)
-    expect((await t.call('api/web/push/unsubscribe', {}, token)).code).toBe('200')
-    expect((await rows()).some((r) => r.endpoint === sub.body.endpoint)).toBe(false)
-
     await subscribe(token, sub.body)
     await t.handle.db.updateTable('session').set({ revoked: 1 }).where('push_user_id', '=', 'device-ended').execute()
     await pushToUser(t.handle.db, t.services, userId, message)
