@@ -34,3 +34,17 @@ describe('home-screen icons', () => {
     expect((await sharp(file).stats()).isOpaque).toBe(true)
   })
 })
+
+describe('on the home screen', () => {
+  const html = fs.readFileSync(path.resolve('app/index.html'), 'utf8')
+  const meta = (name: string) => html.match(new RegExp(`<meta name="${name}" content="([^"]*)"`))?.[1]
+  const app = JSON.parse(fs.readFileSync(path.join(pub, 'manifest.webmanifest'), 'utf8')) as Record<string, unknown>
+
+  it('opens standalone in the status bar colour of its header, on Android and on Apple phones', () => {
+    expect(app).toMatchObject({ display: 'standalone', start_url: '/', scope: '/' })
+    expect(meta('theme-color')).toBe(app.theme_color)
+    expect(meta('apple-mobile-web-app-capable')).toBe('yes')
+    // The header is light: the status bar keeps dark text on it.
+    expect(meta('apple-mobile-web-app-status-bar-style')).toBe('default')
+  })
+})
