@@ -38,6 +38,7 @@ function parse(data: PushMessageData | null): ReceivedPush | null {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const showsEveryPush = /Safari/.test(self.navigator.userAgent) && !/Chrome|Chromium|Android/.test(self.navigator.userAgent)
 
 async function visibleWindow(): Promise<boolean> {
   const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
@@ -50,7 +51,8 @@ self.addEventListener('push', (e) => {
   e.waitUntil(
     (async () => {
       // On the screen the app has the message through its own stream already (a page change or a banner).
-      if (await visibleWindow()) return
+      // Safari ends a subscription whose messages show nothing, so there every message is shown.
+      if (!showsEveryPush && (await visibleWindow())) return
       await self.registration.showNotification(text(m.data?.title) || 'Lorvane', {
         body: text(m.data?.content) || '您有一条新消息',
         icon: '/icon-192.png',
