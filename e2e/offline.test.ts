@@ -7,11 +7,14 @@ import { boot } from '../server/boot'
 import { readSettings } from '../server/settings'
 import { phone } from './browser'
 import type { BrowserContext, Page, Worker } from 'playwright-core'
-import { openApp, shot, signedIn, top, useJourney, waitForTitle } from './helpers'
+import crypto from 'node:crypto'
+import { openApp, shot, signedIn, tap, top, useJourney, waitForTitle, waitForToast } from './helpers'
 
 // The app without signal, and messages for a closed app, in Chromium with the service worker the build made.
 
-const j = useJourney()
+// The push service a subscription of the journey names (nothing listens there: delivery is the server tests').
+const PUSH_SERVICE = 'http://127.0.0.1:9'
+const j = useJourney({ PUSH_SERVICES: PUSH_SERVICE })
 
 /** Waits until the app's service worker has taken the page (it registers once the first screen is up). */
 async function controlled(page: Page): Promise<void> {
@@ -127,13 +130,43 @@ describe('messages for a closed app', () => {
   })
 
   test('the notices screen asks for notifications in context; an iPhone in Safari is told how to get them', async () => {
-    const page = await signedIn(j, 'driver1')
+    // Chromium without a push service of its own: the browser's answers stand in for the user's yes and
+    // the push service's subscription; what the app makes of them is real.
+    const ecdh = crypto.createECDH('prime256v1')
+    ecdh.generateKeys()
+    const browserKeys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') }
+    const endpoint = `${PUSH_SERVICE}/push/${crypto.randomUUID()}`
+    const page = await signedIn(j, 'driver1', {
+      // (Written as text: the test's compiler would add helpers to functions that the page does not have.)
+      beforeOpen: async (p) => {
+        await p.addInitScript(`(() => {
+          const endpoint = ${JSON.stringify(endpoint)}
+          const keys = ${JSON.stringify(browserKeys)}
+          let permission = 'default'
+          Object.defineProperty(Notification, 'permission', { get: () => permission })
+          Notification.requestPermission = async () => (permission = 'granted')
+          let made = null
+          PushManager.prototype.getSubscription = async () => made
+          PushManager.prototype.subscribe = async (o) => {
+            made = { endpoint, options: { applicationServerKey: o.applicationServerKey, userVisibleOnly: true }, toJSON: () => ({ endpoint, keys }), unsubscribe: async () => true }
+            return made
+          }
+        })()`)
+      },
+    })
     await top(page).getByText('待办', { exact: true }).click()
     await waitForTitle(page, '待办')
     const card = top(page).locator('.web-push-card')
     await card.waitFor()
     assert.match(await card.innerText(), /开启消息通知/)
     await shot(page, 'web-push-ask')
+    // Asked only now, on his tap: the device subscribes for his session and the question goes.
+    await tap(page, '开启')
+    await waitForToast(page, '已开启消息通知')
+    await card.waitFor({ state: 'detached' })
+    const rows = await j.server.db.selectFrom('push_subscription').selectAll().where('endpoint', '=', endpoint).execute()
+    assert.equal(rows.length, 1)
+    assert.deepEqual([rows[0].p256dh, rows[0].auth], [browserKeys.p256dh, browserKeys.auth])
     await page.context().close()
 
     const iphone = await openApp(j, { userAgent: (await import('./helpers')).IPHONE_UA, consented: true })
