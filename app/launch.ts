@@ -10,7 +10,6 @@ import { gotoPage } from './framework/utils/navigation'
 import { afterFirstScreen, stack } from './framework/platform/pageStack'
 import { onNotificationTap, registerServiceWorker } from './framework/platform/serviceWorker'
 import { installNetworkRefresh } from './framework/utils/offline'
-import { renewWebPush } from './framework/utils/webPush'
 
 /** The service worker comes once the first screen is drawn and the phone is idle: the first paint never waits for it. */
 function registerWorkerLater(): void {
@@ -18,7 +17,7 @@ function registerWorkerLater(): void {
   afterFirstScreen(() =>
     idle(() => {
       void registerServiceWorker(() => stack.length === 1 && !userIsBusy()).then(
-        (reg) => reg && renewWebPush(),
+        (reg) => reg && import('./framework/utils/webPush').then((m) => m.renewWebPush()),
         (e: unknown) => console.warn('service worker not registered', e),
       )
     }),

@@ -2,7 +2,6 @@ import { onUnmounted, ref } from 'vue'
 import { APIPath, storage, utils, settle } from '@/framework/utils'
 import { HOME_ROUTE } from '@/pages'
 import { connectPush } from '@/framework/platform/push'
-import { renewWebPush } from '@/framework/utils/webPush'
 
 /** What a login, an SMS login and a registration answer. */
 export interface SessionReply {
@@ -13,7 +12,8 @@ export interface SessionReply {
 export async function finishSessionStart(token: string): Promise<void> {
   storage.setToken(token)
   void connectPush()
-  void renewWebPush()
+  // Loaded when needed: the login screen does not carry it.
+  void import('@/framework/utils/webPush').then((m) => m.renewWebPush())
   // A failed fetch keeps the screen open with the token stored; the client has said why.
   if (!(await utils.initDicData(true))) return
   utils.replacePage(HOME_ROUTE)
