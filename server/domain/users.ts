@@ -94,4 +94,6 @@ export async function retireUser(db: Db, userId: number, state: 'closed' | 'dele
   await db.deleteFrom('car_driver').where('driver_id', '=', userId).execute()
   await dropCaptain(db, userId)
   await revokeAllSessions(db, userId)
+  // His phones' push addresses are of no more use and are not kept.
+  await db.deleteFrom('push_subscription').where('user_id', '=', userId).execute()
 }

@@ -234,6 +234,14 @@ describe('subscriptions', () => {
     expect(r).toMatchObject({ code: '901', info: '设备未登记' })
     expect((await rows()).some((x) => x.endpoint.endsWith('/x') || x.endpoint.endsWith('/no-device'))).toBe(false)
   })
+  // Last: the account is gone afterwards.
+  it('go with the account when it is closed', async () => {
+    const { token } = await signInOn('device-closed', 'driver2')
+    const sub = subscription('/closed')
+    await subscribe(token, sub.body)
+    expect((await t.call('api/web/user/closeUser', {}, token)).code).toBe('200')
+    expect((await rows()).some((r) => r.endpoint === sub.body.endpoint)).toBe(false)
+  })
 })
 
 describe('push service addresses', () => {
