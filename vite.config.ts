@@ -76,7 +76,7 @@ function serviceWorker(): Plugin[] {
     injectManifest: {
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}', '*.{png,svg,webmanifest}'],
       globIgnores: ['admin/**', '**/*.br', '**/*.gz', '.vite/**'],
-      // Rollup's ES module output: a worker of one file with no imports.
+      // One classic script: every browser runs it as a worker, none needs module workers for it.
       rollupFormat: 'iife',
     },
   }).map((p) => ({ ...p, applyToEnvironment: (env: { name: string }) => env.name === 'client' }))
