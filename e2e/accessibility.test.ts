@@ -204,6 +204,8 @@ describe('every screen of the phone app', () => {
     test(`as the ${role}`, async () => {
       const page = await signedIn(j, account)
       const found: string[] = []
+      // The home page's calls come back before it is looked at: a loading indicator over it is no fault.
+      await ready(page)
       await check(page, '/pages/index/index', found)
       await walk(page, screensFor(role), found)
       noFindings(role, found)
