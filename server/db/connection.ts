@@ -19,6 +19,9 @@ export interface DbHandle {
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): DbHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // An idle connection the database ends (a restart, a failover, an operator) must not end the process:
+    // the pool drops it and opens a new one for the next query.
+    pool.on('error', (err) => console.warn(`database connection lost while idle: ${err.message}`))
     // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new ReadCache(false)] })
