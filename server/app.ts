@@ -19,8 +19,7 @@ import { registerFileRoutes } from './files/routes'
 import { uploadCeiling } from './files/store'
 import { registerBuiltApp } from './builtApp'
 import { registerOsmandRoutes } from './tracking/osmand'
-import { audited, isWriteKey } from './api/auditTrail'
-import { ReplyCache } from './api/replyCache'
+import { audited } from './api/auditTrail'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,7 +55,6 @@ class RequestLog extends LogController {
   }
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 const FAILURE = { code: '500', msg: '服务器开小差了，请稍后再试' }
 
 export function handlerIndex(defs: GroupDefinition[]): Map<string, Endpoint> {
@@ -148,11 +146,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   ]
 
   const index = handlerIndex(groups)
-  const replies = ReplyCache.of(opts.db)
 
   const route = (scope: FastifyInstance, p: string, catalogueKey: string, ep: Endpoint | undefined) => {
-    // Reads of a signed-in user may be answered again from a kept reply; writes and public calls never are.
-    const keeps = replies && ep && !ep.public && !ep.multipart && !isWriteKey(catalogueKey.split('.')[1]) ? replies : undefined
     scope.post(
       '/' + p,
       { config: { catalogueKey }, preHandler: ep?.rateLimitBy ? limiters(p, ep.rateLimitBy) : [] },
@@ -163,17 +158,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         // The back office's endpoints are the manager's desk: none of them answers a driver.
         if ((ep?.manager || catalogueKey.startsWith('admin.')) && !user?.isManager) throw new Refusal('无权限操作，仅车队管理员可用')
         if (!ep) return { code: '501', msg: '该功能暂未开放' }
-        // Kept by the body as sent: a body that was answered before passed its checks then, and decoding is
-        // the same every time, so a kept reply needs no second decoding.
-        const key = keeps && user ? keeps.keyOf(catalogueKey, user, req.body ?? {}, Number(req.headers['content-length'])) : undefined
-        const kept = key === undefined ? undefined : keeps?.get(key)
-        if (kept !== undefined) return reply.type(JSON_TYPE).send(kept)
         const body = ep.multipart ? {} : ep.body ? decodeBody(ep.body, req.body ?? {}) : {}
         const ctx: Ctx = { db: opts.db, settings: opts.settings, services: opts.services, log: req.log, user, req, reply }
-        if (keeps && key !== undefined) {
-          const res = await keeps.run(key, ctx, (c) => ep.handler(c as never, body))
-          return 'sent' in res ? reply : reply.type(JSON_TYPE).send(res.text)
-        }
         const data = ep.public ? await ep.handler(ctx as never, body) : await audited(ctx, catalogueKey, body, () => ep.handler(ctx as never, body))
         if (reply.sent) return reply
         return { code: '200', data: data ?? null }

@@ -33,18 +33,21 @@ export default defineGroup('admin', {
       return pageOf(
         q,
         b,
-        (r): AuditRecord => ({
-          id: r.id,
-          userId: r.user_id,
-          userName: r.user_name,
-          time: r.at,
-          endpoint: r.endpoint,
-          kind: r.kind,
-          recordId: r.record_id,
-          changes: JSON.parse(r.changes) as AuditRecord['changes'],
-        }),
-        (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
-        ctx.db,
+        [
+          ['at_ms', 'desc'],
+          ['id', 'desc'],
+        ],
+        (rows) =>
+          rows.map((r): AuditRecord => ({
+            id: r.id,
+            userId: r.user_id,
+            userName: r.user_name,
+            time: r.at,
+            endpoint: r.endpoint,
+            kind: r.kind,
+            recordId: r.record_id,
+            changes: JSON.parse(r.changes) as AuditRecord['changes'],
+          })),
       )
     },
   }),

@@ -21,14 +21,15 @@ export default defineGroup('billingInfo', {
     async handler(ctx, b) {
       let q = inPeriod(visibleBills(ctx.db, ctx.user), b)
       if (b.carId !== undefined && b.carId !== null && b.carId !== '') q = q.where('bill.car_id', '=', Number(b.carId))
-      const res = await pageOf(
+      return pageOf(
         q,
         b,
-        (r) => r,
-        (x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc'),
-        ctx.db,
+        [
+          ['bill.billing_time', 'desc'],
+          ['bill.id', 'desc'],
+        ],
+        (rows) => billRecords(ctx.db, rows, { lists: false }),
       )
-      return { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
     },
   }),
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, type AuthedCtx } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { TripInspectionAddBody, TripInspectionUpdateBody, tripInspectionChecks, type TripInspectionBody } from '../../model/inspection'
 import { findInspection, toInspectionRecords, visibleInspections } from '../domain/inspections'
 import { assertMayChange } from '../domain/policy'
@@ -33,14 +33,7 @@ export default defineGroup('drivingInspection', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(
-        visibleInspections(ctx.db, ctx.user).selectAll(),
-        b,
-        (r) => r,
-        (q) => q.orderBy('driving_inspection.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await toInspectionRecords(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, visibleInspections(ctx.db, ctx.user).selectAll(), b, toInspectionRecords, 'driving_inspection.id')
     },
   }),
 

@@ -1,61 +1,93 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
-import type { Db } from '../db/connection'
-import { cachedRows, readCacheOf } from '../db/readCache'
 
-/** A list ordered by a unique column, highest first: its pages can start after a key instead of an offset. */
-export interface DescendingKey<O> {
-  /** The column, as the query names it ("transport.id"). */
-  column: string
-  /** The column's value in a row of the query. */
-  of(row: O): unknown
+/** A column a list is ordered by, as the query names it ("bill.billing_time"), and which way. */
+export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
+
+/**
+ * Rows are read and turned into records this many at a time: a page of any size the API allows keeps at
+ * most one batch of rows (and the lookups of one batch) besides the records made so far, and no query
+ * binds more values than a batch's ids.
+ */
+export const PAGE_BATCH = 500
+
+/** What a page's rows become: records made a batch at a time, so their lookups are one query per batch. */
+export type ToItems<O, T> = (rows: O[]) => T[] | Promise<T[]>
+
+// Each row of a list carries the columns it is ordered by under their own names.
+const valueOf = (row: unknown, column: string): unknown => {
+  const v = (row as Record<string, unknown>)[column.slice(column.lastIndexOf('.') + 1)]
+  if (v === undefined || v === null) throw new Error(`a paged row lacks its sort column ${column}`)
+  return v
 }
 
 /**
- * Runs a filtered query as one page; the same filters count the total. Counting a long list costs more
- * than reading a page of it, so the count is avoided where the page itself tells the answer (a short
- * list, the last page) and otherwise read through the database's read cache until the table changes;
- * a list screen asks for the same first page each time it is shown, so the page goes through it too.
- * One row past the page shows whether more follow, so `total` is always large enough to page on and
- * exact once the end is reached, even when a cached count lags behind another process's write.
+ * The rows that come after `row` in the order: a row comparison where every key runs the same way (an
+ * index range on both databases), each key in turn otherwise.
+ */
+function after(order: readonly SortKey[], row: unknown) {
+  const cmp = (dir: SortKey[1]) => sql.raw(dir === 'desc' ? '<' : '>')
+  if (order.length === 1) return sql<boolean>`${sql.ref(order[0][0])} ${cmp(order[0][1])} ${valueOf(row, order[0][0])}`
+  if (order.every(([, d]) => d === order[0][1])) {
+    const cols = sql.join(order.map(([c]) => sql.ref(c)))
+    const vals = sql.join(order.map(([c]) => valueOf(row, c)))
+    return sql<boolean>`(${cols}) ${cmp(order[0][1])} (${vals})`
+  }
+  const each = order.map(([c, d], i) =>
+    sql.join([...order.slice(0, i).map(([e]) => sql`${sql.ref(e)} = ${valueOf(row, e)}`), sql`${sql.ref(c)} ${cmp(d)} ${valueOf(row, c)}`], sql` and `),
+  )
+  return sql<boolean>`(${sql.join(
+    each.map((e) => sql`(${e})`),
+    sql` or `,
+  )})`
+}
+
+/**
+ * One page of a filtered query, in `order` (its last key unique, so every row has one place); the same
+ * filters count the total.
  *
- * A list with a descending key is paged by key where it can: reading a page notes where the next one
- * starts, and while nothing the page was read from changes, the next page is read from there instead
- * of counting its way past every earlier row (a phone scrolling down a long list asks for them in turn).
+ * The page is read in batches of `PAGE_BATCH` rows: the first from the page's offset, each next one right
+ * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
+ * row between batches). One row past each batch shows whether more follow.
+ *
+ * The count is skipped where the page tells the answer (a short list, the last page); otherwise it runs on
+ * the index that serves the list's filters, so it reads index entries of the matching rows only. `total`
+ * is always large enough to page on, and exact once the end is reached.
  */
 export async function pageOf<DB, TB extends keyof DB, O, T>(
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
-  toItem: (row: O) => T,
-  orderBy: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
-  db: Db,
-  key?: DescendingKey<O>,
+  order: readonly SortKey[],
+  toItems: ToItems<O, T>,
 ): Promise<PageResult<T>> {
-  // Rows may come from the cache and be shared between requests: callers map them, never change them.
   const offset = (p.page - 1) * p.size
-  const cache = key && !db.isTransaction ? readCacheOf(db) : undefined
-  const starts = cache?.soleWriter ? cache : undefined
-  let list = ''
-  if (starts) {
-    const c = orderBy(q).compile()
-    list = c.sql + '\u0000' + JSON.stringify(c.parameters) + '\u0000' + p.size + '\u0000'
-  }
-  const start = starts && p.page > 1 ? starts.recall(list + p.page) : undefined
-  const at = starts?.stamp() ?? 0
-  const pageQuery =
-    start !== undefined && key
-      ? orderBy(q.where(sql.ref(key.column), '<', start)).limit(p.size + 1)
-      : orderBy(q)
-          .limit(p.size + 1)
-          .offset(offset)
-  const rows = await cachedRows(db, pageQuery)
-  const more = rows.length > p.size
-  if (starts && key && more) starts.learn(list + (p.page + 1), key.of(rows[p.size - 1]), pageQuery, at)
-  const items = (more ? rows.slice(0, p.size) : rows).map(toItem)
-  if (!more && (rows.length > 0 || offset === 0)) return { total: offset + rows.length, items }
-  const countQuery = q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'))
-  const [row] = (await cachedRows(db, countQuery, { mayLag: true })) as { n: number | string }[]
+  const ordered = (x: SelectQueryBuilder<DB, TB, O>) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d), x)
+  const items: T[] = []
+  let got = 0
+  let last: O | undefined
+  let more = false
+  do {
+    const n = Math.min(PAGE_BATCH, p.size - got)
+    const batch =
+      last === undefined
+        ? ordered(q)
+            .limit(n + 1)
+            .offset(offset)
+        : ordered(q.where(after(order, last))).limit(n + 1)
+    const rows = await batch.execute()
+    more = rows.length > n
+    if (more) rows.pop()
+    if (rows.length === 0) break
+    got += rows.length
+    last = rows[rows.length - 1]
+    for (const it of await toItems(rows)) items.push(it)
+  } while (more && got < p.size)
+  if (!more && (got > 0 || offset === 0)) return { total: offset + got, items }
+  const [row] = (await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .execute()) as { n: number | string }[]
   const counted = Number(row?.n ?? 0)
   // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
-  return { total: more ? Math.max(counted, offset + rows.length) : Math.min(counted, offset), items }
+  return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
 }

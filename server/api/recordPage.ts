@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
 import type { Db } from '../db/connection'
 import { pageOf } from './paging'
@@ -7,23 +7,14 @@ import { pageOf } from './paging'
 export type ToRecords<R, T> = (db: Db, rows: R[]) => Promise<T[]>
 
 /** One page of a list of records, newest first (by `idColumn`, descending). */
-export async function newestFirstPage<DB, TB extends keyof DB, O, T>(
+export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   records: ToRecords<O, T>,
   idColumn = 'id',
 ): Promise<PageResult<T>> {
-  const res = await pageOf(
-    q,
-    p,
-    (r) => r,
-    (qq) => qq.orderBy(sql.ref(idColumn), 'desc'),
-    db,
-    // Each query here names its rows' id "id", whichever table's id orders it.
-    { column: idColumn, of: (r) => (r as { id?: unknown }).id },
-  )
-  return { total: res.total, items: await records(db, res.items) }
+  return pageOf(q, p, [[idColumn, 'desc']], (rows) => records(db, rows))
 }
 
 /** The record of a single row. */

@@ -44,9 +44,11 @@ export default defineGroup('specification', {
       return pageOf(
         documentsFor(ctx.db, ctx.user),
         b,
-        (r) => toDocument(r, false),
-        (q) => q.orderBy('specification.sort').orderBy('specification.id'),
-        ctx.db,
+        [
+          ['specification.sort', 'asc'],
+          ['specification.id', 'asc'],
+        ],
+        (rows) => rows.map((r) => toDocument(r, false)),
       )
     },
   }),

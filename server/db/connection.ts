@@ -6,7 +6,6 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
-import { ReadCache } from './readCache'
 
 export type Db = Kysely<Database>
 
@@ -21,7 +20,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
     // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new ReadCache(false)] })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
@@ -32,6 +31,6 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new ReadCache(true)] })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
