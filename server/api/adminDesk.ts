@@ -1,5 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
+import { keptCount, readKeptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { activeUser } from '../domain/users'
@@ -30,6 +31,7 @@ export default defineGroup('admin', {
       // Dates are China days; record times are stored in the same text form, so they compare as text.
       if (b.startTime) q = q.where('at', '>=', `${b.startTime} 00:00:00`)
       if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
+      const whole = b.userId || b.kind || b.startTime || b.endTime ? undefined : keptCount('audit_log', ctx.user.fleetId)
       return pageOf(
         q,
         b,
@@ -48,6 +50,7 @@ export default defineGroup('admin', {
             recordId: r.record_id,
             changes: JSON.parse(r.changes) as AuditRecord['changes'],
           })),
+        whole && (() => readKeptCount(ctx.db, whole)),
       )
     },
   }),

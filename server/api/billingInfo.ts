@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { keptForViewer, readKeptCount } from '../db/listCounts'
 import { PeriodBody } from './period'
 import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
 
@@ -20,7 +21,9 @@ export default defineGroup('billingInfo', {
     }),
     async handler(ctx, b) {
       let q = inPeriod(visibleBills(ctx.db, ctx.user), b)
-      if (b.carId !== undefined && b.carId !== null && b.carId !== '') q = q.where('bill.car_id', '=', Number(b.carId))
+      const byCar = b.carId !== undefined && b.carId !== null && b.carId !== ''
+      if (byCar) q = q.where('bill.car_id', '=', Number(b.carId))
+      const whole = byCar || b.startTime || b.endTime ? undefined : keptForViewer('bill', ctx.user)
       return pageOf(
         q,
         b,
@@ -29,6 +32,7 @@ export default defineGroup('billingInfo', {
           ['bill.id', 'desc'],
         ],
         (rows) => billRecords(ctx.db, rows, { lists: false }),
+        whole && (() => readKeptCount(ctx.db, whole)),
       )
     },
   }),

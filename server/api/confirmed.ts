@@ -7,6 +7,7 @@ import { fleetVehicle } from '../domain/bookings'
 import { chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
 import { newestFirstPage } from './recordPage'
+import { keptCount } from '../db/listCounts'
 import { CONFIRM, type ConfirmedRecord } from '../../model/insurance'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
@@ -77,7 +78,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await live(ctx).orderBy('id', 'desc').execute()),
     async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      return newestFirstPage(ctx.db, live(ctx), p, (_db, rows) => records(ctx, rows))
+      return newestFirstPage(ctx.db, live(ctx), p, (_db, rows) => records(ctx, rows), 'id', keptCount(t, ctx.user.fleetId))
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {

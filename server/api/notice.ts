@@ -1,5 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
+import { keptCount, keptCountsByKind, readKeptCount } from '../db/listCounts'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
 import { NOTICE_TYPES } from '../../model/codes'
@@ -10,15 +11,10 @@ export default defineGroup('notice', {
     body: NoticePageBody,
     async handler(ctx, b) {
       const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
-      // Open (unread) notices per category, the to-do counts of the tabs and the home page: read from the
-      // index of the user's notices alone.
-      const counts = await mine
-        .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('status', '=', NOTICE_STATUS.unread)
-        .groupBy('type')
-        .execute()
-      const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))
-      for (const c of counts) data[String(c.type)] = Number(c.n)
+      // Open (unread) notices per category, the to-do counts of the tabs and the home page, as the database keeps them.
+      const unread = await keptCountsByKind(ctx.db, 'notice_unread', ctx.user.fleetId, ctx.user.userId)
+      const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), unread.get(String(t)) ?? 0]))
+      const whole = keptCount('notice', ctx.user.fleetId, { userId: ctx.user.userId, kind: b.type })!
       const q = b.type === undefined ? mine.selectAll() : mine.selectAll().where('type', '=', b.type)
       const page = await pageOf(
         q,
@@ -28,6 +24,7 @@ export default defineGroup('notice', {
           ['id', 'desc'],
         ],
         (rows) => rows.map((r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at })),
+        () => readKeptCount(ctx.db, whole),
       )
       return { ...page, data }
     },

@@ -50,15 +50,17 @@ function after(order: readonly SortKey[], row: unknown) {
  * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
  * row between batches). One row past each batch shows whether more follow.
  *
- * The count is skipped where the page tells the answer (a short list, the last page); otherwise it runs on
- * the index that serves the list's filters, so it reads index entries of the matching rows only. `total`
- * is always large enough to page on, and exact once the end is reached.
+ * The count is skipped where the page tells the answer (a short list, the last page). Otherwise `kept`
+ * reads the total the database keeps for exactly these filters, where it keeps one; else the count runs
+ * on the index that serves the list's filters, so it reads index entries of the matching rows only.
+ * `total` is always large enough to page on, and exact once the end is reached.
  */
 export async function pageOf<DB, TB extends keyof DB, O, T>(
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   order: readonly SortKey[],
   toItems: ToItems<O, T>,
+  kept?: () => Promise<number>,
 ): Promise<PageResult<T>> {
   const offset = (p.page - 1) * p.size
   const ordered = (x: SelectQueryBuilder<DB, TB, O>) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d), x)
@@ -83,11 +85,15 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
     for (const it of await toItems(rows)) items.push(it)
   } while (more && got < p.size)
   if (!more && (got > 0 || offset === 0)) return { total: offset + got, items }
+  const counted = kept ? await kept() : await countOf(q)
+  // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
+  return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
+}
+
+async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
   const [row] = (await q
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute()) as { n: number | string }[]
-  const counted = Number(row?.n ?? 0)
-  // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
-  return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
+  return Number(row?.n ?? 0)
 }

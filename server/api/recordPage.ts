@@ -2,19 +2,24 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
 import type { Db } from '../db/connection'
 import { pageOf } from './paging'
+import { readKeptCount, type CountKey } from '../db/listCounts'
 
 /** Turns stored rows into the records an endpoint answers with, a batch at a time so names are looked up once. */
 export type ToRecords<R, T> = (db: Db, rows: R[]) => Promise<T[]>
 
-/** One page of a list of records, newest first (by `idColumn`, descending). */
+/**
+ * One page of a list of records, newest first (by `idColumn`, descending); `kept` names the total the
+ * database keeps for exactly the query's filters, where it keeps one.
+ */
 export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   records: ToRecords<O, T>,
   idColumn = 'id',
+  kept?: CountKey,
 ): Promise<PageResult<T>> {
-  return pageOf(q, p, [[idColumn, 'desc']], (rows) => records(db, rows))
+  return pageOf(q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept && (() => readKeptCount(db, kept)))
 }
 
 /** The record of a single row. */

@@ -4,6 +4,7 @@ import { f } from './fields'
 import { pageOf } from './paging'
 import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
+import { keptCount, readKeptCount } from '../db/listCounts'
 import { inChunks } from '../db/inChunks'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
@@ -92,7 +93,10 @@ export const drivers = {
   page: endpoint({
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
+    handler: (ctx, b) => {
+      const isDriver = filterValue(b.isDriver)
+      return newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, isDriver), b, userRecords, 'id', keptCount('app_user', ctx.user.fleetId, { kind: isDriver }))
+    },
   }),
 
   getUserList: endpoint({
@@ -181,6 +185,8 @@ export const drivers = {
       let q = ctx.db.selectFrom('score_log').selectAll().where('user_id', '=', ctx.user.userId)
       if (b.startTime) q = q.where('created_at', '>=', b.startTime)
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
+      // The log has no fleet column: its totals are kept by user alone.
+      const whole = b.startTime || b.endTime ? undefined : keptCount('score_log', 0, { userId: ctx.user.userId })
       const res = await pageOf(
         q,
         b,
@@ -189,6 +195,7 @@ export const drivers = {
           ['id', 'desc'],
         ],
         (rows) => rows.map((r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at })),
+        whole ? () => readKeptCount(ctx.db, whole) : undefined,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
     },

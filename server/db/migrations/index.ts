@@ -13,6 +13,7 @@ import * as m012 from './012_list_indexes'
 import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
 import * as m015 from './015_page_indexes'
+import * as m016 from './016_list_counts'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_desk_catalog': m013,
   '014_fleet_settings': m014,
   '015_page_indexes': m015,
+  '016_list_counts': m016,
 }
