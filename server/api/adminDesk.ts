@@ -1,6 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
-import { keptCount, readKeptCount } from '../db/listCounts'
+import { keptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { activeUser } from '../domain/users'
@@ -33,6 +33,7 @@ export default defineGroup('admin', {
       if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
       const whole = b.userId || b.kind || b.startTime || b.endTime ? undefined : keptCount('audit_log', ctx.user.fleetId)
       return pageOf(
+        ctx.db,
         q,
         b,
         [
@@ -50,7 +51,7 @@ export default defineGroup('admin', {
             recordId: r.record_id,
             changes: JSON.parse(r.changes) as AuditRecord['changes'],
           })),
-        whole && (() => readKeptCount(ctx.db, whole)),
+        whole,
       )
     },
   }),

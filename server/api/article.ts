@@ -31,8 +31,12 @@ export default defineGroup('article', {
   getPage: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      return pageOf(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), b, [['id', 'desc']], (rows) =>
-        rows.map(toArticle),
+      return pageOf(
+        ctx.db,
+        inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
+        b,
+        [['id', 'desc']],
+        (rows) => rows.map(toArticle),
       )
     },
   }),

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
-import { keptForViewer, readKeptCount } from '../db/listCounts'
+import { keptForViewer } from '../db/listCounts'
 import { PeriodBody } from './period'
 import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
 
@@ -25,6 +25,7 @@ export default defineGroup('billingInfo', {
       if (byCar) q = q.where('bill.car_id', '=', Number(b.carId))
       const whole = byCar || b.startTime || b.endTime ? undefined : keptForViewer('bill', ctx.user)
       return pageOf(
+        ctx.db,
         q,
         b,
         [
@@ -32,7 +33,7 @@ export default defineGroup('billingInfo', {
           ['bill.id', 'desc'],
         ],
         (rows) => billRecords(ctx.db, rows, { lists: false }),
-        whole && (() => readKeptCount(ctx.db, whole)),
+        whole,
       )
     },
   }),

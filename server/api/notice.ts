@@ -1,6 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
-import { keptCount, keptCountsByKind, readKeptCount } from '../db/listCounts'
+import { keptCount, keptCountsByKind } from '../db/listCounts'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
 import { NOTICE_TYPES } from '../../model/codes'
@@ -14,9 +14,9 @@ export default defineGroup('notice', {
       // Open (unread) notices per category, the to-do counts of the tabs and the home page, as the database keeps them.
       const unread = await keptCountsByKind(ctx.db, 'notice_unread', ctx.user.fleetId, ctx.user.userId)
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), unread.get(String(t)) ?? 0]))
-      const whole = keptCount('notice', ctx.user.fleetId, { userId: ctx.user.userId, kind: b.type })!
       const q = b.type === undefined ? mine.selectAll() : mine.selectAll().where('type', '=', b.type)
       const page = await pageOf(
+        ctx.db,
         q,
         b,
         [
@@ -24,7 +24,7 @@ export default defineGroup('notice', {
           ['id', 'desc'],
         ],
         (rows) => rows.map((r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at })),
-        () => readKeptCount(ctx.db, whole),
+        keptCount('notice', ctx.user.fleetId, { userId: ctx.user.userId, kind: b.type }),
       )
       return { ...page, data }
     },

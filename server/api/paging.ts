@@ -1,5 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
+import type { Db } from '../db/connection'
+import { readKeptCount, type CountKey } from '../db/listCounts'
 
 /** A column a list is ordered by, as the query names it ("bill.billing_time"), and which way. */
 export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
@@ -50,33 +52,42 @@ function after(order: readonly SortKey[], row: unknown) {
  * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
  * row between batches). One row past each batch shows whether more follow.
  *
+ * On PostgreSQL a batch first finds its rows' keys and then reads those rows: the planner, left to choose,
+ * walks the primary key backwards and filters, expecting the rows of a kind to be spread evenly over the
+ * ids; where they are not (a fleet's fuel costs all older than its tolls) that walk reads most of the
+ * table. Finding the keys needs only the list's own index, which the planner then always takes.
+ *
  * The count is skipped where the page tells the answer (a short list, the last page). Otherwise `kept`
- * reads the total the database keeps for exactly these filters, where it keeps one; else the count runs
- * on the index that serves the list's filters, so it reads index entries of the matching rows only.
- * `total` is always large enough to page on, and exact once the end is reached.
+ * names the total the database keeps for exactly these filters, where it keeps one; else the count runs on
+ * the index that serves the list's filters, so it reads index entries of the matching rows only. `total`
+ * is always large enough to page on, and exact once the end is reached.
  */
 export async function pageOf<DB, TB extends keyof DB, O, T>(
+  db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   order: readonly SortKey[],
   toItems: ToItems<O, T>,
-  kept?: () => Promise<number>,
+  kept?: CountKey,
 ): Promise<PageResult<T>> {
   const offset = (p.page - 1) * p.size
-  const ordered = (x: SelectQueryBuilder<DB, TB, O>) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d), x)
+  const ordered = <Q extends SelectQueryBuilder<DB, TB, unknown>>(x: Q) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d) as Q, x)
+  const byKeys = db.getExecutor().adapter instanceof PostgresAdapter
+  const unique = order[order.length - 1][0]
+  const read = (x: SelectQueryBuilder<DB, TB, O>, n: number, from: number) => {
+    if (!byKeys) return ordered(x).limit(n).offset(from).execute()
+    const keys = ordered(x.clearSelect().select(sql.ref(unique).as('k')))
+      .limit(n)
+      .offset(from)
+    return ordered(x.where(sql<boolean>`${sql.ref(unique)} in (${keys})`)).execute()
+  }
   const items: T[] = []
   let got = 0
   let last: O | undefined
   let more = false
   do {
     const n = Math.min(PAGE_BATCH, p.size - got)
-    const batch =
-      last === undefined
-        ? ordered(q)
-            .limit(n + 1)
-            .offset(offset)
-        : ordered(q.where(after(order, last))).limit(n + 1)
-    const rows = await batch.execute()
+    const rows = last === undefined ? await read(q, n + 1, offset) : await read(q.where(after(order, last)), n + 1, 0)
     more = rows.length > n
     if (more) rows.pop()
     if (rows.length === 0) break
@@ -85,7 +96,7 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
     for (const it of await toItems(rows)) items.push(it)
   } while (more && got < p.size)
   if (!more && (got > 0 || offset === 0)) return { total: offset + got, items }
-  const counted = kept ? await kept() : await countOf(q)
+  const counted = kept ? await readKeptCount(db, kept) : await countOf(q)
   // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
   return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
 }

@@ -2,7 +2,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
 import type { Db } from '../db/connection'
 import { pageOf } from './paging'
-import { readKeptCount, type CountKey } from '../db/listCounts'
+import type { CountKey } from '../db/listCounts'
 
 /** Turns stored rows into the records an endpoint answers with, a batch at a time so names are looked up once. */
 export type ToRecords<R, T> = (db: Db, rows: R[]) => Promise<T[]>
@@ -19,7 +19,7 @@ export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   idColumn = 'id',
   kept?: CountKey,
 ): Promise<PageResult<T>> {
-  return pageOf(q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept && (() => readKeptCount(db, kept)))
+  return pageOf(db, q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept)
 }
 
 /** The record of a single row. */

@@ -43,6 +43,7 @@ export default defineGroup('specification', {
     body: Type.Object(f.page()),
     async handler(ctx, b) {
       return pageOf(
+        ctx.db,
         documentsFor(ctx.db, ctx.user),
         b,
         [

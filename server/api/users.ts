@@ -4,7 +4,7 @@ import { f } from './fields'
 import { pageOf } from './paging'
 import { newestFirstPage, recordOf } from './recordPage'
 import type { Db } from '../db/connection'
-import { keptCount, readKeptCount } from '../db/listCounts'
+import { keptCount } from '../db/listCounts'
 import { inChunks } from '../db/inChunks'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
@@ -188,6 +188,7 @@ export const drivers = {
       // The log has no fleet column: its totals are kept by user alone.
       const whole = b.startTime || b.endTime ? undefined : keptCount('score_log', 0, { userId: ctx.user.userId })
       const res = await pageOf(
+        ctx.db,
         q,
         b,
         [
@@ -195,7 +196,7 @@ export const drivers = {
           ['id', 'desc'],
         ],
         (rows) => rows.map((r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at })),
-        whole ? () => readKeptCount(ctx.db, whole) : undefined,
+        whole,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
     },
