@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
+import { lockDatabaseFile } from './fileLock'
 
 export type Db = Kysely<Database>
 
@@ -25,12 +26,30 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
   }
   const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
   if (file !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true })
-  const sqlite = new SQLite(file)
+  // One process per file: a second one refuses to start here, before it reads anything.
+  const unlock = file === ':memory:' ? () => undefined : lockDatabaseFile(file)
+  let sqlite: SQLite.Database
+  try {
+    sqlite = new SQLite(file)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      try {
+        await db.destroy()
+      } finally {
+        unlock()
+      }
+    },
+  }
 }
