@@ -52,10 +52,11 @@ function after(order: readonly SortKey[], row: unknown) {
  * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
  * row between batches). One row past each batch shows whether more follow.
  *
- * On PostgreSQL a batch first finds its rows' keys and then reads those rows: the planner, left to choose,
- * walks the primary key backwards and filters, expecting the rows of a kind to be spread evenly over the
- * ids; where they are not (a fleet's fuel costs all older than its tolls) that walk reads most of the
- * table. Finding the keys needs only the list's own index, which the planner then always takes.
+ * On PostgreSQL a batch first finds its rows' keys, then reads those rows by primary key: the planner, left
+ * to choose, walks the primary key backwards and filters, expecting the rows of a kind to be spread evenly
+ * over the ids; where they are not (a fleet's fuel costs all older than its tolls) that walk reads most of
+ * the table. Finding the keys needs only the list's own index, which the planner then always takes; the
+ * rows are then asked by an array of keys without an order, which no plan meets by walking the table.
  *
  * The count is skipped where the page tells the answer (a short list, the last page). Otherwise `kept`
  * names the total the database keeps for exactly these filters, where it keeps one; else the count runs on
@@ -74,12 +75,31 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
   const ordered = <Q extends SelectQueryBuilder<DB, TB, unknown>>(x: Q) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d) as Q, x)
   const byKeys = db.getExecutor().adapter instanceof PostgresAdapter
   const unique = order[order.length - 1][0]
-  const read = (x: SelectQueryBuilder<DB, TB, O>, n: number, from: number) => {
-    if (!byKeys) return ordered(x).limit(n).offset(from).execute()
-    const keys = ordered(x.clearSelect().select(sql.ref(unique).as('k')))
-      .limit(n)
-      .offset(from)
-    return ordered(x.where(sql<boolean>`${sql.ref(unique)} in (${keys})`)).execute()
+  /** Up to `n` rows from `from` on, and whether more follow. */
+  const read = async (x: SelectQueryBuilder<DB, TB, O>, n: number, from: number): Promise<{ rows: O[]; more: boolean }> => {
+    if (!byKeys) {
+      const rows = await ordered(x)
+        .limit(n + 1)
+        .offset(from)
+        .execute()
+      const more = rows.length > n
+      if (more) rows.pop()
+      return { rows, more }
+    }
+    const keys = (
+      await ordered(x.clearSelect().select(sql.ref(unique).as('k')))
+        .limit(n + 1)
+        .offset(from)
+        .execute()
+    ).map((r) => (r as { k: unknown }).k)
+    const more = keys.length > n
+    if (more) keys.pop()
+    if (keys.length === 0) return { rows: [], more }
+    // One array of keys, looked up by primary key, then put back in the order the keys were found in.
+    const place = new Map(keys.map((k, i) => [k, i]))
+    const rows = await x.where(sql<boolean>`${sql.ref(unique)} = any(${keys})`).execute()
+    rows.sort((a, b) => place.get(valueOf(a, unique))! - place.get(valueOf(b, unique))!)
+    return { rows, more }
   }
   const items: T[] = []
   let got = 0
@@ -87,9 +107,9 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
   let more = false
   do {
     const n = Math.min(PAGE_BATCH, p.size - got)
-    const rows = last === undefined ? await read(q, n + 1, offset) : await read(q.where(after(order, last)), n + 1, 0)
-    more = rows.length > n
-    if (more) rows.pop()
+    const batch = last === undefined ? await read(q, n, offset) : await read(q.where(after(order, last)), n, 0)
+    const rows = batch.rows
+    more = batch.more
     if (rows.length === 0) break
     got += rows.length
     last = rows[rows.length - 1]

@@ -6,10 +6,10 @@ import { BOOKED, reviewBooking } from './bookings'
 import { chinaDateTime } from './time'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
 import { Refusal } from './refusal'
-import { inboxItem, pendingOf } from './inboxSubmissions'
+import { inboxItem, pendingPart, type PendingPart } from './inboxSubmissions'
 import { COST_TYPE } from '../../model/costs'
 import { isPreset } from '../../model/upkeep'
-import { INBOX_KIND_LABEL, type InboxKind, type ReviewItem } from '../../model/reviewInbox'
+import { INBOX_KIND_LABEL, type InboxKind } from '../../model/reviewInbox'
 import type { ReviewedKind } from '../../model/review'
 
 // Costs, repairs and upkeep in the review inbox: the records drivers book, reviewed through reviewBooking.
@@ -22,7 +22,7 @@ const KIND_OF_COST = Object.fromEntries(Object.entries(COST_KIND).map(([t, k]) =
 
 const reviewedKindOf = (kind: InboxKind): ReviewedKind => (kind === 'repair' ? 'repair' : kind === 'upkeep' ? 'maintenance' : 'transportCost')
 
-async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function costs(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   // A cost on an order takes its vehicle from the order.
   let q = inFleet(db, 'transport_cost', user)
     .leftJoin('transport', 'transport.id', 'transport_cost.trade_id')
@@ -38,50 +38,56 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewI
       'app_user.user_name',
       'car.car_number',
     ])
-  if (f.kind && KIND_OF_COST[f.kind] !== undefined) q = q.where('transport_cost.type', '=', KIND_OF_COST[f.kind])
+  // Only the three families are reviewed here, so only they are listed and counted.
+  q =
+    f.kind && KIND_OF_COST[f.kind] !== undefined
+      ? q.where('transport_cost.type', '=', KIND_OF_COST[f.kind])
+      : q.where('transport_cost.type', 'in', Object.keys(COST_KIND))
   if (f.carId) q = q.where(sql<boolean>`coalesce(transport_cost.car_id, transport.car_id) = ${f.carId}`)
-  const rows = await pendingOf(q, 'transport_cost', f).execute()
-  return rows
-    .filter((r) => COST_KIND[r.type])
-    .map((r) => {
+  return pendingPart(q, 'transport_cost', f, first, (rows) =>
+    rows.map((r) => {
       const kind = COST_KIND[r.type]
       const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : INBOX_KIND_LABEL.fuel
       return inboxItem(kind, r, r.total_amount, summary || INBOX_KIND_LABEL[kind])
-    })
+    }),
+  )
 }
 
-async function repairs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function repairs(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   let q = inFleet(db, 'repair', user)
     .leftJoin('transport', 'transport.id', 'repair.trade_id')
     .leftJoin('car', (j) => j.on(sql`car.id`, '=', sql`coalesce(repair.car_id, transport.car_id)`))
     .leftJoin('app_user', 'app_user.id', 'repair.user_id')
     .select([...submissionColumns('repair'), 'repair.name', 'repair.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where(sql<boolean>`coalesce(repair.car_id, transport.car_id) = ${f.carId}`)
-  return (await pendingOf(q, 'repair', f).execute()).map((r) => inboxItem('repair', r, r.cost, r.name))
+  return pendingPart(q, 'repair', f, first, (rows) => rows.map((r) => inboxItem('repair', r, r.cost, r.name)))
 }
 
-async function upkeeps(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function upkeeps(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   let q = inFleet(db, 'upkeep', user)
     .leftJoin('car', 'car.id', 'upkeep.car_id')
     .leftJoin('app_user', 'app_user.id', 'upkeep.user_id')
     .select([...submissionColumns('upkeep'), 'upkeep.type', 'upkeep.project', 'upkeep.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where('upkeep.car_id', '=', f.carId)
-  const [rows, rules] = await Promise.all([pendingOf(q, 'upkeep', f).execute(), inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()])
+  const rules = await inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()
   // A preset upkeep names its rule by id; the reviewer reads the rule's name, as the driver's screens show it.
   const ruleName = new Map(rules.map((r) => [String(r.id), r.name]))
-  return rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project))
+  return pendingPart(q, 'upkeep', f, first, (rows) =>
+    rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project)),
+  )
 }
 
 export const bookedSource: ReviewSource = {
   kinds: ['fuel', 'toll', 'other', 'repair', 'upkeep'],
-  async pending(db, user, f) {
+  async pending(db, user, f, first) {
     const want = (k: InboxKind[]) => !f.kind || k.includes(f.kind)
-    const lists = await Promise.all([
-      want(['fuel', 'toll', 'other']) ? costs(db, user, f) : [],
-      want(['repair']) ? repairs(db, user, f) : [],
-      want(['upkeep']) ? upkeeps(db, user, f) : [],
+    const none: PendingPart = { items: [], total: 0 }
+    const parts = await Promise.all([
+      want(['fuel', 'toll', 'other']) ? costs(db, user, f, first) : none,
+      want(['repair']) ? repairs(db, user, f, first) : none,
+      want(['upkeep']) ? upkeeps(db, user, f, first) : none,
     ])
-    return lists.flat()
+    return { items: parts.flatMap((p) => p.items), total: parts.reduce((n, p) => n + p.total, 0) }
   },
   async review(db, services, user, kind, id, outcome, reason) {
     const rk = reviewedKindOf(kind)

@@ -6,6 +6,7 @@ import type { InboxKind, ReviewBatchResult, ReviewItem } from '../../model/revie
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
+import type { PendingPart } from './inboxSubmissions'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
 
@@ -25,8 +26,8 @@ export interface InboxFilter {
  */
 export interface ReviewSource {
   kinds: readonly InboxKind[]
-  /** The submissions of the fleet awaiting review that pass the filter. */
-  pending(db: Db, user: SessionUser, filter: InboxFilter): Promise<ReviewItem[]>
+  /** The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in all. */
+  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart>
   /** Gives the verdict through the shared review policy; refuses as the policy does. Returns the driver to tell. */
   review(
     db: Db,
@@ -50,7 +51,11 @@ const sources: ReviewSource[] = [bookedSource, videoSource]
 
 const sourceOf = (kind: InboxKind) => sources.find((s) => s.kinds.includes(kind))
 
-/** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
+/**
+ * One page of everything awaiting review, newest first: each source gives its newest submissions up to the
+ * page's end, and the page is taken from them merged, so a page reads what it can show and not every
+ * submission waiting behind it.
+ */
 export async function inboxPage(
   db: Db,
   user: SessionUser,
@@ -58,9 +63,10 @@ export async function inboxPage(
   p: { size: number; page: number },
 ): Promise<{ total: number; items: ReviewItem[] }> {
   const from = filter.kind ? sources.filter((s) => s.kinds.includes(filter.kind!)) : sources
-  const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
+  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, p.page * p.size)))
+  const all = parts.flatMap((part) => part.items)
   all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
-  return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }
+  return { total: parts.reduce((n, part) => n + part.total, 0), items: all.slice((p.page - 1) * p.size, p.page * p.size) }
 }
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.

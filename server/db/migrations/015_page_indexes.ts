@@ -37,6 +37,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await index('specification_apply_list', 'specification_apply', ['fleet_id', 'id'])
   await index('specification_apply_status_list', 'specification_apply', ['fleet_id', 'status', 'id'])
   await index('specification_apply_user_list', 'specification_apply', ['fleet_id', 'user_id', 'id'])
+  // a page of groups reads the trucks of its groups
+  await index('car_group_member_group', 'car_group_member', ['group_id', 'sort', 'id'])
   // the audit trail, whole or by who or by kind
   await index('audit_log_list', 'audit_log', ['fleet_id', 'at_ms', 'id'])
   await index('audit_log_user_list', 'audit_log', ['fleet_id', 'user_id', 'at_ms', 'id'])
