@@ -79,6 +79,7 @@ function watched(cs: Counted[]): string[] {
   return [...cols]
 }
 
+// SQLite: per row, in the row's own statement.
 const add = (c: Counted, g: string, r: string) => {
   const k = key(c, g, r)
   return `insert into list_count (list, fleet_id, user_id, kind, n) select ${k.list}, ${k.fleet}, ${k.user}, ${k.kind}, 1 where ${live(c, r)}
@@ -87,6 +88,22 @@ const add = (c: Counted, g: string, r: string) => {
 const take = (c: Counted, g: string, r: string) => {
   const k = key(c, g, r)
   return `update list_count set n = n - 1 where list = ${k.list} and fleet_id = ${k.fleet} and user_id = ${k.user} and kind = ${k.kind} and ${live(c, r)};`
+}
+
+/** PostgreSQL: the change of every count of a table from the rows a statement wrote (+1) and removed (-1). */
+function statementDelta(cs: Counted[], sources: { rows: string; sign: 1 | -1 }[]): string {
+  const parts = cs.flatMap((c) =>
+    c.groups.flatMap((g) =>
+      sources.map(({ rows, sign }) => {
+        const k = key(c, g, 'r')
+        return `select ${k.list} as list, ${k.fleet} as fleet_id, ${k.user} as user_id, ${k.kind} as kind, ${sign} as n from ${rows} r where ${live(c, 'r')}`
+      }),
+    ),
+  )
+  return `insert into list_count (list, fleet_id, user_id, kind, n)
+    select list, fleet_id, user_id, kind, sum(n) from (${parts.join(' union all ')}) d
+    group by list, fleet_id, user_id, kind having sum(n) <> 0
+    on conflict (list, fleet_id, user_id, kind) do update set n = list_count.n + excluded.n;`
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -107,23 +124,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const each = (f: typeof add, r: string) => cs.flatMap((c) => c.groups.map((g) => f(c, g, r))).join('\n')
     const cols = watched(cs).join(', ')
     if (pg) {
+      // Per statement, from the rows it changed: a statement writing many rows (an import, a restore) changes
+      // each count once, where a trigger per row would update one count row as often as it wrote rows.
       await sql
         .raw(
           `create function list_count_${table}() returns trigger language plpgsql as $fn$
           begin
-            if tg_op <> 'INSERT' then
-              ${each(take, 'old')}
-            end if;
-            if tg_op <> 'DELETE' then
-              ${each(add, 'new')}
+            if tg_op = 'INSERT' then ${statementDelta(cs, [{ rows: 'new_rows', sign: 1 }])}
+            elsif tg_op = 'DELETE' then ${statementDelta(cs, [{ rows: 'old_rows', sign: -1 }])}
+            else ${statementDelta(cs, [
+              { rows: 'new_rows', sign: 1 },
+              { rows: 'old_rows', sign: -1 },
+            ])}
             end if;
             return null;
           end $fn$`,
         )
         .execute(db)
-      await sql
-        .raw(`create trigger list_count_${table} after insert or delete or update of ${cols} on ${table} for each row execute function list_count_${table}()`)
-        .execute(db)
+      const on = (event: string, tables: string) =>
+        sql
+          .raw(
+            `create trigger list_count_${table}_${event} after ${event} on ${table} referencing ${tables} for each statement execute function list_count_${table}()`,
+          )
+          .execute(db)
+      await on('insert', 'new table as new_rows')
+      await on('delete', 'old table as old_rows')
+      await on('update', 'old table as old_rows new table as new_rows')
     } else {
       await sql.raw(`create trigger list_count_${table}_insert after insert on ${table} begin ${each(add, 'new')} end`).execute(db)
       await sql.raw(`create trigger list_count_${table}_delete after delete on ${table} begin ${each(take, 'old')} end`).execute(db)
