@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage } from './recordPage'
 import { reviewOne } from '../domain/reviewInbox'
 import { BOOKED_GROUPS, bookedKindsOf } from '../../model/kinds'
 import { inspections } from './annual'
@@ -35,14 +35,7 @@ export default defineGroup('admin', {
     async handler(ctx, b) {
       let q = visibleApplies(ctx.db, ctx.user).selectAll()
       if (b.status !== undefined) q = q.where('specification_apply.status', '=', b.status)
-      const res = await pageOf(
-        q,
-        b,
-        (r) => r,
-        (q) => q.orderBy('specification_apply.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await toApplies(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, q, b, toApplies, 'specification_apply.id')
     },
   }),
 

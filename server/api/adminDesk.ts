@@ -1,5 +1,6 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
+import { keptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { parseAuditDetail } from '../domain/audit'
@@ -34,26 +35,33 @@ export default defineGroup('admin', {
       // Dates are China days; record times are stored in the same text form, so they compare as text.
       if (b.startTime) q = q.where('at', '>=', `${b.startTime} 00:00:00`)
       if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
-      const page = await pageOf(
+      const whole = b.userId || b.kind || b.startTime || b.endTime ? undefined : keptCount('audit_log', ctx.user.fleetId)
+      return pageOf(
+        ctx.db,
         q,
         b,
-        (r): AuditRecord => ({
-          id: r.id,
-          userId: r.user_id,
-          userName: r.user_name,
-          time: r.at,
-          endpoint: r.endpoint,
-          kind: r.kind,
-          recordId: r.record_id,
-          ...parseAuditDetail(r.changes),
-          names: {},
-        }),
-        (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
-        ctx.db,
+        [
+          ['at_ms', 'desc'],
+          ['id', 'desc'],
+        ],
+        async (rows) => {
+          const lines = rows.map((r): AuditRecord => ({
+            id: r.id,
+            userId: r.user_id,
+            userName: r.user_name,
+            time: r.at,
+            endpoint: r.endpoint,
+            kind: r.kind,
+            recordId: r.record_id,
+            ...parseAuditDetail(r.changes),
+            names: {},
+          }))
+          // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
+          const names = await trailNames(ctx.db, ctx.user.fleetId, lines)
+          return lines.map((line) => ({ ...line, names: namesOf(line, names) }))
+        },
+        whole,
       )
-      // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
-      const names = await trailNames(ctx.db, ctx.user.fleetId, page.items)
-      return { ...page, items: page.items.map((line) => ({ ...line, names: namesOf(line, names) })) }
     },
   }),
 

@@ -5,7 +5,6 @@ import { pageOf } from './paging'
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
 import { toArticle } from '../domain/articles'
-import { cachedRows } from '../db/readCache'
 import { queryShape } from '../db/queryShape'
 
 /** Articles of the fleet the user has not opened yet. */
@@ -24,8 +23,7 @@ const unreadCount = queryShape((db, p: { fleetId: number; userId: number }) =>
 export default defineGroup('article', {
   getNoRead: endpoint({
     async handler(ctx) {
-      // The home page asks on every show; the count is read again once an article or a reading changes.
-      const [row] = await cachedRows(ctx.db, unreadCount(ctx.db, { fleetId: ctx.user.fleetId, userId: ctx.user.userId }))
+      const [row] = (await ctx.db.executeQuery(unreadCount(ctx.db, { fleetId: ctx.user.fleetId, userId: ctx.user.userId }))).rows
       return Number(row?.n ?? 0)
     },
   }),
@@ -34,11 +32,11 @@ export default defineGroup('article', {
     body: Type.Object(f.page()),
     async handler(ctx, b) {
       return pageOf(
+        ctx.db,
         inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
         b,
-        toArticle,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
+        [['id', 'desc']],
+        (rows) => rows.map(toArticle),
       )
     },
   }),

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { keptForViewer } from '../db/listCounts'
 import { PeriodBody } from './period'
 import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
 
@@ -20,15 +21,20 @@ export default defineGroup('billingInfo', {
     }),
     async handler(ctx, b) {
       let q = inPeriod(visibleBills(ctx.db, ctx.user), b)
-      if (b.carId !== undefined && b.carId !== null && b.carId !== '') q = q.where('bill.car_id', '=', Number(b.carId))
-      const res = await pageOf(
+      const byCar = b.carId !== undefined && b.carId !== null && b.carId !== ''
+      if (byCar) q = q.where('bill.car_id', '=', Number(b.carId))
+      const whole = byCar || b.startTime || b.endTime ? undefined : keptForViewer('bill', ctx.user)
+      return pageOf(
+        ctx.db,
         q,
         b,
-        (r) => r,
-        (x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc'),
-        ctx.db,
+        [
+          ['bill.billing_time', 'desc'],
+          ['bill.id', 'desc'],
+        ],
+        (rows) => billRecords(ctx.db, rows, { lists: false }),
+        whole,
       )
-      return { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
     },
   }),
 

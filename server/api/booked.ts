@@ -10,6 +10,7 @@ import { chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
 import { newestFirstPage } from './recordPage'
 import type { BookedGroup } from '../../model/kinds'
+import { keptForViewer } from '../db/listCounts'
 import { atMost, text } from '../../model/rules'
 import { fileListChecks, splitFiles } from '../../model/files'
 import { firstProblem } from '../../model/checks'
@@ -103,7 +104,7 @@ export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
     async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
       let q = visible(ctx)
       if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      return newestFirstPage(ctx.db, q, p, records)
+      return newestFirstPage(ctx.db, q, p, records, 'id', keptForViewer(table, ctx.user, type))
     },
     async list(ctx: AuthedCtx) {
       return records(ctx.db, await visible(ctx).orderBy('id', 'desc').execute())

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
 import { newestFirstPage, recordOf } from './recordPage'
+import { keptCount } from '../db/listCounts'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
@@ -61,7 +62,10 @@ async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId
 }
 
 export default defineGroup('car', {
-  page: endpoint({ body: Type.Object(f.page()), handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords) }),
+  page: endpoint({
+    body: Type.Object(f.page()),
+    handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords, 'id', keptCount('car', ctx.user.fleetId)),
+  }),
 
   list: endpoint({
     // semiType 0 (or none): trucks and tractors, each tractor with its trailer nested;

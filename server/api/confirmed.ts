@@ -1,4 +1,4 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { AuthedCtx } from './define'
 import type { Database } from '../db/types'
 import { Refusal } from '../domain/refusal'
@@ -6,7 +6,7 @@ import { fleetColumn, findInFleet, inFleet } from '../domain/scope'
 import { fleetVehicle } from '../domain/bookings'
 import { chinaDate, chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
-import { pageOf } from './paging'
+import { pageOfParts, type ListPart } from './paging'
 import { CONFIRM, EXPIRY, type ConfirmedRecord } from '../../model/insurance'
 import { defaultNoticeRules, fleetNoticeRules } from '../domain/noticeSettings'
 import type { NoticeRules } from '../../model/noticeSettings'
@@ -84,17 +84,26 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   }
   // Soonest end first among the terms still running, then those ended, the latest ended first: what
   // needs doing next leads, and the history of a truck's earlier terms stays at the end.
-  const byEnd =
-    (ctx: AuthedCtx) =>
-    <Q extends SelectQueryBuilder<Database, 'insurance', Row<'insurance'>>>(q: Q): Q => {
-      const column = sql.ref(k.term.column)
-      const cut = k.term.endedBy(chinaDate(ctx.services.now()))
-      return q
-        .orderBy(sql`case when ${column} > ${cut} then 0 else 1 end`)
-        .orderBy(sql`case when ${column} > ${cut} then ${column} else '' end`)
-        .orderBy(column, 'desc')
-        .orderBy('id', 'desc') as Q
-    }
+  const byEnd = (ctx: AuthedCtx): ListPart<Database, 'insurance', Row<'insurance'>>[] => {
+    const column = k.term.column
+    const cut = k.term.endedBy(chinaDate(ctx.services.now()))
+    return [
+      {
+        q: live(ctx).where(column, '>', cut),
+        order: [
+          [column, 'asc'],
+          ['id', 'asc'],
+        ],
+      },
+      {
+        q: live(ctx).where(column, '<=', cut),
+        order: [
+          [column, 'desc'],
+          ['id', 'desc'],
+        ],
+      },
+    ]
+  }
   const find = async (ctx: AuthedCtx, id: number) => {
     const row = await findInFleet(ctx.db, t, ctx.user, id, `${k.noun}不存在`)
     if (row.deleted) throw new Refusal(`${k.noun}不存在`)
@@ -112,11 +121,11 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   }
 
   return {
-    list: async (ctx: AuthedCtx) => records(ctx, await byEnd(ctx)(live(ctx)).execute()),
-    async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(live(ctx), p, (r) => r, byEnd(ctx), ctx.db)
-      return { total: res.total, items: await records(ctx, res.items) }
+    async list(ctx: AuthedCtx) {
+      const rows = await Promise.all(byEnd(ctx).map((part) => part.order.reduce((q, [c, d]) => q.orderBy(c as 'id', d), part.q).execute()))
+      return records(ctx, rows.flat())
     },
+    page: (ctx: AuthedCtx, p: { size: number; page: number }) => pageOfParts(ctx.db, byEnd(ctx), p, (rows) => records(ctx, rows)),
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {
       const values = await checked(ctx, b)

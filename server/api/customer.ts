@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { newestFirstPage, recordOf } from './recordPage'
+import { keptCount } from '../db/listCounts'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
 import { CustomerAddBody, CustomerUpdateBody, customerChecks, type CustomerBody, type CustomerRecord } from '../../model/customer'
@@ -37,7 +38,7 @@ const customerId = Type.Object({ id: f.id('客户') })
 export default defineGroup('customer', {
   getPage: endpoint({
     body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records),
+    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records, 'id', keptCount('customer', ctx.user.fleetId)),
   }),
 
   getList: endpoint({

@@ -42,7 +42,7 @@ describe('paged lists', () => {
     // A list that fits one page is counted from the page itself.
     expect(await page(1, 15)).toMatchObject({ total: 6 })
 
-    // An edited row shows on the very next read of a page just read (and so kept).
+    // An edited row shows on the very next read of a page just read.
     const renamed = { ...customerBody('客户5改'), id: ids[4] }
     expect((await t.call(C.update, renamed, token)).code).toBe('200')
     expect((await page(1)).items.map((c) => c.companyName)).toEqual(['客户6', '客户5改', '客户4'])
@@ -65,19 +65,19 @@ describe('paged lists', () => {
 })
 
 describe('pages read in turn', () => {
-  it('start where the page before ended only while nothing in the list changed', async () => {
+  it('follow the list as it changes between them: a row gone or added moves the later pages', async () => {
     const own = await registerFleet(t, '13655550014')
     const ids: number[] = []
     for (let i = 1; i <= 10; i++) ids.push(await add(300 + i, own))
     const names = async (n: number) => (await page(n, 3, own)).items.map((c) => c.companyName)
-    // Read in turn twice: the second time each page starts after the key the page before ended on.
+    // Read in turn twice: the same pages both times.
     for (let round = 0; round < 2; round++) {
       expect(await names(1)).toEqual(['客户310', '客户309', '客户308'])
       expect(await names(2)).toEqual(['客户307', '客户306', '客户305'])
       expect(await names(3)).toEqual(['客户304', '客户303', '客户302'])
       expect(await names(4)).toEqual(['客户301'])
     }
-    // A row gone from page 1 moves every later page up by one, also the pages whose start was noted.
+    // A row gone from page 1 moves every later page up by one, also pages read before.
     await t.call(C.delete, { id: ids[8] }, own)
     expect(await names(2)).toEqual(['客户306', '客户305', '客户304'])
     expect(await names(3)).toEqual(['客户303', '客户302', '客户301'])

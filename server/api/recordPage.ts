@@ -1,29 +1,25 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import type { SelectQueryBuilder } from 'kysely'
 import type { PageResult } from './define'
 import type { Db } from '../db/connection'
 import { pageOf } from './paging'
+import type { CountKey } from '../db/listCounts'
 
 /** Turns stored rows into the records an endpoint answers with, a batch at a time so names are looked up once. */
 export type ToRecords<R, T> = (db: Db, rows: R[]) => Promise<T[]>
 
-/** One page of a list of records, newest first (by `idColumn`, descending). */
-export async function newestFirstPage<DB, TB extends keyof DB, O, T>(
+/**
+ * One page of a list of records, newest first (by `idColumn`, descending); `kept` names the total the
+ * database keeps for exactly the query's filters, where it keeps one.
+ */
+export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   records: ToRecords<O, T>,
   idColumn = 'id',
+  kept?: CountKey,
 ): Promise<PageResult<T>> {
-  const res = await pageOf(
-    q,
-    p,
-    (r) => r,
-    (qq) => qq.orderBy(sql.ref(idColumn), 'desc'),
-    db,
-    // Each query here names its rows' id "id", whichever table's id orders it.
-    { column: idColumn, of: (r) => (r as { id?: unknown }).id },
-  )
-  return { total: res.total, items: await records(db, res.items) }
+  return pageOf(db, q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept)
 }
 
 /** The record of a single row. */

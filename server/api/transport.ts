@@ -6,6 +6,7 @@ import { hasBookings } from '../domain/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { newestFirstPage } from './recordPage'
+import { keptForViewer } from '../db/listCounts'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/cars'
@@ -66,7 +67,7 @@ export default defineGroup('transport', {
 
   getPage: endpoint({
     body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id'),
+    handler: (ctx, b) => newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id', keptForViewer('transport', ctx.user)),
   }),
 
   getDetails: endpoint({

@@ -3,8 +3,9 @@ import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import { newestFirstPage, recordOf } from './recordPage'
-import { cachedRows } from '../db/readCache'
 import type { Db } from '../db/connection'
+import { keptCount } from '../db/listCounts'
+import { inChunks } from '../db/inChunks'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
 import { splitFiles } from '../../model/files'
@@ -44,16 +45,15 @@ function driverValues(ctx: AuthedCtx, b: DriverBody, passwordRequired: boolean) 
 async function boundCars(db: Db, userIds: number[]) {
   const map = new Map<number, { id: number; car_number: string }>()
   if (userIds.length === 0) return map
-  // A page shown again finds the same bindings: read through the cache until a binding or a vehicle changes.
-  const rows = await cachedRows(
-    db,
+  const rows = await inChunks(userIds, (ids) =>
     db
       .selectFrom('car_driver')
       .innerJoin('car', 'car.id', 'car_driver.car_id')
       .select(['car_driver.driver_id', 'car.id', 'car.car_number'])
-      .where('car_driver.driver_id', 'in', userIds)
+      .where('car_driver.driver_id', 'in', ids)
       .where('car.deleted', '=', 0)
-      .orderBy('car_driver.id'),
+      .orderBy('car_driver.id')
+      .execute(),
   )
   for (const r of rows) if (!map.has(r.driver_id)) map.set(r.driver_id, { id: r.id, car_number: r.car_number })
   return map
@@ -93,7 +93,10 @@ export const drivers = {
   page: endpoint({
     manager: true,
     body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
+    handler: (ctx, b) => {
+      const isDriver = filterValue(b.isDriver)
+      return newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, isDriver), b, userRecords, 'id', keptCount('app_user', ctx.user.fleetId, { kind: isDriver }))
+    },
   }),
 
   getUserList: endpoint({
@@ -184,12 +187,18 @@ export const drivers = {
       let q = ctx.db.selectFrom('score_log').selectAll().where('user_id', '=', ctx.user.userId)
       if (b.startTime) q = q.where('created_at', '>=', b.startTime)
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
+      // The log has no fleet column: its totals are kept by user alone.
+      const whole = b.startTime || b.endTime ? undefined : keptCount('score_log', 0, { userId: ctx.user.userId })
       const res = await pageOf(
+        ctx.db,
         q,
         b,
-        (r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at }),
-        (qq) => qq.orderBy('created_at', 'desc').orderBy('id', 'desc'),
-        ctx.db,
+        [
+          ['created_at', 'desc'],
+          ['id', 'desc'],
+        ],
+        (rows) => rows.map((r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at })),
+        whole,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
     },

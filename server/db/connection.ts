@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
-import { ReadCache } from './readCache'
+import { lockDatabaseFile } from './fileLock'
 
 export type Db = Kysely<Database>
 
@@ -24,17 +24,35 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
     pool.on('error', (err) => console.warn(`database connection lost while idle: ${err.message}`))
     // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new ReadCache(false)] })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
   if (file !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true })
-  const sqlite = new SQLite(file)
+  // One process per file: a second one refuses to start here, before it reads anything.
+  const unlock = file === ':memory:' ? () => undefined : lockDatabaseFile(file)
+  let sqlite: SQLite.Database
+  try {
+    sqlite = new SQLite(file)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new ReadCache(true)] })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      try {
+        await db.destroy()
+      } finally {
+        unlock()
+      }
+    },
+  }
 }

@@ -412,6 +412,15 @@ export interface PayrollEntryTable {
   updated_at: string
 }
 
+/** A list's total, kept by triggers in the same transaction as every write to its table. */
+export interface ListCountTable {
+  list: string
+  fleet_id: number
+  user_id: number
+  kind: string
+  n: number
+}
+
 export interface Database {
   fleet: FleetTable
   app_user: UserTable
@@ -448,6 +457,7 @@ export interface Database {
   tracker_device: TrackerDeviceTable
   payroll_entry: PayrollEntryTable
   audit_log: AuditLogTable
+  list_count: ListCountTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { cachedRows } from '../db/readCache'
+import { inChunks } from '../db/inChunks'
 import type { BillTable, TransportRow } from '../db/types'
 import type { Selectable } from 'kysely'
 import type { SessionUser } from './refusal'
@@ -73,8 +73,10 @@ export async function orderCostLists(db: Db, orderIds: number[]): Promise<Map<nu
   const out = new Map(orderIds.map((id) => [id, { costList: [] as CostEntry[], repairList: [] as RepairEntry[] }]))
   if (orderIds.length === 0) return out
   const [costs, repairs] = await Promise.all([
-    db.selectFrom('transport_cost').select(['id', 'trade_id', 'type', 'status', 'total_amount']).where('trade_id', 'in', orderIds).orderBy('id').execute(),
-    db.selectFrom('repair').select(['id', 'trade_id', 'status', 'cost']).where('trade_id', 'in', orderIds).orderBy('id').execute(),
+    inChunks(orderIds, (ids) =>
+      db.selectFrom('transport_cost').select(['id', 'trade_id', 'type', 'status', 'total_amount']).where('trade_id', 'in', ids).orderBy('id').execute(),
+    ),
+    inChunks(orderIds, (ids) => db.selectFrom('repair').select(['id', 'trade_id', 'status', 'cost']).where('trade_id', 'in', ids).orderBy('id').execute()),
   ])
   for (const c of costs) out.get(c.trade_id)?.costList.push({ id: c.id, type: c.type, status: c.status, totalAmount: c.total_amount })
   for (const r of repairs) out.get(r.trade_id)?.repairList.push({ id: r.id, status: r.status, cost: r.cost })
@@ -88,8 +90,7 @@ export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }
   const [plate, name, orderRows] = await Promise.all([
     carPlates(db, rows, (r) => r.car_id),
     userNames(db, rows, (r) => r.user_id),
-    // Through the read cache: the same page of bills shows the same orders until one changes.
-    orderIds.length ? cachedRows(db, db.selectFrom('transport').selectAll().where('id', 'in', orderIds)) : ([] as TransportRow[]),
+    inChunks(orderIds, (ids): Promise<TransportRow[]> => db.selectFrom('transport').selectAll().where('id', 'in', ids).execute()),
   ])
   const orders = new Map((await transportRecords(db, orderRows)).map((t) => [t.id, t]))
   // the gross profit of an order bill needs its costs and repairs, shown or not
@@ -238,11 +239,10 @@ export async function analysisBreakdown(db: Db, scope: Scope, type: number, p: P
   let learning = new Map<number, number>()
   if (type === BREAKDOWN.learning) {
     const passed = await passedLearning(db, scope, p)
-    const bound = await db
-      .selectFrom('car_driver')
-      .select(['car_id', 'driver_id'])
-      .where('car_id', 'in', cars.length ? cars.map((c) => c.id) : [0])
-      .execute()
+    const bound = await inChunks(
+      cars.map((c) => c.id),
+      (ids) => db.selectFrom('car_driver').select(['car_id', 'driver_id']).where('car_id', 'in', ids).execute(),
+    )
     const carOf = new Map(bound.map((b) => [b.driver_id, b.car_id]))
     learning = new Map()
     for (const s of passed) {

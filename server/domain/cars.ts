@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { cachedRows } from '../db/readCache'
+import { inChunks } from '../db/inChunks'
 import type { CarRow } from '../db/types'
 import { Refusal } from './refusal'
 import { findInFleet, inFleet } from './scope'
@@ -56,25 +56,22 @@ export function toCarRecord(r: CarRow, extra: { trailer?: CarRow | null; drivers
 
 export type { CarRecord }
 
-/**
- * Converts rows to records with their trailers and bound drivers, in two queries for the whole batch; a list
- * shown again reads both from the read cache until a vehicle, binding or driver changes.
- */
+/** Converts rows to records with their trailers and bound drivers, in two queries for the whole batch. */
 export async function carRecords(db: Db, rows: CarRow[]): Promise<CarRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const tractorIds = rows.filter(isTractor).map((r) => r.id)
   const [trailers, drivers] = await Promise.all([
-    tractorIds.length ? cachedRows(db, db.selectFrom('car').selectAll().where('tractor_id', 'in', tractorIds).where('deleted', '=', 0)) : [],
-    cachedRows(
-      db,
+    inChunks(tractorIds, (chunk) => db.selectFrom('car').selectAll().where('tractor_id', 'in', chunk).where('deleted', '=', 0).execute()),
+    inChunks(ids, (chunk) =>
       db
         .selectFrom('car_driver')
         .innerJoin('app_user', 'app_user.id', 'car_driver.driver_id')
         .select(['car_driver.car_id', 'app_user.id as driverId', 'app_user.user_name as driveUserName'])
-        .where('car_driver.car_id', 'in', ids)
+        .where('car_driver.car_id', 'in', chunk)
         .where('app_user.state', '=', 'active')
-        .orderBy('car_driver.id'),
+        .orderBy('car_driver.id')
+        .execute(),
     ),
   ])
   const trailerOf = new Map(trailers.map((t) => [t.tractor_id, t]))

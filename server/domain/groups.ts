@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { inChunks } from '../db/inChunks'
 import type { Selectable } from 'kysely'
 import type { CarGroupTable } from '../db/types'
 import { findInFleet } from './scope'
@@ -23,16 +24,18 @@ export function toGroupRecord(g: GroupRow, captainName: string, cars: CarRecord[
 export async function groupRecords(db: Db, groups: GroupRow[]) {
   if (groups.length === 0) return []
   const ids = groups.map((g) => g.id)
-  const members = await db
-    .selectFrom('car_group_member')
-    .innerJoin('car', 'car.id', 'car_group_member.car_id')
-    .selectAll('car')
-    .select(['car_group_member.group_id'])
-    .where('car_group_member.group_id', 'in', ids)
-    .where('car.deleted', '=', 0)
-    .orderBy('car_group_member.sort')
-    .orderBy('car_group_member.id')
-    .execute()
+  const members = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('car_group_member')
+      .innerJoin('car', 'car.id', 'car_group_member.car_id')
+      .selectAll('car')
+      .select(['car_group_member.group_id'])
+      .where('car_group_member.group_id', 'in', chunk)
+      .where('car.deleted', '=', 0)
+      .orderBy('car_group_member.sort')
+      .orderBy('car_group_member.id')
+      .execute(),
+  )
   const records = await carRecords(db, members)
   const nameOf = await userNames(db, groups, (g) => g.captain_id)
   return groups.map((g) =>

@@ -5,9 +5,8 @@ import { inFleet } from './scope'
 import { reviewBooking } from './bookings'
 import { chinaDateTime } from './time'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
-import { inboxItem, pendingOf } from './inboxSubmissions'
+import { inboxItem, pendingPart, type PendingPart } from './inboxSubmissions'
 import { isPreset } from '../../model/upkeep'
-import type { ReviewItem } from '../../model/reviewInbox'
 import { BOOKED_KINDS, COST_KINDS, costKindOf, RECORD_KINDS, type BookedKind, type CostKind, type ReviewedKind } from '../../model/kinds'
 
 // Costs, repairs and upkeep in the review inbox: the records drivers book, reviewed through reviewBooking.
@@ -18,7 +17,7 @@ const submissionColumns = <T extends 'transport_cost' | 'repair' | 'upkeep'>(t: 
 const isCostKind = (k: ReviewedKind | undefined): k is CostKind => COST_KINDS.includes(k as never)
 const isBookedKind = (k: ReviewedKind): k is BookedKind => BOOKED_KINDS.includes(k as never)
 
-async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function costs(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   // A cost on an order takes its vehicle from the order.
   let q = inFleet(db, 'transport_cost', user)
     .leftJoin('transport', 'transport.id', 'transport_cost.trade_id')
@@ -34,49 +33,60 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewI
       'app_user.user_name',
       'car.car_number',
     ])
-  if (isCostKind(f.kind)) q = q.where('transport_cost.type', '=', RECORD_KINDS[f.kind].typeCode)
+  // Only the cost kinds are reviewed here, so only they are listed and counted.
+  q = isCostKind(f.kind)
+    ? q.where('transport_cost.type', '=', RECORD_KINDS[f.kind].typeCode)
+    : q.where(
+        'transport_cost.type',
+        'in',
+        COST_KINDS.map((k) => RECORD_KINDS[k].typeCode),
+      )
   if (f.carId) q = q.where(sql<boolean>`coalesce(transport_cost.car_id, transport.car_id) = ${f.carId}`)
-  const rows = await pendingOf(q, 'transport_cost', f).execute()
-  return rows.flatMap((r) => {
-    const kind = costKindOf(r.type)
-    if (!kind) return []
-    const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : ''
-    return [inboxItem(kind, r, r.total_amount, summary || RECORD_KINDS[kind].label)]
-  })
+  return pendingPart(q, 'transport_cost', f, first, (rows) =>
+    rows.flatMap((r) => {
+      const kind = costKindOf(r.type)
+      if (!kind) return []
+      const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : ''
+      return [inboxItem(kind, r, r.total_amount, summary || RECORD_KINDS[kind].label)]
+    }),
+  )
 }
 
-async function repairs(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function repairs(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   let q = inFleet(db, 'repair', user)
     .leftJoin('transport', 'transport.id', 'repair.trade_id')
     .leftJoin('car', (j) => j.on(sql`car.id`, '=', sql`coalesce(repair.car_id, transport.car_id)`))
     .leftJoin('app_user', 'app_user.id', 'repair.user_id')
     .select([...submissionColumns('repair'), 'repair.name', 'repair.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where(sql<boolean>`coalesce(repair.car_id, transport.car_id) = ${f.carId}`)
-  return (await pendingOf(q, 'repair', f).execute()).map((r) => inboxItem('repair', r, r.cost, r.name))
+  return pendingPart(q, 'repair', f, first, (rows) => rows.map((r) => inboxItem('repair', r, r.cost, r.name)))
 }
 
-async function upkeeps(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function upkeeps(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   let q = inFleet(db, 'upkeep', user)
     .leftJoin('car', 'car.id', 'upkeep.car_id')
     .leftJoin('app_user', 'app_user.id', 'upkeep.user_id')
     .select([...submissionColumns('upkeep'), 'upkeep.type', 'upkeep.project', 'upkeep.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where('upkeep.car_id', '=', f.carId)
-  const [rows, rules] = await Promise.all([pendingOf(q, 'upkeep', f).execute(), inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()])
+  const rules = await inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()
   // A preset upkeep names its rule by id; the reviewer reads the rule's name, as the driver's screens show it.
   const ruleName = new Map(rules.map((r) => [String(r.id), r.name]))
-  return rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project))
+  return pendingPart(q, 'upkeep', f, first, (rows) =>
+    rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project)),
+  )
 }
 
 export const bookedSource: ReviewSource = {
   kinds: BOOKED_KINDS,
-  async pending(db, user, f) {
+  async pending(db, user, f, first) {
     const want = (k: readonly ReviewedKind[]) => !f.kind || k.includes(f.kind)
-    const lists = await Promise.all([
-      want(COST_KINDS) ? costs(db, user, f) : [],
-      want(['repair']) ? repairs(db, user, f) : [],
-      want(['upkeep']) ? upkeeps(db, user, f) : [],
+    const none: PendingPart = { items: [], total: 0 }
+    const parts = await Promise.all([
+      want(COST_KINDS) ? costs(db, user, f, first) : none,
+      want(['repair']) ? repairs(db, user, f, first) : none,
+      want(['upkeep']) ? upkeeps(db, user, f, first) : none,
     ])
-    return lists.flat()
+    return { items: parts.flatMap((p) => p.items), total: parts.reduce((n, p) => n + p.total, 0) }
   },
   async review(db, services, user, kinds, id, outcome, reason) {
     return reviewBooking(db, user, kinds.filter(isBookedKind), id, { outcome, reason }, chinaDateTime(services.now()))

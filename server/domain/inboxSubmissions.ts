@@ -30,6 +30,38 @@ export function pendingOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, 
   return r
 }
 
+/** The newest submissions of one source, and how many there are in all. */
+export interface PendingPart {
+  items: ReviewItem[]
+  total: number
+}
+
+/**
+ * The newest `first` submissions of `table` under review that pass the filter, newest first, as inbox lines,
+ * with the count of all of them: a page of the inbox reads what it can show, whatever waits behind it.
+ */
+export async function pendingPart<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  table: string,
+  f: InboxFilter,
+  first: number,
+  toItems: (rows: O[]) => ReviewItem[],
+): Promise<PendingPart> {
+  const pending = pendingOf(q, table, f)
+  const [rows, [count]] = await Promise.all([
+    pending
+      .orderBy(sql.ref(`${table}.created_at`), 'desc')
+      .orderBy(sql.ref(`${table}.id`), 'desc')
+      .limit(first)
+      .execute(),
+    pending
+      .clearSelect()
+      .select(sql<number>`count(*)`.as('n'))
+      .execute() as Promise<{ n: number | string }[]>,
+  ])
+  return { items: toItems(rows), total: Number(count?.n ?? 0) }
+}
+
 /** The inbox line of a submission. */
 export const inboxItem = (kind: ReviewedKind, r: Submission, amount: string, summary: string, video = ''): ReviewItem => ({
   kind,

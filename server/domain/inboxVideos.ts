@@ -2,15 +2,14 @@ import type { Db } from '../db/connection'
 import type { SessionUser } from './refusal'
 import { inFleet } from './scope'
 import { reviewApply } from './safety'
-import { inboxItem, pendingOf } from './inboxSubmissions'
-import type { ReviewItem } from '../../model/reviewInbox'
+import { inboxItem, pendingPart, type PendingPart } from './inboxSubmissions'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
 
 // Safety-learning videos in the review inbox, reviewed through reviewApply (a pass credits the points once).
 
-async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter): Promise<ReviewItem[]> {
+async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
   // A video names no truck: a truck filter leaves it out.
-  if (f.carId) return []
+  if (f.carId) return { items: [], total: 0 }
   const q = inFleet(db, 'specification_apply', user)
     .leftJoin('specification', 'specification.id', 'specification_apply.specification_id')
     .leftJoin('app_user', 'app_user.id', 'specification_apply.user_id')
@@ -24,8 +23,9 @@ async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter): Promise
       'specification.name',
       'app_user.user_name',
     ])
-  const rows = await pendingOf(q, 'specification_apply', f).execute()
-  return rows.map((r) => inboxItem('video', { ...r, picture: '', car_number: null }, '', r.name ?? '', r.video_url))
+  return pendingPart(q, 'specification_apply', f, first, (rows) =>
+    rows.map((r) => inboxItem('video', { ...r, picture: '', car_number: null }, '', r.name ?? '', r.video_url)),
+  )
 }
 
 export const videoSource: ReviewSource = {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { inChunks } from '../db/inChunks'
 import type { PayrollEntryTable } from '../db/types'
 import type { Selectable } from 'kysely'
 import { Refusal, type SessionUser } from './refusal'
@@ -26,11 +27,9 @@ export function visibleEntries(db: Db, user: SessionUser) {
 /** The API's `PayrollEntry`. */
 export async function payrollRecords(db: Db, rows: PayrollRow[]) {
   if (rows.length === 0) return []
-  const users = await db
-    .selectFrom('app_user')
-    .select(['id', 'user_name'])
-    .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
-    .execute()
+  const users = await inChunks([...new Set(rows.map((r) => r.user_id))], (ids) =>
+    db.selectFrom('app_user').select(['id', 'user_name']).where('id', 'in', ids).execute(),
+  )
   const name = new Map(users.map((u) => [u.id, u.user_name]))
   return rows.map((r) => ({
     id: r.id,

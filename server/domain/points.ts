@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { cachedRows } from '../db/readCache'
 import { Refusal } from './refusal'
 import { chinaDateTime } from './time'
 
@@ -44,7 +43,7 @@ export async function pointTotals(db: Db, userId: number, from?: string, to?: st
     .where('user_id', '=', userId)
   if (from) q = q.where('created_at', '>=', from)
   if (to) q = q.where('created_at', '<=', to)
-  // A long log is summed once until it changes; every page of the log shows the same totals.
-  const [row] = await cachedRows(db, q)
+  // Summed from the index of the user's log, which holds every column the sum reads.
+  const [row] = await q.execute()
   return { income: Number(row?.income ?? 0), expenditure: Number(row?.expenditure ?? 0) }
 }

@@ -7,6 +7,7 @@ import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
+import type { PendingPart } from './inboxSubmissions'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
 
@@ -26,8 +27,8 @@ export interface InboxFilter {
  */
 export interface ReviewSource {
   kinds: readonly ReviewedKind[]
-  /** The submissions of the fleet awaiting review that pass the filter. */
-  pending(db: Db, user: SessionUser, filter: InboxFilter): Promise<ReviewItem[]>
+  /** The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in all. */
+  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart>
   /**
    * Gives the verdict on a submission of one of `kinds` through the shared review policy, refusing as the
    * policy does and one of another kind as not found. Returns the submission's kind and the driver to tell.
@@ -55,7 +56,11 @@ export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSourc
 /** The one source of all the kinds asked; none when they span sources. */
 const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
-/** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
+/**
+ * One page of everything awaiting review, newest first: each source gives its newest submissions up to the
+ * page's end, and the page is taken from them merged, so a page reads what it can show and not every
+ * submission waiting behind it.
+ */
 export async function inboxPage(
   db: Db,
   user: SessionUser,
@@ -63,9 +68,10 @@ export async function inboxPage(
   p: { size: number; page: number },
 ): Promise<{ total: number; items: ReviewItem[] }> {
   const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
-  const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
+  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, p.page * p.size)))
+  const all = parts.flatMap((part) => part.items)
   all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
-  return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }
+  return { total: parts.reduce((n, part) => n + part.total, 0), items: all.slice((p.page - 1) * p.size, p.page * p.size) }
 }
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/connection'
+import { inChunks } from '../db/inChunks'
 import type { SpecificationApplyTable } from '../db/types'
 import type { SafetySpecification, SpecificationApply } from '../../model/safety'
 import { APPLY_STATUS } from '../../model/safety'
@@ -61,7 +62,7 @@ export function visibleApplies(db: Db, user: SessionUser) {
 
 export async function toApplies(db: Db, rows: ApplyRow[]): Promise<SpecificationApply[]> {
   const docIds = [...new Set(rows.map((r) => r.specification_id))]
-  const docs = docIds.length ? await db.selectFrom('specification').select(['id', 'name', 'award_score']).where('id', 'in', docIds).execute() : []
+  const docs = await inChunks(docIds, (ids) => db.selectFrom('specification').select(['id', 'name', 'award_score']).where('id', 'in', ids).execute())
   const doc = new Map(docs.map((d) => [d.id, d]))
   const name = await userNames(db, rows, (r) => r.user_id)
   return rows.map((r) => ({

@@ -12,7 +12,10 @@ import * as m011 from './011_audit'
 import * as m012 from './012_list_indexes'
 import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
+import * as m015 from './015_page_indexes'
+import * as m016 from './016_list_counts'
 import * as m017 from './017_settlement_parties'
+import * as m018 from './018_term_indexes'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -29,5 +32,8 @@ export const migrations: Record<string, Migration> = {
   '012_list_indexes': m012,
   '013_desk_catalog': m013,
   '014_fleet_settings': m014,
+  '015_page_indexes': m015,
+  '016_list_counts': m016,
   '017_settlement_parties': m017,
+  '018_term_indexes': m018,
 }
