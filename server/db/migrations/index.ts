@@ -12,6 +12,7 @@ import * as m011 from './011_audit'
 import * as m012 from './012_list_indexes'
 import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
+import * as m015 from './015_fuel_checks'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_list_indexes': m012,
   '013_desk_catalog': m013,
   '014_fleet_settings': m014,
+  '015_fuel_checks': m015,
 }
