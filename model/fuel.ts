@@ -79,7 +79,7 @@ export const FuelRulesBody = Type.Object(
 export type FuelRulesBody = Static<typeof FuelRulesBody>
 
 /** A truck's tank size as the desk sets it; empty clears it. */
-export const TankBody = Type.Object({ carId: f.id('车辆'), tankLitres: loose('油箱容积', 10) })
+export const TankBody = Type.Object({ id: f.id('车辆'), tankLitres: loose('油箱容积', 10) })
 export const TANK_RANGE = { min: 10, max: 3000 } as const
 export const tankProblem = (v: string): string | undefined =>
   v === '' || (/^\d{1,4}$/.test(v) && Number(v) >= TANK_RANGE.min && Number(v) <= TANK_RANGE.max)

@@ -21,7 +21,7 @@ export default defineGroup('admin', {
     manager: true,
     body: ReviewBody,
     // the booking's own kind (fuel, toll, …) comes from its row, read once where the verdict is given
-    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? '', ctx.log),
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({

@@ -68,7 +68,7 @@ export default defineGroup('admin', {
 
   reviewBatch: endpoint({
     body: ReviewBatchBody,
-    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', ctx.log),
   }),
 
   getWageRule: endpoint({ handler: (ctx) => wageRule(ctx.db, ctx.user) }),

@@ -49,6 +49,8 @@ const SPECIAL: Record<
   'user.add': { table: 'app_user', owner: 'fleet', createdKey: 'userId' },
   'admin.setWageRule': { table: 'package_wage_rule', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'payroll' },
   'admin.setNoticeSettings': { table: 'fleet_notice_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'notice' },
+  'admin.setFuelSettings': { table: 'fleet_fuel_setting', owner: 'fleet', key: 'fleet', ownFleet: true, kind: 'transportCost' },
+  'admin.setTankSize': { table: 'car', owner: 'fleet', kind: 'car' },
   'user.updateInfo': { table: 'app_user', owner: 'fleet', self: true },
   'user.updatePassword': { table: 'app_user', owner: 'fleet', self: true },
   'user.closeUser': { table: 'app_user', owner: 'fleet', self: true },
