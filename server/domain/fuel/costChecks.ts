@@ -88,7 +88,7 @@ export function stampsOf(r: Pick<CostRow, 'created_at' | 'updated_at' | 'picture
     if (!photo && validPlace(info!.lat, info!.lng)) photo = { lat: info!.lat!, lon: info!.lng!, timeMs: t }
   }
   const booked = validPlace(r.booked_lat, r.booked_lon) && r.booked_ms ? { lat: r.booked_lat, lon: r.booked_lon!, timeMs: r.booked_ms } : undefined
-  return { bookedMs, eventMs: photoMs ?? bookedMs, photo, booked }
+  return { bookedMs, eventMs: Math.round(photoMs ?? bookedMs), photo, booked }
 }
 
 interface FillSum {

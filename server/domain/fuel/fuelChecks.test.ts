@@ -298,6 +298,8 @@ describe('fuel economy', () => {
     ).data
     // 84 steps on day D (12 of them bridged) and the 0.3° overnight to where it stood the next day
     const km = 84 * STEP_KM + 33.3585
+    // litres per 100 km from fill to fill: F2 and F3 refilled what 360.27 km of the track burnt (F1 started
+    // the span), 230 L and 1725 yuan; per tonne all 2475 yuan of the three over the 30 t delivered
     expect(e.trucks).toEqual([
       {
         id: truck,
@@ -307,16 +309,16 @@ describe('fuel economy', () => {
         litres: 330,
         fuelAmount: 2475,
         fills: 3,
-        per100: 72.74,
-        costPerKm: 5.46,
+        per100: 63.84,
+        costPerKm: 4.79,
         tonnes: 30,
         costPerTonne: 82.5,
         tankLitres: 120,
       },
     ])
-    expect(e.medianPer100).toBe(72.74)
-    // the driver's order ran from 05:00 on day D: the standing day before is not his
-    expect(e.drivers).toMatchObject([{ name: '测试司机', km: Math.round(km * 10) / 10, litres: 330, tonnes: 30, per100: 72.74 }])
+    expect(e.medianPer100).toBe(63.84)
+    // the driver's order ran from 05:00 on day D: the standing day before is his as the truck's one driver, 0 km
+    expect(e.drivers).toMatchObject([{ name: '测试司机', km: Math.round(km * 10) / 10, litres: 330, tonnes: 30, per100: 63.84 }])
     expect(e.positionsSince).toBe(`${Dprev} 00:00:00`)
   })
 

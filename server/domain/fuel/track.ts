@@ -37,6 +37,12 @@ export interface Distance {
   toMs: number
 }
 
+/** What one point added to a track's distance. */
+export interface Step {
+  km: number
+  estimatedKm: number
+}
+
 /**
  * Reads a track point by point in time order. Within the offline time, a point the truck cannot have
  * reached at its top speed is a jump and is dropped. A gap longer than the offline time is bridged by the
@@ -59,7 +65,14 @@ export class TrackMeter {
   }
   private readonly offlineMs: number
 
-  add(p: TrackFix): void {
+  /** Reads the next point; answers what it added to the distance. */
+  add(p: TrackFix): Step {
+    const before = { km: this.d.km, estimatedKm: this.d.estimatedKm }
+    this.read(p)
+    return { km: this.d.km - before.km, estimatedKm: this.d.estimatedKm - before.estimatedKm }
+  }
+
+  private read(p: TrackFix): void {
     const last = this.last
     if (!last) return this.accept(p, 'drive')
     if (p.timeMs < last.timeMs) return
