@@ -11,6 +11,7 @@ export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')) },
   { key: 'bills', title: '账单', view: defineAsyncComponent(() => import('./sections/Bills.vue')) },
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')) },
+  { key: 'fuel', title: '油耗', view: defineAsyncComponent(() => import('./sections/FuelEconomy.vue')) },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')) },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')) },
   { key: 'upkeepRules', title: '保养规则', view: defineAsyncComponent(() => import('./sections/UpkeepRules.vue')) },
@@ -19,5 +20,6 @@ export const SECTIONS: Section[] = [
   { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')) },
   { key: 'trackers', title: '定位设备', view: defineAsyncComponent(() => import('./sections/Trackers.vue')) },
   { key: 'notices', title: '提醒设置', view: defineAsyncComponent(() => import('./sections/NoticeSettings.vue')) },
+  { key: 'fuelRules', title: '异常标记设置', view: defineAsyncComponent(() => import('./sections/FuelRules.vue')) },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')) },
 ]
