@@ -196,6 +196,9 @@ describe('the truck, the fleet’s thresholds and the order', () => {
     expect(await codesOf('F3')).toEqual(['tank', 'burn'])
     expect(await codesOf('F1')).toEqual([])
     expect((await t.call(APIPath.admin.setTankSize, { id: truck, tankLitres: '5' }, manager)).info).toBe('油箱容积应为10到3000之间的整数（升）')
+    const line = (await t.call(APIPath.admin.getAuditPage, { size: 5, page: 1, kind: 'car' }, manager)).data.items[0]
+    expect(line).toMatchObject({ endpoint: 'admin.setTankSize', recordId: truck })
+    expect(line.changes).toContainEqual({ field: 'tank_litres', before: null, after: 120 })
   })
 
   it('a stricter period threshold flags consumption far above the truck’s usual and the fleet’s median', async () => {
