@@ -6,6 +6,7 @@ import { getInfoText } from '../../../model/watermarkSuffix'
 import { chinaDate, chinaDateTime } from '../time'
 import type { BookingFlag, FlagSummary, FuelEconomy } from '../../../model/fuel'
 import type { ReviewItem } from '../../../model/reviewInbox'
+import { costCheckJob } from '../../jobs/costChecks'
 
 // One truck's day on a small fixture, through the real server: its tracker's points, the driver's receipts
 // with their stamped photos, and what the reviewer is shown. The truck drives north along 114.5° E at
@@ -329,6 +330,28 @@ describe('fuel economy', () => {
     expect((await t.call(APIPath.billingInfo.getFuelEconomy, { startTime: `${D} 00:00:00`, endTime: `${Dprev} 23:59:59` }, manager)).info).toBe(
       '开始时间不能晚于结束时间',
     )
+  })
+})
+
+describe('keeping the checks', () => {
+  const checkOf = (name: string) => t.handle.db.selectFrom('cost_check').selectAll().where('cost_id', '=', ids[name]).executeTakeFirst()
+
+  it('a fill taken back loses its check, and the next fill reaches back to the one before it', async () => {
+    expect((await checkOf('F5'))!.km_since_fill).toBeCloseTo(11 * STEP_KM, 3)
+    expect((await t.call(APIPath.transportCost.delete, { id: ids.F4 }, driver)).code).toBe('200')
+    expect(await checkOf('F4')).toBeUndefined()
+    // from F3 at 12:00 now: twelve steps
+    expect((await checkOf('F5'))!.km_since_fill).toBeCloseTo(12 * STEP_KM, 3)
+    expect(await codesOf('F5')).toEqual(['photoPlace'])
+  })
+
+  it('the checks job checks what was never checked, in time order', async () => {
+    const db = t.handle.db
+    await db.deleteFrom('cost_check').where('cost_id', 'in', [ids.F2, ids.F3]).execute()
+    await costCheckJob.run({ db, settings: t.settings, services: t.services, log: t.app.log, slotMs: t.services.now() })
+    // F3 measured against F2 again, which the job checked first
+    expect((await checkOf('F3'))!.km_since_fill).toBeCloseTo(24 * STEP_KM, 3)
+    expect(await checkOf('F2')).toMatchObject({ kind: 'fuel', km_since_fill: expect.any(Number) })
   })
 })
 
