@@ -396,6 +396,7 @@ export interface CostCheckTable {
   km_since_fill: number | null
   estimated_km: Generated<number>
   day_km: number | null
+  day_points: number | null
   flags: Generated<string>
   flag_count: Generated<number>
   checked_ms: number

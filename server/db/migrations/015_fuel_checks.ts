@@ -27,6 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('estimated_km', 'double precision', (c) => c.notNull().defaultTo(0))
     // Km the truck drove on the cost's China day, when it reported that day.
     .addColumn('day_km', 'double precision')
+    .addColumn('day_points', 'integer')
     // JSON list of the flags, and how many.
     .addColumn('flags', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('flag_count', 'integer', (c) => c.notNull().defaultTo(0))

@@ -6,10 +6,10 @@ import { splitFiles } from '../../../model/files'
 import { readInfoText } from '../../../model/watermarkSuffix'
 import { median, per100, type BookingFlag, type FuelRules } from '../../../model/fuel'
 import { parseChinaDateTime } from '../positions'
-import { chinaDate } from '../time'
+import { chinaDate, chinaDateTime } from '../time'
 import { fuelRulesOf } from './fuelSettings'
 import { flagsOf, type CostFacts, type CostKindKey, type Stamp, type TruckFacts } from './flags'
-import { covers, placeAt, PLACE_WINDOW_MS, type Distance } from './track'
+import { covers, placeAt, PLACE_WINDOW_MS, type Distance, type PlaceAt } from './track'
 import { distanceBetween, pointsAround } from './tracks'
 
 // Each cost's check: what the truck's track and its other fills say of it, and the flags that follow,
@@ -134,40 +134,56 @@ async function previousFill(db: Db, carId: number, eventMs: number, id: number) 
     .executeTakeFirst()
 }
 
-/** The truck's fill after a moment, whose span since its previous fill a change there alters. */
-async function nextFill(db: Db, carId: number, eventMs: number, id: number) {
-  return db
-    .selectFrom('cost_check')
-    .select(['cost_id'])
-    .where('car_id', '=', carId)
-    .where('kind', '=', 'fuel')
-    .where('cost_id', '!=', id)
-    .where((eb) => eb.or([eb('event_ms', '>', eventMs), eb.and([eb('event_ms', '=', eventMs), eb('cost_id', '>', id)])]))
-    .orderBy('event_ms')
-    .orderBy('cost_id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 /** What is known of a cost that names no truck: nothing the track could say. */
 const NO_TRUCK: TruckFacts = { placeAt: () => undefined, tankLitres: null, usualPer100: null, fleetMedianPer100: null, periodBaselinePer100: null }
 
 const chinaDayStart = (ms: number) => parseChinaDateTime(`${chinaDate(ms)} 00:00:00`)
 
-async function truckFacts(db: Db, c: CostFacts & { id: number; fleetId: number }, car: Pick<CarRow, 'id' | 'tank_litres'>, r: FuelRules) {
+/** What an earlier check measured, kept when the points it measured on have been dropped since. */
+type Measured = { km_since_fill: number | null; estimated_km: number; day_km: number | null; day_points: number | null; flags: string }
+
+const keptDistance = (km: number, estimatedKm: number, points: number, fromMs: number, toMs: number): Distance => ({
+  km,
+  estimatedKm,
+  bridged: 0,
+  unknown: 0,
+  dropped: 0,
+  points,
+  fromMs,
+  toMs,
+})
+
+async function truckFacts(db: Db, c: CostFacts & { id: number; fleetId: number }, car: Pick<CarRow, 'id' | 'tank_litres'>, r: FuelRules, kept?: Measured) {
   const facts: TruckFacts = { ...NO_TRUCK, tankLitres: car.tank_litres }
   let sinceFill: Distance | undefined
+  // Positions older than the kept days are dropped nightly; what a span measured before then still holds.
+  let oldest: number | undefined
+  const purgedBefore = async (ms: number) => {
+    oldest ??=
+      (await db.selectFrom('car_position').select('time_ms').where('car_id', '=', car.id).orderBy('time_ms').limit(1).executeTakeFirst())?.time_ms ?? Infinity
+    return oldest > ms
+  }
   if (c.kind === 'fuel') {
     const stamped = [c.bookedPlace, c.photoPlace].filter((s) => s !== undefined)
-    const around = new Map<number, Awaited<ReturnType<typeof pointsAround>>>()
-    for (const s of stamped) around.set(s.timeMs, await pointsAround(db, car.id, s.timeMs))
-    facts.placeAt = (t) => placeAt(around.get(t) ?? [], t)
+    const around = new Map<number, PlaceAt | undefined>()
+    const earlier = kept ? (JSON.parse(kept.flags) as BookingFlag[]) : []
+    for (const s of stamped) {
+      let place = placeAt(await pointsAround(db, car.id, s.timeMs), s.timeMs)
+      // where an earlier check found the truck, once the points it read are gone
+      const found = earlier.find((f) => f.evidence.time === chinaDateTime(s.timeMs) && f.evidence.trackLat !== undefined)
+      if (!place && found && (await purgedBefore(s.timeMs + PLACE_WINDOW_MS)))
+        place = { lat: Number(found.evidence.trackLat), lon: Number(found.evidence.trackLon), fixMs: parseChinaDateTime(String(found.evidence.trackTime)) }
+      around.set(s.timeMs, place)
+    }
+    facts.placeAt = (t) => around.get(t)
 
     const prev = await previousFill(db, car.id, c.eventMs, c.id)
     if (prev) {
       facts.prevFill = { eventMs: prev.event_ms, litres: prev.litres }
       const d = await distanceBetween(db, car.id, prev.event_ms, c.eventMs)
       if (covers(d, prev.event_ms, c.eventMs)) sinceFill = facts.sinceFill = d
+      else if (kept?.km_since_fill != null && (await purgedBefore(prev.event_ms)))
+        sinceFill = facts.sinceFill = keptDistance(kept.km_since_fill, kept.estimated_km, 2, prev.event_ms, c.eventMs)
     }
     const usualFrom = c.eventMs - USUAL_DAYS * DAY_MS
     const periodFrom = c.eventMs - r.periodDays * DAY_MS
@@ -192,6 +208,8 @@ async function truckFacts(db: Db, c: CostFacts & { id: number; fleetId: number }
     const from = chinaDayStart(c.eventMs)
     const day = await distanceBetween(db, car.id, from, from + DAY_MS - 1)
     if (day.points > 0) facts.day = day
+    else if (kept?.day_km != null && kept.day_points && (await purgedBefore(from + DAY_MS)))
+      facts.day = keptDistance(kept.day_km, 0, kept.day_points, from, from + DAY_MS - 1)
   }
   return { facts, sinceFill }
 }
@@ -223,7 +241,12 @@ export async function checkCost(db: Db, costId: number, nowMs: number, rules?: F
   }
   const r = rules ?? (await fuelRulesOf(db, { fleetId: row.fleet_id }))
   const car = carId === null ? undefined : await db.selectFrom('car').select(['id', 'tank_litres']).where('id', '=', carId).executeTakeFirst()
-  const { facts, sinceFill } = car ? await truckFacts(db, c, car, r) : { facts: NO_TRUCK, sinceFill: undefined }
+  const kept = await db
+    .selectFrom('cost_check')
+    .select(['km_since_fill', 'estimated_km', 'day_km', 'day_points', 'flags'])
+    .where('cost_id', '=', row.id)
+    .executeTakeFirst()
+  const { facts, sinceFill } = car ? await truckFacts(db, c, car, r, kept) : { facts: NO_TRUCK, sinceFill: undefined }
   const flags = flagsOf(c, facts, r)
   const values = {
     fleet_id: row.fleet_id,
@@ -234,6 +257,7 @@ export async function checkCost(db: Db, costId: number, nowMs: number, rules?: F
     km_since_fill: sinceFill ? sinceFill.km : null,
     estimated_km: sinceFill ? sinceFill.estimatedKm : 0,
     day_km: facts.day ? facts.day.km : null,
+    day_points: facts.day ? facts.day.points : null,
     flags: JSON.stringify(flags),
     flag_count: flags.length,
     checked_ms: nowMs,
@@ -247,19 +271,33 @@ export async function checkCost(db: Db, costId: number, nowMs: number, rules?: F
 }
 
 /**
- * A cost booked, changed, judged or removed: it is checked again, and so is the truck's fill after it, whose
- * span since its previous fill starts here (or no longer does).
+ * A cost booked, changed, judged or removed: it is checked again, and so are the truck's fills after it that
+ * it bears on: the next one, whose span since its previous fill starts here (or no longer does), and those
+ * still under review, whose usual consumption and period it is part of.
  */
 export async function costChanged(db: Db, costId: number, nowMs: number): Promise<void> {
   const before = await db.selectFrom('cost_check').select(['car_id', 'event_ms']).where('cost_id', '=', costId).executeTakeFirst()
   const after = await checkCost(db, costId, nowMs)
-  const next = new Set<number>()
+  const due = new Map<number, number>()
   for (const at of [before && { carId: before.car_id, eventMs: before.event_ms }, after]) {
     if (!at || at.carId === null) continue
-    const n = await nextFill(db, at.carId, at.eventMs, costId)
-    if (n) next.add(n.cost_id)
+    const later = await db
+      .selectFrom('cost_check')
+      .innerJoin('transport_cost', 'transport_cost.id', 'cost_check.cost_id')
+      .select(['cost_check.cost_id', 'cost_check.event_ms', 'transport_cost.status'])
+      .where('cost_check.car_id', '=', at.carId)
+      .where('cost_check.kind', '=', 'fuel')
+      .where('cost_check.cost_id', '!=', costId)
+      .where((eb) =>
+        eb.or([eb('cost_check.event_ms', '>', at.eventMs), eb.and([eb('cost_check.event_ms', '=', at.eventMs), eb('cost_check.cost_id', '>', costId)])]),
+      )
+      .orderBy('cost_check.event_ms')
+      .orderBy('cost_check.cost_id')
+      .execute()
+    later.forEach((r, i) => (i === 0 || r.status === REVIEW.pending) && due.set(r.cost_id, r.event_ms))
   }
-  for (const id of next) await checkCost(db, id, nowMs)
+  // in time order: each fill's usual consumption reads the spans of those before it
+  for (const [id] of [...due].sort((x, y) => x[1] - y[1] || x[0] - y[0])) await checkCost(db, id, nowMs)
 }
 
 /** Whether a cost's check is in doubt after a point of its truck at `t` arrived. */

@@ -353,6 +353,19 @@ describe('keeping the checks', () => {
     expect((await checkOf('F3'))!.km_since_fill).toBeCloseTo(24 * STEP_KM, 3)
     expect(await checkOf('F2')).toMatchObject({ kind: 'fuel', km_since_fill: expect.any(Number) })
   })
+
+  it('what a check measured holds once the points it read are dropped with age', async () => {
+    const before = await Promise.all(['F5', 'F6', 'T1'].map(flagsOf))
+    expect(before.map((f) => f.length)).toEqual([1, 2, 1])
+    // the nightly purge takes day D-1 and day D (F5's photo, F6's span, T1's day); a threshold change checks
+    // every booking under review again
+    await t.handle.db.deleteFrom('car_position').where('car_id', '=', truck).where('time_ms', '<', at(Dnext, '00:00')).execute()
+    expect(
+      (await t.call(APIPath.admin.setFuelSettings, { placeKm: 5, burnMarginPct: 30, periodDays: 7, periodAbovePct: 30, shortFillKm: 50, stillKm: 2 }, manager))
+        .code,
+    ).toBe('200')
+    expect(await Promise.all(['F5', 'F6', 'T1'].map(flagsOf))).toEqual(before)
+  })
 })
 
 describe('fleet scope', () => {
