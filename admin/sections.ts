@@ -1,5 +1,20 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import { Bell, Calendar, Checked, Document, List, Location, Money, Reading, SetUp, Tickets, Umbrella, Wallet } from '@element-plus/icons-vue'
+import {
+  Bell,
+  Calendar,
+  Checked,
+  Document,
+  List,
+  Location,
+  Money,
+  Odometer,
+  Reading,
+  SetUp,
+  Tickets,
+  Umbrella,
+  Wallet,
+  WarnTriangleFilled,
+} from '@element-plus/icons-vue'
 
 /** The console's sections, in menu order; each loads its own chunk when first opened. */
 export interface Section {
@@ -14,6 +29,7 @@ export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')), icon: Checked },
   { key: 'bills', title: '账单', view: defineAsyncComponent(() => import('./sections/Bills.vue')), icon: Tickets },
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')), icon: Money },
+  { key: 'fuel', title: '油耗', view: defineAsyncComponent(() => import('./sections/FuelEconomy.vue')), icon: Odometer },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')), icon: Umbrella },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')), icon: Calendar },
   { key: 'upkeepRules', title: '保养规则', view: defineAsyncComponent(() => import('./sections/UpkeepRules.vue')), icon: SetUp },
@@ -22,5 +38,6 @@ export const SECTIONS: Section[] = [
   { key: 'wages', title: '工资', view: defineAsyncComponent(() => import('./sections/Wages.vue')), icon: Wallet },
   { key: 'trackers', title: '定位设备', view: defineAsyncComponent(() => import('./sections/Trackers.vue')), icon: Location },
   { key: 'notices', title: '提醒设置', view: defineAsyncComponent(() => import('./sections/NoticeSettings.vue')), icon: Bell },
+  { key: 'fuelRules', title: '异常标记设置', view: defineAsyncComponent(() => import('./sections/FuelRules.vue')), icon: WarnTriangleFilled },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')), icon: List },
 ]

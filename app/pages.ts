@@ -58,6 +58,7 @@ export const ROUTES: Record<string, RouteInfo> = {
   '/pages/user/orderInfo': { title: '账单明细' },
   '/pages/analysis/index': { title: '', managerOnly: true },
   '/pages/analysis/info': { title: '分析', managerOnly: true },
+  '/pages/analysis/fuel': { title: '油耗分析', managerOnly: true },
   '/pages/maintenance/index': { title: '维保' },
   '/pages/maintenance/wxOrder': { title: '维修列表' },
   '/pages/maintenance/wxInfo': { title: '维修详情' },

@@ -137,6 +137,8 @@ export const APIPath = {
     getDetails: 'api/web/billingInfo/getDetails',
     getDataAnalysis: 'api/web/billingInfo/getDataAnalysis',
     getDataAnalysisDetailsList: 'api/web/billingInfo/getDataAnalysisDetailsList',
+    /** Fuel economy per truck and per driver over a period (manager only). */
+    getFuelEconomy: 'api/web/billingInfo/getFuelEconomy',
   },
   notice: {
     page: 'api/web/notice/getPage',
@@ -180,6 +182,11 @@ export const APIPath = {
     articleDetails: 'api/admin/article/getDetails',
     articleUpdate: 'api/admin/article/update',
     articleDel: 'api/admin/article/delete',
+    getFuelSettings: 'api/admin/fuel/getSettings',
+    setFuelSettings: 'api/admin/fuel/setSettings',
+    setTankSize: 'api/admin/fuel/setTankSize',
+    /** Flagged bookings under review, for the dashboard. */
+    getFlagSummary: 'api/admin/fuel/getFlagSummary',
   },
 } as const
 

@@ -84,6 +84,9 @@ export const CostBody = Type.Object({
   remark: remarkField(),
   picture: loose('照片', 200_000),
   status: loose('审核状态'),
+  /** Where the phone was when it submitted the cost (WGS-84 degrees), when it could tell. */
+  lng: loose('经度', 30),
+  lat: loose('纬度', 30),
 })
 export type CostBody = Static<typeof CostBody>
 

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
 import { REVIEWED_KINDS, type ReviewedKind } from './kinds'
+import type { BookingFlag } from './fuel'
 
 // The back office's review inbox: every submission that waits for the manager, of every reviewed kind.
 
@@ -23,6 +24,8 @@ export interface ReviewItem {
   video: string
   status: number
   reviewReason: string
+  /** A cost's flags: what the reviewer should look at twice before approving. Manager only. */
+  flags?: BookingFlag[]
 }
 
 const kind = Type.Union(

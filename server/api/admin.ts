@@ -26,7 +26,7 @@ export default defineGroup('admin', {
     // The verdict's record is of the kind the body names; the booking's own kind (fuel, toll, …) comes from its
     // row, read once where the verdict is given.
     audit: { kind: (b) => ((BOOKED_GROUPS as readonly string[]).includes(String(b.kind)) ? String(b.kind) : undefined) },
-    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? '', ctx.log),
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, audit: { kind: 'annual', record: 'created' }, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({

@@ -88,7 +88,7 @@ export default defineGroup('admin', {
       batch: (b) =>
         b.items.map((it) => ({ kind: RECORD_KINDS[it.kind as ReviewedKind].trail, id: Number(it.id), ...(it.kind === 'video' ? { table: APPLIES } : {}) })),
     },
-    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', ctx.log),
   }),
 
   getWageRule: endpoint({ handler: (ctx) => wageRule(ctx.db, ctx.user) }),

@@ -5,6 +5,8 @@ import { pageOf } from './paging'
 import { keptForViewer } from '../db/listCounts'
 import { PeriodBody } from './period'
 import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
+import { fuelEconomy } from '../domain/fuel/economy'
+import { FuelEconomyQuery } from '../../model/fuel'
 
 const optionalId = (title: string) => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()], { title }))
 
@@ -60,6 +62,15 @@ export default defineGroup('billingInfo', {
     body: Type.Object({ type: f.int('分析类型', { min: 1, max: 5 }), ...PeriodBody }),
     async handler(ctx, b) {
       return { list: await analysisBreakdown(ctx.db, ctx.user, b.type, b) }
+    },
+  }),
+
+  getFuelEconomy: endpoint({
+    manager: true,
+    body: FuelEconomyQuery,
+    async handler(ctx, b) {
+      if (b.startTime > b.endTime) throw new Refusal('开始时间不能晚于结束时间')
+      return fuelEconomy(ctx.db, ctx.user, b)
     },
   }),
 })

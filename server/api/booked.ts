@@ -63,6 +63,8 @@ export interface BookedEndpoints<T extends Table, B> {
   photos(b: B): unknown
   columns(ctx: AuthedCtx, b: B, existing?: Row<T>): Promise<Partial<Row<T>>>
   toRecord(row: Row<T>, names: Names): unknown
+  /** Work that follows a stored add, change or removal of the record `id` (the costs' checks). */
+  afterWrite?(ctx: AuthedCtx, id: number): Promise<void>
 }
 
 async function namesOf(db: Db, rows: { user_id: number; car_id: number | null }[]): Promise<Names> {
@@ -123,6 +125,7 @@ export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
         .values({ ...(values as object), ...fleetColumn(ctx.user), user_id: ctx.user.userId, status: submissionState(), created_at: now } as never)
         .returning('id')
         .executeTakeFirstOrThrow()
+      await k.afterWrite?.(ctx, row.id)
       return { id: row.id }
     },
     async update(ctx: AuthedCtx, id: number, b: B) {
@@ -137,12 +140,14 @@ export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
         .where('status', '=', existing.status)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
+      await k.afterWrite?.(ctx, existing.id)
       return { id: existing.id }
     },
     async remove(ctx: AuthedCtx, id: number) {
       const existing = await mine(ctx, id, 'delete')
       const res = await ctx.db.deleteFrom(t).where('id', '=', existing.id).where('status', '=', existing.status).executeTakeFirst()
       if (Number(res.numDeletedRows) !== 1) throw new Refusal(`${rule.noun}已被审核，请刷新后重试`)
+      await k.afterWrite?.(ctx, existing.id)
       return null
     },
   }

@@ -27,6 +27,7 @@ import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
 import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
+import { positionStored } from '../domain/fuel/afterWrite'
 import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/positions'
 
 /** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
@@ -243,6 +244,7 @@ export default defineGroup('car', {
       const car = await fleetCar(ctx.db, ctx.user.fleetId, order.car_id)
       const now = ctx.services.now()
       await recordFix(ctx.db, car, checkFix({ lat: b.lat, lon: b.lon, speed: b.speed, bearing: b.bearing, timeMs: now }, now), 'phone')
+      await positionStored(ctx.db, ctx.log, car, now, now)
       return null
     },
   }),

@@ -21,7 +21,7 @@ export default defineGroup('system', {
   }),
   getAppConfig: endpoint({
     async handler(ctx) {
-      return { mapTileUrl: ctx.settings.mapTileUrl }
+      return { mapTileUrl: ctx.settings.mapTileUrl, mapCoordinates: ctx.settings.mapCoordinates }
     },
   }),
 })

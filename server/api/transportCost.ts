@@ -6,6 +6,17 @@ import { orderOrVehicle } from '../domain/bookings'
 import { costKindOf } from '../../model/kinds'
 import { BOOKING_LIMITS, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
+import { costChanged } from '../domain/fuel/costChecks'
+import { checkAfterWrite } from '../domain/fuel/afterWrite'
+
+/** Where the phone was when it submitted the cost, kept only when it is a real position. */
+function bookedPlace(b: CostBody, nowMs: number) {
+  const lat = Number(b.lat)
+  const lon = Number(b.lng)
+  const ok =
+    b.lat !== '' && b.lng !== '' && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && !(lat === 0 && lon === 0)
+  return ok ? { booked_lat: lat, booked_lon: lon, booked_ms: nowMs } : {}
+}
 
 const costs = bookedRecords<'transport_cost', CostBody>({
   group: 'transportCost',
@@ -29,8 +40,11 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       name: kind === 'other' ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
       picture: photoList(b.picture),
+      // a change sent without a position keeps the one of the earlier submission, with its time
+      ...bookedPlace(b, ctx.services.now()),
     }
   },
+  afterWrite: (ctx, id) => checkAfterWrite(ctx.log, { costId: id }, () => costChanged(ctx.db, id, ctx.services.now())),
   toRecord: (r, names): TransportCost =>
     Object.assign(bookedFields(r, names), {
       type: r.type as TransportCost['type'],

@@ -82,6 +82,8 @@ export interface CarTable {
   car_load: Generated<string>
   color: Generated<string>
   cargo_space: Generated<string>
+  /** Litres; null while nobody recorded it. */
+  tank_litres: Generated<number | null>
   deleted: Generated<number>
   created_at: string
 }
@@ -286,6 +288,10 @@ export interface TransportCostTable extends Reviewed {
   name: Generated<string>
   remark: Generated<string>
   picture: Generated<string>
+  /** Where the phone was when the cost was submitted (WGS-84, epoch ms); null when it had no position. */
+  booked_lat: Generated<number | null>
+  booked_lon: Generated<number | null>
+  booked_ms: Generated<number | null>
 }
 
 export interface RepairTable extends Reviewed {
@@ -379,6 +385,34 @@ export interface CarPositionTable {
   source: 'phone' | 'tracker' | 'simulator'
 }
 
+/** What the track and the truck's other fills say of one cost, and its flags (JSON). */
+export interface CostCheckTable {
+  cost_id: number
+  fleet_id: number
+  car_id: number | null
+  kind: string
+  event_ms: number
+  litres: Generated<number>
+  km_since_fill: number | null
+  estimated_km: Generated<number>
+  day_km: number | null
+  day_points: number | null
+  flags: Generated<string>
+  flag_count: Generated<number>
+  checked_ms: number
+}
+
+export interface FleetFuelSettingTable {
+  fleet_id: number
+  place_km: number
+  burn_margin_pct: number
+  period_days: number
+  period_above_pct: number
+  short_fill_km: number
+  still_km: number
+  updated_at: string
+}
+
 export interface TrackerDeviceTable {
   id: Generated<number>
   fleet_id: number
@@ -458,6 +492,8 @@ export interface Database {
   payroll_entry: PayrollEntryTable
   audit_log: AuditLogTable
   list_count: ListCountTable
+  cost_check: CostCheckTable
+  fleet_fuel_setting: FleetFuelSettingTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -103,7 +103,8 @@ export async function retireCars(db: Db, ids: number[]): Promise<void> {
 
 export { normalisePlate, validPlate } from '../../model/car'
 
-export type CarValues = Omit<CarRow, 'id' | 'fleet_id' | 'type' | 'sub_type' | 'tractor_id' | 'deleted' | 'created_at'>
+// The tank size is the back office's: the vehicle form neither shows nor sends it, so a save keeps it.
+export type CarValues = Omit<CarRow, 'id' | 'fleet_id' | 'type' | 'sub_type' | 'tractor_id' | 'deleted' | 'created_at' | 'tank_litres'>
 
 /** One vehicle's stored columns; `sized` says whether it carries dimensions, model and tonnage (a tractor does not). */
 export function carValues(c: VehicleInput, sized: boolean): CarValues {

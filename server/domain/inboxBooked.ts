@@ -7,6 +7,8 @@ import { chinaDateTime } from './time'
 import type { InboxFilter, ReviewSource } from './reviewInbox'
 import { inboxItem, pendingPart, type PendingPart } from './inboxSubmissions'
 import { isPreset } from '../../model/upkeep'
+import type { BookingFlag } from '../../model/fuel'
+import { flagsOfCosts } from './fuel/costChecks'
 import { BOOKED_KINDS, COST_KINDS, costKindOf, RECORD_KINDS, type BookedKind, type CostKind, type ReviewedKind } from '../../model/kinds'
 
 // Costs, repairs and upkeep in the review inbox: the records drivers book, reviewed through reviewBooking.
@@ -23,8 +25,10 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter, first: number): 
     .leftJoin('transport', 'transport.id', 'transport_cost.trade_id')
     .leftJoin('car', (j) => j.on(sql`car.id`, '=', sql`coalesce(transport_cost.car_id, transport.car_id)`))
     .leftJoin('app_user', 'app_user.id', 'transport_cost.user_id')
+    .leftJoin('cost_check', 'cost_check.cost_id', 'transport_cost.id')
     .select([
       ...submissionColumns('transport_cost'),
+      'cost_check.flags',
       'transport_cost.type',
       'transport_cost.total_amount',
       'transport_cost.name',
@@ -42,14 +46,18 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter, first: number): 
         COST_KINDS.map((k) => RECORD_KINDS[k].typeCode),
       )
   if (f.carId) q = q.where(sql<boolean>`coalesce(transport_cost.car_id, transport.car_id) = ${f.carId}`)
-  return pendingPart(q, 'transport_cost', f, first, (rows) =>
-    rows.flatMap((r) => {
+  return pendingPart(q, 'transport_cost', f, first, async (rows) => {
+    // A cost booked before checks existed is checked the first time the reviewer sees it.
+    const unchecked = rows.filter((r) => r.flags === null).map((r) => r.id)
+    const late = await flagsOfCosts(db, user.fleetId, unchecked, Date.now())
+    return rows.flatMap((r) => {
       const kind = costKindOf(r.type)
       if (!kind) return []
       const summary = kind === 'toll' ? [r.start_point, r.destination].filter(Boolean).join(' 至 ') : kind === 'other' ? r.name : ''
-      return [inboxItem(kind, r, r.total_amount, summary || RECORD_KINDS[kind].label)]
-    }),
-  )
+      const flags = r.flags === null ? (late.get(r.id) ?? []) : (JSON.parse(r.flags) as BookingFlag[])
+      return [{ ...inboxItem(kind, r, r.total_amount, summary || RECORD_KINDS[kind].label), flags }]
+    })
+  })
 }
 
 async function repairs(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {

@@ -45,7 +45,7 @@ export async function pendingPart<DB, TB extends keyof DB, O>(
   table: string,
   f: InboxFilter,
   first: number,
-  toItems: (rows: O[]) => ReviewItem[],
+  toItems: (rows: O[]) => ReviewItem[] | Promise<ReviewItem[]>,
 ): Promise<PendingPart> {
   const pending = pendingOf(q, table, f)
   const [rows, [count]] = await Promise.all([
@@ -59,7 +59,7 @@ export async function pendingPart<DB, TB extends keyof DB, O>(
       .select(sql<number>`count(*)`.as('n'))
       .execute() as Promise<{ n: number | string }[]>,
   ])
-  return { items: toItems(rows), total: Number(count?.n ?? 0) }
+  return { items: await toItems(rows), total: Number(count?.n ?? 0) }
 }
 
 /** The inbox line of a submission. */

@@ -3,13 +3,16 @@ import type { Services } from '../services'
 import type { SessionUser } from './refusal'
 import { Refusal } from './refusal'
 import type { ReviewBatchResult, ReviewItem } from '../../model/reviewInbox'
-import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
+import { COST_KINDS, RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
 import type { PendingPart } from './inboxSubmissions'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
+import type { FastifyBaseLogger } from 'fastify'
+import { costChanged } from './fuel/costChecks'
+import { checkAfterWrite } from './fuel/afterWrite'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -90,10 +93,16 @@ export async function reviewOne(
   id: number,
   outcome: ReviewOutcome,
   reason: string,
+  log?: FastifyBaseLogger,
 ): Promise<Verdict> {
   const source = sourceOf(kinds)
   if (!source) throw new Refusal('该类记录暂不能审核')
   const { kind, driverId, status, reviewReason } = await source.review(db, services, user, kinds, id, outcome, reason)
+  // A rejected fill is no fill: the truck's next fill now reaches back to the one before it.
+  if (COST_KINDS.includes(kind as never)) {
+    const recheck = () => costChanged(db, id, services.now())
+    await (log ? checkAfterWrite(log, { costId: id }, recheck) : recheck())
+  }
   const title = RECORD_KINDS[kind].label
   const content = outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reviewReason}`
   await pushToUser(db, services, driverId, { id: 0, data: { payload: { type: pushTypeOf(kind) }, title: '审核结果', content } })
@@ -108,12 +117,13 @@ export async function reviewMany(
   items: { kind: ReviewedKind; id: number }[],
   outcome: ReviewOutcome,
   reason: string,
+  log?: FastifyBaseLogger,
 ): Promise<ReviewBatchResult[]> {
   if (outcome === 'reject' && !reason.trim()) throw new Refusal('请填写审核失败原因')
   const out: ReviewBatchResult[] = []
   for (const it of items) {
     try {
-      await reviewOne(db, services, user, [it.kind], it.id, outcome, reason)
+      await reviewOne(db, services, user, [it.kind], it.id, outcome, reason, log)
       out.push({ ...it, ok: true, info: '' })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection'
+import type { TransportCostTable } from '../db/types'
 import { chinaDate, chinaDateTime } from '../domain/time'
 import { REVIEW } from '../../model/codes'
 import { COST_TYPE } from '../../model/costs'
@@ -96,6 +98,8 @@ export interface DemoFleetIds {
   now: number
   /** Stand-in receipt photos already in the file store. */
   receipts: string[]
+  /** Further costs (the fuel history of the tracks), booked in time order with these. */
+  extraCosts?: Insertable<TransportCostTable>[]
 }
 
 export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
@@ -162,7 +166,7 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
       ...reviewed(state, daysAgo),
     })
   }
-  for (const values of inTimeOrder(costs)) {
+  for (const values of inTimeOrder<Insertable<TransportCostTable>>([...costs, ...(ids.extraCosts ?? [])])) {
     const row = await db.insertInto('transport_cost').values(values).returningAll().executeTakeFirstOrThrow()
     if (row.status === A) await bookApproved(db, 'transportCost', row)
   }

@@ -8,6 +8,7 @@ import { storeDemoPicture } from './pictures'
 import type { FileStore } from '../files/fileStore'
 import { seedDemoOrders } from './demoOrders'
 import { seedDemoCosts } from './demoCosts'
+import { checkDemoCosts, seedDemoTracks } from './demoFuel'
 import { seedDemoWages } from './demoWages'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
@@ -211,7 +212,9 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
       for (const [daysAgo, points, details] of events) await creditPoints(trx, userId, points, details, now - daysAgo * DAY_MS)
     }
 
-    await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
+    const fuel = await seedDemoTracks(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
+    await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts, extraCosts: fuel })
+    await checkDemoCosts(trx, fleet.id, now)
     await seedFleetPublications(trx, fleet.id, now)
     // The demo starts with the notices its trucks' dates call for, raised by the same rules as the job's.
     await raiseDueNotices(trx, defaultNoticeRules(settings), now)

@@ -38,6 +38,7 @@ describe('gotoPage', () => {
     '/pages/index/map',
     '/pages/analysis/index',
     '/pages/analysis/info',
+    '/pages/analysis/fuel',
     '/pages/user/driverAdd',
     '/pages/user/driverBind',
     '/pages/user/groupAdd',

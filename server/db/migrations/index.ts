@@ -16,6 +16,7 @@ import * as m015 from './015_page_indexes'
 import * as m016 from './016_list_counts'
 import * as m017 from './017_settlement_parties'
 import * as m018 from './018_term_indexes'
+import * as m019 from './019_fuel_checks'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '016_list_counts': m016,
   '017_settlement_parties': m017,
   '018_term_indexes': m018,
+  '019_fuel_checks': m019,
 }
