@@ -19,6 +19,7 @@ import { firstScreenSize } from './firstScreen'
 import { lighthouseRuns } from './lighthouse'
 import { watermarkTimes } from './watermark'
 import { photoCompression } from './photo'
+import { tapTimes } from './taps'
 
 const RECORDS = Number(process.env.BENCH_RECORDS || 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -171,6 +172,15 @@ async function main(): Promise<void> {
     if (only.has('signin')) await signIns(app, token, password)
     if (only.has('size')) firstScreenSize('dist')
     if (only.has('lighthouse')) await lighthouseRuns(app.url, token)
+    if (only.has('taps')) {
+      const driver = await postJson(app.url + 'api/web/user/login', {
+        userAccount: 'driver1',
+        password: readSettings({}).demoDriverPassword,
+        appCode: 0,
+        pushUserId: '',
+      })
+      await tapTimes(app.url, { driver: driver.data.token as string, manager: token })
+    }
     if (only.has('watermark')) await watermarkTimes(app.url, token)
     if (only.has('photo')) await photoCompression()
   } finally {
