@@ -55,6 +55,7 @@ function iconFontFile(): Plugin {
   }
 }
 import { adminEntry, adminInput } from './admin/entry'
+import { pageLinks } from './app/pageLinks'
 import { APP_CODE_ID, FIRST_PAINT_IDS, FIRST_PAINT_SCRIPT, MANIFEST_ID } from './app/firstPaint/startScript'
 
 /**
@@ -122,6 +123,7 @@ export default defineConfig({
     vue({ features: { componentIdGenerator: 'filepath' } }),
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     adminEntry(),
+    pageLinks(),
     firstPaint(),
     iconFontFile(),
     precompress(),

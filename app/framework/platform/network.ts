@@ -13,10 +13,26 @@ export interface NetResponse {
   data: unknown
 }
 
+// The calls under way, so that work that can wait (fetching code ahead) leaves the network to them.
+let inFlight = 0
+const whenQuiet: (() => void)[] = []
+
+/** Runs `fn` once no call is under way: now, or when the last one ends. */
+export function onNetworkQuiet(fn: () => void): void {
+  if (inFlight === 0) fn()
+  else whenQuiet.push(fn)
+}
+
+function callEnded(): void {
+  inFlight--
+  if (inFlight === 0) for (const fn of whenQuiet.splice(0)) fn()
+}
+
 /** One HTTP exchange; rejects only when no HTTP answer came (network failure or time-out). */
 export async function request(r: NetRequest): Promise<NetResponse> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS)
+  inFlight++
   try {
     const res = await fetch(r.url, { method: r.method.toUpperCase(), headers: r.headers, body: r.body, signal: ctl.signal })
     const text = await res.text()
@@ -29,6 +45,7 @@ export async function request(r: NetRequest): Promise<NetResponse> {
     return { status: res.status, data }
   } finally {
     clearTimeout(timer)
+    callEnded()
   }
 }
 
@@ -43,7 +60,8 @@ export interface UploadRequest {
 
 /** A multipart upload with progress; resolves with the answer's text, rejects without an answer. */
 export function upload(r: UploadRequest): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
+  inFlight++
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', r.url)
     xhr.timeout = NETWORK_TIMEOUT_MS
@@ -57,5 +75,5 @@ export function upload(r: UploadRequest): Promise<{ status: number; text: string
     const form = new FormData()
     form.append(r.name, r.file, r.fileName)
     xhr.send(form)
-  })
+  }).finally(callEnded)
 }
