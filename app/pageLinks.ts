@@ -5,9 +5,9 @@ import { ROUTES, TAB_ROUTES } from './pages'
 
 // Build-time: which screens a tap on each screen can open, read off the sources, so that the app can fetch
 // their code while the phone is idle. A screen reaches the routes written in its page file and in the
-// app's modules that file imports (components, record kinds, the shared model), and the tab pages when it
-// shows the footer. The app-wide framework is left out: its routes (the login a lapsed session opens, say)
-// are no tap's.
+// app's modules that file imports (components, the record flow and its kinds, the shared model), and the
+// tab pages when it shows the footer. The app-wide services and the platform layer are left out: their
+// routes (the login a lapsed session opens, the screen a push message names) are no tap's.
 
 export interface PageLinks {
   /** Routes a tap can open from the screen. */
@@ -48,7 +48,12 @@ const templates = (src: string) => src.slice(src.indexOf('<template'), src.lastI
 /** Each route's links, from the sources under `appDir` (the app) and its sibling `model/`. */
 export function scanPageLinks(appDir: string): Record<string, PageLinks> {
   const modelDir = path.join(appDir, '..', 'model')
-  const skipped = [path.join(appDir, 'framework') + path.sep, path.join(appDir, 'pages.ts'), path.join(appDir, 'main.ts')]
+  const skipped = [
+    path.join(appDir, 'framework', 'utils') + path.sep,
+    path.join(appDir, 'framework', 'platform') + path.sep,
+    path.join(appDir, 'pages.ts'),
+    path.join(appDir, 'main.ts'),
+  ]
   const own = (f: string) => (f.startsWith(appDir + path.sep) || f.startsWith(modelDir + path.sep)) && !skipped.some((s) => f.startsWith(s))
   const sources = new Map<string, string>()
   const read = (f: string) => sources.get(f) ?? sources.set(f, fs.readFileSync(f, 'utf8')).get(f)!
@@ -81,7 +86,7 @@ export function scanPageLinks(appDir: string): Record<string, PageLinks> {
       for (const m of src.matchAll(ROUTE_TEMPLATE)) templateRoutes(m[1], f, modulesOf).forEach((r) => links.add(r))
       if (!f.endsWith('.vue')) continue
       // Tags of components the file imports itself load with it; the others are the app-wide ones.
-      const imported = new Set([...src.matchAll(/import\s+([A-Za-z0-9_]+)\s+from/g)].map((m) => m[1]))
+      const imported = new Set([...src.matchAll(/import\s+([A-Za-z0-9_]+)\s*(?:,|\s+from)/g)].map((m) => m[1]))
       for (const m of templates(src).matchAll(TAG)) if (!imported.has(m[1])) uses.add(m[1])
       if (FOOTER.test(src)) TAB_ROUTES.forEach((t) => links.add(t))
     }
