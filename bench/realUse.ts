@@ -20,6 +20,8 @@ export interface User {
 export interface RealUseResult extends Load {
   requests: number
   bookings: number
+  /** How many different users the connections played. */
+  users: number
 }
 
 /** The lists a user reads: every grown list that answers him. */
@@ -78,9 +80,12 @@ export async function fleetUsers(url: string, passwords: { manager: string; driv
 export function realUse(url: string, users: User[], seconds: number, seed: number): Promise<RealUseResult> {
   const script = fileURLToPath(new URL('./realUseWorker.mjs', import.meta.url))
   const cfg = { url, seconds, headers: PHONE, users: users.map((u) => ({ token: u.token, lists: u.lists, bookings: u.bookings })), bookEvery: 20, seed }
-  return new Promise((resolve, reject) =>
+  return new Promise<RealUseResult>((resolve, reject) =>
     execFile(process.execPath, [script, JSON.stringify(cfg)], { maxBuffer: 1 << 20 }, (err, out) => (err ? reject(err) : resolve(JSON.parse(out)))),
-  )
+  ).then((r) => {
+    if (r.users !== users.length) throw new Error(`the load played ${r.users} users of ${users.length}: not the load it should be`)
+    return r
+  })
 }
 
 export const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]

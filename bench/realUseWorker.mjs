@@ -3,7 +3,7 @@
 // json: { url, seconds, headers, users: [{ token, lists: [{ path, body }], bookings: [{ path, body }] }], bookEvery, seed }
 // Each connection signs in as a different user (taken in turn), reads a list from page 1 to a random page
 // between 1 and 8, then moves on to another of his lists; one request in `bookEvery` books instead.
-// Prints { rps, p50, p99, errors, non2xx, requests, bookings }.
+// Prints { rps, p50, p99, errors, non2xx, requests, bookings, users }.
 import autocannon from 'autocannon'
 
 const cfg = JSON.parse(process.argv[2])
@@ -21,6 +21,8 @@ function random(seed) {
 
 let made = 0
 let bookings = 0
+/** The users the connections did play: a check that each connection kept its own. */
+const played = new Set()
 function newState() {
   const n = made++
   const user = cfg.users[n % cfg.users.length]
@@ -47,6 +49,7 @@ function setupRequest(req) {
   if (!current) created = current = newState()
   const s = current
   current = null
+  played.add(s.user.token)
   const headers = { ...req.headers, token: s.user.token }
   if (s.user.bookings.length && s.rnd() * cfg.bookEvery < 1) {
     const b = s.user.bookings[s.booked++ % s.user.bookings.length]
@@ -80,5 +83,6 @@ process.stdout.write(
     non2xx: r.non2xx,
     requests: r.requests.total,
     bookings,
+    users: played.size,
   }),
 )
