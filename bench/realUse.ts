@@ -20,8 +20,9 @@ export interface User {
 export interface RealUseResult extends Load {
   requests: number
   bookings: number
-  /** How many different users the connections played. */
+  /** How many different users the connections played, and how many users' states were made (one per connection). */
   users: number
+  states: number
 }
 
 /** The lists a user reads: every grown list that answers him. */
@@ -83,7 +84,7 @@ export function realUse(url: string, users: User[], seconds: number, seed: numbe
   return new Promise<RealUseResult>((resolve, reject) =>
     execFile(process.execPath, [script, JSON.stringify(cfg)], { maxBuffer: 1 << 20 }, (err, out) => (err ? reject(err) : resolve(JSON.parse(out)))),
   ).then((r) => {
-    if (r.users !== users.length) throw new Error(`the load played ${r.users} users of ${users.length}: not the load it should be`)
+    if (r.users !== users.length || r.states !== users.length) throw new Error(`the load played ${r.users} users of ${users.length}: not the load it should be`)
     return r
   })
 }

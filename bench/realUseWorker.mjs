@@ -21,7 +21,7 @@ function random(seed) {
 
 let made = 0
 let bookings = 0
-/** The users the connections did play: a check that each connection kept its own. */
+/** The users the connections did play. */
 const played = new Set()
 function newState() {
   const n = made++
@@ -84,5 +84,7 @@ process.stdout.write(
     requests: r.requests.total,
     bookings,
     users: played.size,
+    // One state per connection, or the connections did not keep their users.
+    states: made,
   }),
 )
