@@ -4,8 +4,7 @@ import './styles/app.css'
 import { getSystemInfo } from './framework/platform/system'
 import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
-import { nextTask } from './framework/platform/tasks'
-import { whenIdle } from './framework/platform/prefetch'
+import { nextTask, whenIdle } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
 import { utils } from './framework/utils/utils'
 import { httpClient } from './framework/utils/httpClient'
@@ -33,13 +32,22 @@ installOverlayBack(app)
 app.component('VHead', VHead)
 app.component('VFooter', VFooter)
 app.component('gotoList', gotoList)
-const lazyControls: Record<string, () => Promise<{ default: Component }>> = {
-  VSelect: () => import('./components/comm/VSelect.vue'),
-  VSelectCom: () => import('./components/comm/VSelectCom.vue'),
-  UploadFiles: () => import('./components/comm/UploadFiles.vue'),
-  ImgFiles: () => import('./components/comm/ImgFiles.vue'),
-}
-for (const [name, load] of Object.entries(lazyControls)) app.component(name, defineAsyncComponent(load))
+app.component(
+  'VSelect',
+  defineAsyncComponent(() => import('./components/comm/VSelect.vue')),
+)
+app.component(
+  'VSelectCom',
+  defineAsyncComponent(() => import('./components/comm/VSelectCom.vue')),
+)
+app.component(
+  'UploadFiles',
+  defineAsyncComponent(() => import('./components/comm/UploadFiles.vue')),
+)
+app.component(
+  'ImgFiles',
+  defineAsyncComponent(() => import('./components/comm/ImgFiles.vue')),
+)
 
 // 3. The services, on every page.
 Object.assign(app.config.globalProperties, { utils, httpClient, APIPath, storage, globalConfig })
@@ -67,19 +75,18 @@ const pageFiles = import.meta.glob([
   '!./pages/user/SignInLayout.vue',
 ]) as Record<string, () => Promise<{ default: Component }>>
 const firstScreen: Record<string, Component> = { [ENTRY_ROUTE]: InitPage, [LOGIN_ROUTE]: LoginPage, [HOME_ROUTE]: HomePage }
-// Only routes of the table are pages; other components next to them are not.
-const pageModule = (path: string) => (ROUTES[path] ? pageFiles[`.${path}.vue`]?.() : undefined)
 installPageLoader(async (path) => {
   if (firstScreen[path]) {
     // Each page of the first screen is drawn in a task of its own, not in one long task with the start.
     await nextTask()
     return firstScreen[path]
   }
-  const page = pageModule(path)
-  return page ? (await page).default : (await import('./framework/platform/NotFound.vue')).default
+  // Only routes of the table are pages; other components next to them are not.
+  const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
+  return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
 // Once the first screen is drawn, the code of the screens a tap can open is fetched while the phone is idle.
-afterFirstScreen(() => whenIdle(() => void import('./prefetchScreens').then((m) => m.prefetchScreens(pageModule, lazyControls))))
+afterFirstScreen(() => whenIdle(() => void import('./prefetchScreens').then((m) => m.prefetchScreens())))
 
 // 4. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
 // (the first call on the history alone takes a slow phone some 50 ms). Over a drawn copy of the first

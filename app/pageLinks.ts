@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { ROUTES, TAB_ROUTES } from './pages'
+import { PAGE_LINKS_FILE } from './framework/platform/prefetch'
 
 // Build-time: which screens a tap on each screen can open, read off the sources, so that the app can fetch
 // their code while the phone is idle. A screen reaches the routes written in its page file and in the
@@ -96,21 +97,69 @@ export function scanPageLinks(appDir: string): Record<string, PageLinks> {
   return out
 }
 
-const ID = 'virtual:page-links'
+/** What the app reads at run time: each route's links and controls, and the files each route or control needs. */
+export interface PageLinksTable {
+  links: Record<string, PageLinks>
+  /** For a route or a control's name: its code and styles, beyond what the first screen has loaded. */
+  files: Record<string, string[]>
+}
 
-/** `import links from 'virtual:page-links'`: the table above, made from the sources at build time. */
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Writes `page-links.json` into the phone app's build: the links read off the sources, and for each route
+ * and each app-wide control the files its chunk needs (its own and the chunks and styles it imports),
+ * without those the entry loads anyway. The app fetches those files ahead without running them.
+ */
 export function pageLinks(): Plugin {
   let appDir = ''
   return {
     name: 'lorvane-page-links',
+    apply: 'build',
     configResolved(c) {
       appDir = c.root
     },
-    resolveId: (id) => (id === ID ? '\0' + ID : null),
-    load(id) {
-      if (id !== '\0' + ID) return null
-      const table = scanPageLinks(appDir)
-      return `export default ${JSON.stringify(table)}`
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((b): b is typeof b & ChunkLike => b.type === 'chunk') as unknown as ChunkLike[]
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === path.join(appDir, 'index.html'))
+      if (!entry) return // the back office's build
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const closure = (c: ChunkLike, into = new Set<string>()): Set<string> => {
+        if (into.has(c.fileName)) return into
+        into.add(c.fileName)
+        for (const css of c.viteMetadata?.importedCss ?? []) into.add(css)
+        for (const i of c.imports) {
+          const dep = byName.get(i)
+          if (dep) closure(dep, into)
+        }
+        return into
+      }
+      const loaded = closure(entry)
+      const filesOf = (c: ChunkLike) => [...closure(c)].filter((f) => !loaded.has(f)).map((f) => '/' + f)
+      const links = scanPageLinks(appDir)
+      const files: Record<string, string[]> = {}
+      const controls = new Set(Object.values(links).flatMap((l) => l.uses))
+      for (const c of chunks) {
+        const id = c.facadeModuleId
+        if (!id || c.isEntry) continue
+        const route =
+          '/' +
+          path
+            .relative(appDir, id)
+            .replace(/\\/g, '/')
+            .replace(/\.vue$/, '')
+        if (links[route]) files[route] = filesOf(c)
+        const name = path.basename(id, '.vue')
+        if (controls.has(name) && id.endsWith('.vue')) files[name] = filesOf(c)
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_LINKS_FILE, source: JSON.stringify({ links, files } satisfies PageLinksTable) })
     },
   }
 }

@@ -1,30 +1,59 @@
-import type { PageLinks } from '../../pageLinks'
+import type { PageLinks, PageLinksTable } from '../../pageLinks'
 import { onNetworkQuiet } from './network'
+import { whenIdle } from './tasks'
 
 // Fetching ahead: while the phone is idle, the code of the screens a tap on the screen in view can open,
-// so that the tap opens its screen without waiting for code. One module at a time, each when no call of
-// the app is under way and the page's thread is idle: what the user does always comes first.
+// so that the tap opens its screen without waiting for code. One screen at a time, each when no call of
+// the app is under way and the page's thread is idle: what the user does always comes first. The loaders
+// say how far they go (fetching the files, or running the modules too).
+
+/** Where the build puts the table of links and files: beside index.html, asked for afresh by each start. */
+export const PAGE_LINKS_FILE = 'page-links.json'
+
+/** The build's table; null where there is none (the development server) or it cannot be had. */
+export async function loadPageLinks(): Promise<PageLinksTable | null> {
+  try {
+    const res = await fetch('/' + PAGE_LINKS_FILE)
+    return res.ok ? ((await res.json()) as PageLinksTable) : null
+  } catch {
+    return null
+  }
+}
+
+const asked = new Set<string>()
+
+/** Fetches files into the browser's cache without running them; settles when all have arrived or failed. */
+export function fetchAhead(files: readonly string[]): Promise<void> {
+  const links = files
+    .filter((f) => !asked.has(f))
+    .map((f) => {
+      asked.add(f)
+      const link = document.createElement('link')
+      // Code is fetched and made ready as a module (not run); styles only go into the cache.
+      const code = f.endsWith('.js')
+      link.rel = code ? 'modulepreload' : 'prefetch'
+      link.href = f
+      if (code) link.crossOrigin = 'anonymous'
+      else link.as = 'style'
+      return new Promise<void>((resolve) => {
+        link.onload = link.onerror = () => resolve()
+        document.head.appendChild(link)
+      })
+    })
+  return Promise.all(links).then(() => undefined)
+}
 
 export interface PrefetchSources {
   /** Each route's links, made at build time. */
   links: Record<string, PageLinks>
-  /** Loads a route's page module (the same loader a tap uses, so nothing is fetched twice). */
+  /** Gets a route's code ahead (its files, and the modules run where the caller says so). */
   page(path: string): Promise<unknown> | undefined
-  /** Loaders of the components registered app-wide by name. */
+  /** The same for the components registered app-wide by name. */
   controls: Record<string, () => Promise<unknown>>
   /** Whether the user may open the route at all (manager-only screens stay unfetched for drivers). */
   allowed(path: string): boolean
   /** Routes that go before the others (the footer's tabs, one tap away wherever the footer shows). */
   first?: readonly string[]
-}
-
-type Idle = (cb: () => void, o?: { timeout: number }) => number
-
-/** Runs `cb` when the page's thread is idle (a short wait where the browser cannot say). */
-export function whenIdle(cb: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
-  if (ric) ric(cb, { timeout: 2000 })
-  else setTimeout(cb, 50)
 }
 
 /** How near a route is to the one in view: the same area first, then the longer shared start of the name. */
