@@ -8,7 +8,7 @@
 //               with the bare route (medians and spreads)
 //   procs       on PostgreSQL, the same load through a round-robin proxy to one and to two server processes
 //   memory      the server's memory under the load for BENCH_MEMORY_SECONDS, then the size attack (one driver,
-//               pages of 1,200 sizes up to 99999), sampled over time, on each database
+//               pages of 1,200 sizes up to 99999), sampled over time, on each database (last, on a fresh server)
 //   kept        the earlier rows: each list's page 1 asked again and again with one token ("same page, one
 //               token"), a deep page, a new page each time, a detail and a trivial endpoint (SQLite)
 //   signin      other calls and the app's files while 50 sign-ins run
@@ -272,17 +272,24 @@ async function main(): Promise<void> {
         table([REAL_USE_HEAD, loadRows[loadRows.length - 1]])
       }
       if (db === 'postgres' && only.has('procs')) await timed('procs', () => processes(dataDir, databaseUrl, app, users, started))
-      if (only.has('memory')) await timed('memory', () => memoryRun({ name, url: app.url, pid: app.proc.pid!, users, seconds: MEMORY_SECONDS }))
-      if (db !== 'sqlite') continue
-      const token = users[0].token
-      if (only.has('kept')) await timed('kept', () => keptRows(app, bare, token))
-      if (only.has('signin')) await timed('signin', () => signIns(app, token))
-      if (only.has('lighthouse')) await timed('lighthouse', () => lighthouseRuns(app.url, token))
-      if (only.has('taps')) {
-        const driver = users.find((u) => !u.isManager)!
-        await timed('taps', () => tapTimes(app.url, { driver: driver.token, manager: token }))
+      if (db === 'sqlite') {
+        const token = users[0].token
+        if (only.has('kept')) await timed('kept', () => keptRows(app, bare, token))
+        if (only.has('signin')) await timed('signin', () => signIns(app, token))
+        if (only.has('lighthouse')) await timed('lighthouse', () => lighthouseRuns(app.url, token))
+        if (only.has('taps')) {
+          const driver = users.find((u) => !u.isManager)!
+          await timed('taps', () => tapTimes(app.url, { driver: driver.token, manager: token }))
+        }
+        if (only.has('watermark')) await timed('watermark', () => watermarkTimes(app.url, token))
       }
-      if (only.has('watermark')) await timed('watermark', () => watermarkTimes(app.url, token))
+      if (only.has('memory')) {
+        // Last, on a server of its own from its start: the attack may leave it large, and nothing after it is measured.
+        await app.stop()
+        const fresh = await startLorvane(path.join(dataDir, db === 'postgres' ? 'p1' : ''), SERVER, { ...SERVER_ENV, DATABASE_URL: databaseUrl })
+        started.push(fresh)
+        await timed('memory', () => memoryRun({ name, url: fresh.url, pid: fresh.proc.pid!, users, seconds: MEMORY_SECONDS }))
+      }
     }
     if (only.has('size')) firstScreenSize('dist')
     if (only.has('photo')) await photoCompression()
