@@ -41,15 +41,15 @@ function nextList(s) {
 }
 
 // autocannon builds each request of a connection in the same tick as its 'request' event: the event names
-// the connection's user, and the request is built for him. A connection's first request is built while
-// the connection is made, before its events are heard: that builds the user's state.
+// the connection's user, and the request is built for him. Each connection gets its user when it is made,
+// and its first request is built again for him before it goes (it was built once while the connection was
+// being made, before it had a user).
 let current = null
-let created = null
+let placeholder = null
 function setupRequest(req) {
-  if (!current) created = current = newState()
-  const s = current
+  const s = current ?? (placeholder ??= { user: cfg.users[0], rnd: random(0), list: 0, page: 1, last: 1, booked: 0 })
   current = null
-  played.add(s.user.token)
+  if (s !== placeholder) played.add(s.user.token)
   const headers = { ...req.headers, token: s.user.token }
   if (s.user.bookings.length && s.rnd() * cfg.bookEvery < 1) {
     const b = s.user.bookings[s.booked++ % s.user.bookings.length]
@@ -70,7 +70,9 @@ const r = await autocannon({
   headers: { 'content-type': 'application/json;charset=UTF-8', ...cfg.headers },
   requests: [{ setupRequest }],
   setupClient(client) {
-    const s = created
+    const s = newState()
+    current = s
+    client.setHeaders({})
     client.on('request', () => (current = s))
   },
 })
