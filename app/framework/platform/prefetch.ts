@@ -102,7 +102,5 @@ export function createPrefetcher(s: PrefetchSources) {
       running = true
       onNetworkQuiet(() => whenIdle(next))
     },
-    /** What has been asked for so far (for tests). */
-    fetched: () => [...fetched],
   }
 }
