@@ -23,16 +23,21 @@ export function onNetworkQuiet(fn: () => void): void {
   else whenQuiet.push(fn)
 }
 
-function callEnded(): void {
-  inFlight--
-  if (inFlight === 0) for (const fn of whenQuiet.splice(0)) fn()
+/** A call, counted as under way until it settles. */
+function tracked<T>(call: () => Promise<T>): Promise<T> {
+  inFlight++
+  return call().finally(() => {
+    inFlight--
+    if (inFlight === 0) for (const fn of whenQuiet.splice(0)) fn()
+  })
 }
 
 /** One HTTP exchange; rejects only when no HTTP answer came (network failure or time-out). */
-export async function request(r: NetRequest): Promise<NetResponse> {
+export const request = (r: NetRequest): Promise<NetResponse> => tracked(() => exchange(r))
+
+async function exchange(r: NetRequest): Promise<NetResponse> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), NETWORK_TIMEOUT_MS)
-  inFlight++
   try {
     const res = await fetch(r.url, { method: r.method.toUpperCase(), headers: r.headers, body: r.body, signal: ctl.signal })
     const text = await res.text()
@@ -45,7 +50,6 @@ export async function request(r: NetRequest): Promise<NetResponse> {
     return { status: res.status, data }
   } finally {
     clearTimeout(timer)
-    callEnded()
   }
 }
 
@@ -60,8 +64,11 @@ export interface UploadRequest {
 
 /** A multipart upload with progress; resolves with the answer's text, rejects without an answer. */
 export function upload(r: UploadRequest): Promise<{ status: number; text: string }> {
-  inFlight++
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+  return tracked(() => xhrUpload(r))
+}
+
+function xhrUpload(r: UploadRequest): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', r.url)
     xhr.timeout = NETWORK_TIMEOUT_MS
@@ -75,5 +82,5 @@ export function upload(r: UploadRequest): Promise<{ status: number; text: string
     const form = new FormData()
     form.append(r.name, r.file, r.fileName)
     xhr.send(form)
-  }).finally(callEnded)
+  })
 }
