@@ -59,6 +59,7 @@ function iconFontFile(): Plugin {
   }
 }
 import { textFollowsRoot } from './app/styles/textSize'
+import { pageLinks } from './app/pageLinks'
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
 // Vant and Element Plus are imported per component (by the resolvers) so each chunk carries only what it
@@ -73,6 +74,7 @@ export default defineConfig({
     vue({ features: { componentIdGenerator: 'filepath' } }),
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     adminEntry(),
+    pageLinks(),
     firstPaint(root),
     iconFontFile(),
     precompress(),

@@ -21,7 +21,7 @@ const who: Record<'manager' | 'driver', string> = { manager: '', driver: '' }
 let ids: { fleet: number; manager: number; driver: number; car: number }
 
 /** Rows spread over two fleets and their users, kinds and states interleaved as real use makes them. */
-async function fill(fleets: { fleet: number; users: number[]; cars: number[]; spec: number }[]) {
+async function fill(fleets: { fleet: number; users: number[]; cars: number[]; doc: number }[]) {
   const at = (i: number) => `2026-0${1 + (i % 6)}-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`
   // Ids made along the way, for the rows that point at them.
   const made: Record<string, number[]> = {}
@@ -119,7 +119,7 @@ async function fill(fleets: { fleet: number; users: number[]; cars: number[]; sp
       created_at: at(i),
     }),
     score_log: (i, _f, u) => ({ user_id: u, details: '安全学习', add_score: i % 3 ? 5 : -3, created_at: at(i) }),
-    specification_apply: (i, f, u) => ({ fleet_id: f.fleet, specification_id: f.spec, user_id: u, status: i % 3, video_url: '', created_at: at(i) }),
+    specification_apply: (i, f, u) => ({ fleet_id: f.fleet, specification_id: f.doc, user_id: u, status: i % 3, video_url: '', created_at: at(i) }),
     audit_log: (i, f, u) => ({
       fleet_id: f.fleet,
       user_id: u,
@@ -240,7 +240,7 @@ beforeAll(async () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-  const spec = async (fleetId: number) =>
+  const doc = async (fleetId: number) =>
     (
       await db
         .insertInto('specification')
@@ -252,8 +252,8 @@ beforeAll(async () => {
   const cars: number[] = []
   for (let i = 0; i < 20; i++) cars.push(await car(fleet, `沪A${String(i).padStart(5, '0')}`))
   await fill([
-    { fleet, users, cars, spec: await spec(fleet) },
-    { fleet: otherFleet, users: [otherUser.id], cars: [await car(otherFleet, '沪B00001')], spec: await spec(otherFleet) },
+    { fleet, users, cars, doc: await doc(fleet) },
+    { fleet: otherFleet, users: [otherUser.id], cars: [await car(otherFleet, '沪B00001')], doc: await doc(otherFleet) },
   ])
   ids = { fleet, manager: manager.id, driver: driver.id, car: cars[0] }
 }, 120_000)
