@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../server/db/connection'
 import type { Database } from '../server/db/types'
-import { hashPassword } from '../server/domain/passwords'
+import { hashPassword } from '../server/domain/account/passwords'
 import { getInfoText } from '../model/watermarkSuffix'
 
 /** The fleet's people: the manager first, then the drivers, each with a truck of his own. */

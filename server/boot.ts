@@ -9,7 +9,7 @@ import { JobRunner } from './jobs/runner'
 import { scheduledJobs } from './jobs/index'
 import { seedDemoFleet, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
-import { dummyHash } from './domain/passwords'
+import { dummyHash } from './domain/account/passwords'
 import type { Settings } from './settings'
 
 export interface Running {

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { PRODUCTION_SCRYPT_N } from './domain/passwords'
+import { PRODUCTION_SCRYPT_N } from './domain/account/passwords'
 import { isMapCoordinates, type MapCoordinates } from '../model/geo'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.

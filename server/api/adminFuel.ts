@@ -3,7 +3,7 @@ import { chinaDateTime } from '../domain/time'
 import { fuelSettings, setFuelSettings } from '../domain/fuel/fuelSettings'
 import { recheckPending } from '../domain/fuel/costChecks'
 import { flagSummary } from '../domain/fuel/flagSummary'
-import { fleetCar } from '../domain/cars'
+import { fleetCar } from '../domain/fleet/cars'
 import { FuelRulesBody, TankBody, tankProblem } from '../../model/fuel'
 
 // The back office's fuel desk: the thresholds the flags are raised by, each truck's tank size, and the

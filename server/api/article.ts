@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { pageOf } from '../db/paging'
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
-import { toArticle } from '../domain/articles'
+import { toArticle } from '../domain/notices/articles'
 import { queryShape } from '../db/queryShape'
 
 /** Articles of the fleet the user has not opened yet. */

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { pageOf } from '../db/paging'
 import { keptForViewer } from '../db/listCounts'
-import { PeriodBody } from './period'
-import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
+import { PeriodBody } from '../../model/period'
+import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/transport/billing'
 import { fuelEconomy } from '../domain/fuel/economy'
 import { FuelEconomyQuery } from '../../model/fuel'
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
-import { newestFirstPage, recordOf } from './recordPage'
+import { newestFirstPage, recordOf } from '../db/recordPage'
 import { keptCount } from '../db/listCounts'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
@@ -22,13 +22,13 @@ import {
   isTrailer,
   retireCars,
   trailerOf,
-} from '../domain/cars'
+} from '../domain/fleet/cars'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
-import { fleetUser } from '../domain/users'
+import { fleetUser } from '../domain/account/users'
 import { chinaDateTime } from '../domain/time'
 import { positionStored } from '../domain/fuel/afterWrite'
-import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/positions'
+import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/fleet/positions'
 
 /** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
 async function checkCar(db: Db, b: CarBody) {

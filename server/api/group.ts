@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { newestFirstPage, recordOf } from './recordPage'
+import { newestFirstPage, recordOf } from '../db/recordPage'
 import type { Db } from '../db/connection'
 import { GroupAddBody, GroupUpdateBody, groupCarIds, groupChecks, type GroupBody } from '../../model/group'
-import { SINGLE, TRAILER_PART, carRecords, isTrailer } from '../domain/cars'
+import { SINGLE, TRAILER_PART, carRecords, isTrailer } from '../domain/fleet/cars'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
-import { fleetGroup, groupRecords, refreshCaptainFlags } from '../domain/groups'
-import { fleetUser } from '../domain/users'
+import { fleetGroup, groupRecords, refreshCaptainFlags } from '../domain/fleet/groups'
+import { fleetUser } from '../domain/account/users'
 import { chinaDateTime } from '../domain/time'
 
 /** Checks a group body with the form's checks, then what only the server knows: the leader and the vehicles. */

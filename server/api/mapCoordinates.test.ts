@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { readSettings } from '../settings'
 import { APIPath } from '../../model/catalogue'
-import { registerFleet } from './fleetFixtures'
+import { registerFleet } from '../testing/fleetFixtures'
 
 // The tile service's coordinate system is a display setting: the app is told it, and nothing the server
 // stores or answers about positions is shifted.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, modelIds, registerFleet, singleTruck } from './fleetFixtures'
+import { addDriver, modelIds, registerFleet, singleTruck } from '../testing/fleetFixtures'
 import { billFigures, centsText } from '../../model/bills'
 
 // A fleet of its own with two trucks, two drivers and a handful of bills, so every figure can be worked out by hand.

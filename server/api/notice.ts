@@ -1,5 +1,5 @@
 import { defineGroup, endpoint } from './define'
-import { pageOf } from './paging'
+import { pageOf } from '../db/paging'
 import { keptCount, keptCountsByKind } from '../db/listCounts'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { bookedFields, bookedRecords, photoList, within } from './booked'
-import { orderOrVehicle } from '../domain/bookings'
+import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
+import { orderOrVehicle } from '../domain/transport/bookings'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { bookingTargets, fuelBody } from './fleetFixtures'
+import { bookingTargets, fuelBody } from '../testing/fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { ReviewItem } from '../../model/reviewInbox'
 import type { BookedKind } from '../../model/kinds'

@@ -2,19 +2,19 @@ import { Type } from '@sinclair/typebox'
 import type { Updateable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { TransportTable } from '../db/types'
-import { hasBookings } from '../domain/bookings'
+import { hasBookings } from '../domain/transport/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { newestFirstPage } from './recordPage'
+import { newestFirstPage } from '../db/recordPage'
 import { keptForViewer } from '../db/listCounts'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
-import { fleetCar } from '../domain/cars'
+import { fleetCar } from '../domain/fleet/cars'
 import { isBlank } from '../../model/rules'
 import { fleetColumn } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
 import { ownOrigin } from '../files/origin'
-import { bookOrderBill, dropOrderBill, followOrder } from '../domain/bills'
+import { bookOrderBill, dropOrderBill, followOrder } from '../domain/transport/bills'
 import {
   assertMayActOn,
   assertMayOpen,
@@ -26,7 +26,7 @@ import {
   packageWage,
   transportRecords,
   visibleOrders,
-} from '../domain/transport'
+} from '../domain/transport/transport'
 
 /** The order's fields checked, with its car one of the fleet's live cars. */
 async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
 import fp from 'fastify-plugin'
-import { changedFields, publicFields, recordAudit, removedFields, snapshot, type FieldChange, type RecordTable } from '../domain/audit'
-import { AUDITED_TABLES } from '../domain/auditKinds'
+import { changedFields, publicFields, recordAudit, removedFields, snapshot, type FieldChange, type RecordTable } from '../domain/audit/audit'
+import { AUDITED_TABLES } from '../domain/audit/auditKinds'
 import type { SessionUser } from '../domain/refusal'
 import type { AuditDeclaration, AuditedRecord, AuthedCtx, EndpointDeps } from './define'
 

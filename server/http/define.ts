@@ -4,7 +4,7 @@ import type { APIPath, ApiGroup } from '../../model/catalogue'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
-import type { RecordTable } from '../domain/audit'
+import type { RecordTable } from '../domain/audit/audit'
 import type { SessionUser } from '../domain/refusal'
 import { registerEndpoints } from './endpoints'
 
@@ -115,9 +115,4 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
   return Object.assign(plugin, { group, handlers })
 }
 
-/** Paged replies share one shape: total records, this page's items, and an optional summary. */
-export interface PageResult<T> {
-  total: number
-  items: T[]
-  data?: unknown
-}
+export type { PageResult } from '../db/paging'

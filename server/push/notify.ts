@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { Services } from '../services'
-import { pushDevicesOf } from '../domain/sessions'
+import { pushDevicesOf } from '../domain/account/sessions'
 import type { PushMessage } from './hub'
 
 /** Pushes a message to every device a user is signed in on; returns how many received it. */

@@ -6,8 +6,8 @@ import { REVIEW } from '../../model/codes'
 import { COST_TYPE } from '../../model/costs'
 import { UPKEEP_TYPE } from '../../model/upkeep'
 import { BILL_ANNUAL, BILL_INSURANCE } from '../../model/transport'
-import { bookApproved } from '../domain/bookings'
-import { bookExpenseBill } from '../domain/bills'
+import { bookApproved } from '../domain/transport/bookings'
+import { bookExpenseBill } from '../domain/transport/bills'
 
 // The demo fleet's bookings over the last three months (under review, approved and rejected), its upkeep
 // rules, and a policy and the last annual inspection of every vehicle: some policies run out within weeks

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { Refusal } from '../domain/refusal'
-import { checkFix, recordFix, trackerCar } from '../domain/positions'
+import { checkFix, recordFix, trackerCar } from '../domain/fleet/positions'
 import { RateBudget } from '../http/rateBudget'
 import { positionStored } from '../domain/fuel/afterWrite'
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/connection'
 import { inFleet, type Scope } from '../scope'
-import { SINGLE, TRAILER_PART } from '../cars'
+import { SINGLE, TRAILER_PART } from '../fleet/cars'
 import { cents } from '../../../model/bills'
 import { RECORD_KINDS } from '../../../model/kinds'
 import { REVIEW, TRANSPORT_STATUS } from '../../../model/codes'

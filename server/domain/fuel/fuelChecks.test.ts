@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../testing'
 import { APIPath } from '../../../model/catalogue'
-import { addDriver, registerFleet } from '../../api/fleetFixtures'
+import { addDriver, registerFleet } from '../../testing/fleetFixtures'
 import { getInfoText } from '../../../model/watermarkSuffix'
 import { chinaDate, chinaDateTime } from '../time'
 import type { BookingFlag, FlagSummary, FuelEconomy } from '../../../model/fuel'

@@ -1,5 +1,5 @@
 import { distanceKm, type LatLon } from '../../../model/geo'
-import { OFFLINE_AFTER_MS } from '../positions'
+import { OFFLINE_AFTER_MS } from '../fleet/positions'
 
 // What a truck's reported positions say about how far it drove and where it was: pure functions over the
 // points in time order, so the figures and the flags rest on one reading of a track.
