@@ -54,7 +54,7 @@ export default defineGroup('transportCost', {
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
   getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
+  add: endpoint({ body: CostBody, keyed: true, handler: (ctx, b) => costs.add(ctx, b) }),
   update: endpoint({
     body: Type.Object({ ...CostBody.properties, ...RecordIdBody.properties }),
     handler: (ctx, b) => costs.update(ctx, recordIdOf(b), b),
