@@ -125,13 +125,19 @@ function retryLater(): void {
   timer = setTimeout(() => void flush(), wait)
 }
 
-/** Sends every waiting submission of the signed-in user, oldest first, until one cannot reach the server. */
-async function pass(): Promise<void> {
-  if (!storage.getToken()) return
+/**
+ * Sends every waiting submission of the signed-in user, oldest first, until one cannot reach the server. False
+ * when one could not (or no one is signed in): the queue waits for the network, the timer or the next sign-in.
+ */
+async function pass(): Promise<boolean> {
+  if (!storage.getToken()) return false
   await reload()
   const waiting = mine.value.filter((s) => s.state === 'waiting')
-  if (!waiting.length) return
-  if (isOffline()) return retryLater()
+  if (!waiting.length) return true
+  if (isOffline()) {
+    retryLater()
+    return false
+  }
   let failed = false
   for (const s of waiting) {
     if (!all.includes(s)) continue // discarded meanwhile
@@ -147,13 +153,14 @@ async function pass(): Promise<void> {
     publish()
     if (t.result === 'unreached' || t.result === 'signedOut') {
       if (t.result === 'unreached') retryLater()
-      return
+      return false
     }
     // a server fault with this one need not hold back the others; it is tried again later
     if (t.result === 'failed') failed = true
   }
   if (failed) retryLater()
   else failures = 0
+  return true
 }
 
 /** Sends what waits; a call while a run is under way makes it go over the queue once more. */
@@ -164,10 +171,11 @@ function flush(): Promise<void> {
   }
   run = (async () => {
     try {
+      let reached = true
       do {
         again = false
-        await pass()
-      } while (again)
+        reached = await pass()
+      } while (again && reached)
     } finally {
       run = null
     }
@@ -175,12 +183,12 @@ function flush(): Promise<void> {
   return run
 }
 
-let started = false
+let listening = false
 
-/** From the start of the app on: sends what waits now and whenever the network may be back. */
-function start(): void {
-  if (started) return
-  started = true
+/** From the start of the app on: sends what waits whenever the network may be back. */
+function listen(): void {
+  if (listening) return
+  listening = true
   onNetworkBack(() => {
     failures = 0
     void flush()
@@ -188,7 +196,6 @@ function start(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void flush()
   })
-  void flush().catch((e: unknown) => console.warn('the send queue cannot be read', e))
 }
 
 export interface Submission {
@@ -241,7 +248,7 @@ async function submit(o: Submission): Promise<SubmitResult> {
   if (kept) {
     all = [...all.filter((x) => x.key !== s.key), s]
     publish()
-    start()
+    listen()
     if (isOffline()) {
       await done()
       retryLater()
@@ -309,8 +316,8 @@ export const outbox = {
   reopen,
   /** Reads the queue again and sends what waits. */
   wake(): Promise<void> {
-    start()
+    listen()
     failures = 0
-    return flush()
+    return flush().catch((e: unknown) => console.warn('the send queue cannot be read', e))
   },
 }
