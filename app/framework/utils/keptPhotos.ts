@@ -27,6 +27,9 @@ function newRef(): string {
   return PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** A kept photo not uploaded yet (a try of its submission may have uploaded it already). */
+export const awaitsUpload = (address: string): boolean => isKeptPhoto(address) && !kept.get(address)?.address
+
 /** Keeps a photo and answers the reference a photo list holds for it. */
 export function keepPhoto(photo: KeptPhoto): string {
   const ref = newRef()

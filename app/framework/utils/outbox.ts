@@ -171,11 +171,10 @@ function flush(): Promise<void> {
   }
   run = (async () => {
     try {
-      let reached = true
       do {
         again = false
-        reached = await pass()
-      } while (again && reached)
+        await pass()
+      } while (again)
     } finally {
       run = null
     }
@@ -184,6 +183,7 @@ function flush(): Promise<void> {
 }
 
 let listening = false
+let lastKeptAt = 0
 
 /** From the start of the app on: sends what waits whenever the network may be back. */
 function listen(): void {
@@ -225,6 +225,8 @@ async function drop(key: string, keepPhotos: Iterable<string> = []): Promise<voi
  * next sign-in; the promise then never settles. Without a device database it is sent as an ordinary call.
  */
 async function submit(o: Submission): Promise<SubmitResult> {
+  // Later than every other, even in the same millisecond or after the phone's clock went back: the queue's order.
+  lastKeptAt = Math.max(Date.now(), lastKeptAt + 1, ...all.map((x) => x.keptAt + 1))
   const s: KeptSubmission = {
     key: newSubmissionKey(),
     userId: me(),
@@ -234,7 +236,7 @@ async function submit(o: Submission): Promise<SubmitResult> {
     title: o.title,
     summary: o.summary ?? [],
     form: o.form && (JSON.parse(JSON.stringify(o.form)) as KeptForm),
-    keptAt: Date.now(),
+    keptAt: lastKeptAt,
     state: 'waiting',
     message: '',
   }
