@@ -222,7 +222,8 @@ async function drop(key: string, keepPhotos: Iterable<string> = []): Promise<voi
  * A form's submission: kept first, then sent at once (after what waits before it) unless the device has no
  * network. Sent: the server's answer. Kept: it waits in the queue. Refused or failed: the toast has said why and
  * it leaves the queue, as the form still holds it. An expired session opens the login page and it waits for the
- * next sign-in; the promise then never settles. Without a device database it is sent as an ordinary call.
+ * next sign-in; the promise then never settles. Without a device database (or a signed-in user the queue knows)
+ * it is sent as an ordinary call: a network failure is then a toast, and the form keeps what it holds.
  */
 async function submit(o: Submission): Promise<SubmitResult> {
   // Later than every other, even in the same millisecond or after the phone's clock went back: the queue's order.
@@ -240,10 +241,13 @@ async function submit(o: Submission): Promise<SubmitResult> {
     state: 'waiting',
     message: '',
   }
-  const kept = await store.put(s).then(
-    () => true,
-    () => false,
-  )
+  // kept only for someone the queue can tell (and so send it for); else sent as an ordinary call
+  const kept =
+    !!s.userId &&
+    (await store.put(s).then(
+      () => true,
+      () => false,
+    ))
   const done = async () => {
     if (o.replaces) await drop(o.replaces, Object.keys(s.photos))
   }
