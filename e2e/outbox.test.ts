@@ -81,6 +81,27 @@ async function homeAgain(page: Page): Promise<void> {
 const fuelCosts = (userId: number) =>
   j.server.db.selectFrom('transport_cost').selectAll().where('user_id', '=', userId).where('type', '=', '1').orderBy('id').execute()
 
+/** A running order as the order form sends it. */
+const orderBody = (carId: number) => ({
+  carId,
+  transportTime: '2026-03-02 08:15:00',
+  goodsId: '钢材',
+  tonnage: '30',
+  price: '68.5',
+  settleInstitution: '天津港',
+  phone: '02225706633',
+  loadInstitution: '唐山钢铁集团',
+  unloadInstitution: '',
+  startArea: '河北省,唐山市,迁安市',
+  startAreaCode: '130283',
+  destination: '天津市,天津市,滨海新区',
+  destinationCode: '120116',
+  endLocation: '',
+  picture: '',
+  remark: '',
+  tonId: '',
+})
+
 async function userIdOf(page: Page): Promise<number> {
   return (await callServer<{ userId: number }>(j, APIPath.user.detail, {}, await tokenOf(page))).data.userId
 }
@@ -162,30 +183,7 @@ describe('bookings without signal', () => {
     const token = await tokenOf(page)
     const me = await userIdOf(page)
     const car = (await callServer<{ carId: number }>(j, APIPath.user.detail, {}, token)).data.carId
-    const opened = await callServer<{ id: number }>(
-      j,
-      APIPath.transport.add,
-      {
-        carId: car,
-        transportTime: '2026-03-02 08:15:00',
-        goodsId: '钢材',
-        tonnage: '30',
-        price: '68.5',
-        settleInstitution: '天津港',
-        phone: '02225706633',
-        loadInstitution: '唐山钢铁集团',
-        unloadInstitution: '',
-        startArea: '河北省,唐山市,迁安市',
-        startAreaCode: '130283',
-        destination: '天津市,天津市,滨海新区',
-        destinationCode: '120116',
-        endLocation: '',
-        picture: '',
-        remark: '',
-        tonId: '',
-      },
-      token,
-    )
+    const opened = await callServer<{ id: number }>(j, APIPath.transport.add, orderBody(car), token)
     assert.equal(opened.code, '200')
     const ctx = page.context()
     const before = (await fuelCosts(me)).length
@@ -254,5 +252,38 @@ describe('bookings without signal', () => {
     assert.equal(costs.at(-1)!.trade_id, 0)
     assert.match(costs.at(-1)!.picture, /\/files\/.+\.jpg\?watermark\/2\//)
     await ctx.close()
+  })
+
+  test('an order finished in a yard without signal, with a delivery photo, is finished once the signal is back', async () => {
+    const page = await signedIn(j, 'driver2')
+    const token = await tokenOf(page)
+    const car = (await callServer<{ carId: number }>(j, APIPath.user.detail, {}, token)).data.carId
+    const opened = await callServer<{ id: number }>(j, APIPath.transport.add, orderBody(car), token)
+    assert.equal(opened.code, '200')
+
+    await top(page).getByText('增/结运单').click()
+    await waitForTitle(page, '运单信息详情')
+    const sends = (u: URL) => u.pathname === '/' + APIPath.transport.updateStatus || u.pathname === '/' + APIPath.comm.upload
+    await page.route(sends, (r) => r.abort('timedout'))
+    await top(page).getByRole('button', { name: '完成运单' }).click()
+    const finish = page.locator('.van-dialog:visible', { hasText: '请提交送达吨数、送达磅单照片' })
+    await finish.getByPlaceholder('请输运达吨数').fill('29.5')
+    await addPhotos(page, finish.locator('.upload-files'), receipt)
+    await waitForToast(page, '照片已保存，联网后上传')
+    await finish.getByRole('button', { name: '提交' }).click()
+    await waitForToast(page, '已保存，联网后自动发送')
+    await waitForTitle(page, '首页')
+    const running = await j.server.db.selectFrom('transport').selectAll().where('id', '=', opened.data.id).executeTakeFirstOrThrow()
+    assert.equal(running.status, 0)
+
+    await page.unroute(sends)
+    await outboxChip(page).click()
+    await waitForTitle(page, '待发送')
+    await top(page).getByText('没有待发送的记录').waitFor()
+    const done = await j.server.db.selectFrom('transport').selectAll().where('id', '=', opened.data.id).executeTakeFirstOrThrow()
+    assert.equal(done.status, 1)
+    assert.equal(done.delivered_tonnage, '29.5')
+    assert.match(done.delivered_tonnage_picture, /^[^,]+\/files\/[^,]+\?watermark\/[^,]+$/)
+    await page.context().close()
   })
 })
