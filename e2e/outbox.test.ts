@@ -6,6 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { APIPath } from '../model/catalogue'
+import { orderBody } from '../server/api/fleetFixtures'
 import { axeFindings, cutText, noteTextSizes, setTextSize } from './a11y'
 import {
   addPhotos,
@@ -80,27 +81,6 @@ async function homeAgain(page: Page): Promise<void> {
 
 const fuelCosts = (userId: number) =>
   j.server.db.selectFrom('transport_cost').selectAll().where('user_id', '=', userId).where('type', '=', '1').orderBy('id').execute()
-
-/** A running order as the order form sends it. */
-const orderBody = (carId: number) => ({
-  carId,
-  transportTime: '2026-03-02 08:15:00',
-  goodsId: '钢材',
-  tonnage: '30',
-  price: '68.5',
-  settleInstitution: '天津港',
-  phone: '02225706633',
-  loadInstitution: '唐山钢铁集团',
-  unloadInstitution: '',
-  startArea: '河北省,唐山市,迁安市',
-  startAreaCode: '130283',
-  destination: '天津市,天津市,滨海新区',
-  destinationCode: '120116',
-  endLocation: '',
-  picture: '',
-  remark: '',
-  tonId: '',
-})
 
 async function userIdOf(page: Page): Promise<number> {
   return (await callServer<{ userId: number }>(j, APIPath.user.detail, {}, await tokenOf(page))).data.userId

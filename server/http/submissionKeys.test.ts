@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { SUBMISSION_KEY_HEADER, newSubmissionKey } from '../../model/submissionKey'
-import { bookingTargets, fuelBody, modelIds, singleTruck, storedPhoto } from '../api/fleetFixtures'
+import { bookingTargets, fuelBody, modelIds, orderBody, singleTruck, storedPhoto } from '../api/fleetFixtures'
 import { SUBMISSION_KEY_MS } from '../domain/submissionKeys'
 import { submissionKeyJob } from '../jobs/submissionKeys'
 
@@ -42,26 +42,6 @@ const auditLines = async (endpoint: string): Promise<number> => {
     .executeTakeFirstOrThrow()
   return Number(r.n)
 }
-
-const newOrder = (carId: number) => ({
-  carId,
-  transportTime: '2026-03-02 08:15:00',
-  goodsId: '钢材',
-  tonnage: '32.5',
-  price: '68.5',
-  settleInstitution: '天津港第二码头',
-  phone: '02225706633',
-  loadInstitution: '唐山钢铁集团',
-  unloadInstitution: '',
-  startArea: '河北省,唐山市,迁安市',
-  startAreaCode: '130283',
-  destination: '天津市,天津市,滨海新区',
-  destinationCode: '120116',
-  endLocation: '',
-  picture: PHOTO,
-  remark: '',
-  tonId: '',
-})
 
 // Every driver form that adds a record: its endpoint, a valid body and the table the record lands in.
 const ADDS: { name: string; path: string; table: Table; body: () => Record<string, unknown> }[] = [
@@ -104,10 +84,10 @@ describe('a submission sent again under its key', () => {
 
   it('an order opened and finished: each under its key once, whatever is sent again', async () => {
     const openKey = newSubmissionKey()
-    const opened = await send(APIPath.transport.add, newOrder(car2), driver2, openKey)
+    const opened = await send(APIPath.transport.add, orderBody(car2, { picture: PHOTO }), driver2, openKey)
     expect(opened.code).toBe('200')
     // sent again: the first answer, not "one running order" nor a second order
-    expect(await send(APIPath.transport.add, newOrder(car2), driver2, openKey)).toEqual(opened)
+    expect(await send(APIPath.transport.add, orderBody(car2, { picture: PHOTO }), driver2, openKey)).toEqual(opened)
     const finishKey = newSubmissionKey()
     const finishBody = { id: opened.data.id, status: 1, deliveredTonnage: '32.4', deliveredTonnagePicture: PHOTO }
     const finished = await send(APIPath.transport.updateStatus, finishBody, driver2, finishKey)

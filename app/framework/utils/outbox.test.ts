@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import sharp from 'sharp'
 import { APIPath } from '../../../model/catalogue'
 import { SUBMISSION_KEY_HEADER } from '../../../model/submissionKey'
+import { orderBody } from '../../../server/api/fleetFixtures'
 
 // The send queue against the real server. Faked at the platform's edge only: the device's database (a map that
 // outlives a restart of the app's modules), whether the device has a network, answers that get lost on the way
@@ -128,29 +129,7 @@ beforeAll(async () => {
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(address + '/')
   const token = await t.loginDriver(1)
   const me = (await t.call(APIPath.user.detail, {}, token)).data
-  const opened = await t.call(
-    APIPath.transport.add,
-    {
-      carId: me.carId,
-      transportTime: '2026-03-02 08:15:00',
-      goodsId: '钢材',
-      tonnage: '32',
-      price: '68.5',
-      settleInstitution: '天津港',
-      phone: '02225706633',
-      loadInstitution: '唐山钢铁集团',
-      unloadInstitution: '',
-      startArea: '河北省,唐山市,迁安市',
-      startAreaCode: '130283',
-      destination: '天津市,天津市,滨海新区',
-      destinationCode: '120116',
-      endLocation: '',
-      picture: '',
-      remark: '',
-      tonId: '',
-    },
-    token,
-  )
+  const opened = await t.call(APIPath.transport.add, orderBody(me.carId), token)
   driver = { token, userId: me.userId, order: opened.data.id, carId: me.carId }
   const otherToken = await t.loginDriver(0)
   other = { token: otherToken, userId: (await t.call(APIPath.user.detail, {}, otherToken)).data.userId }
