@@ -13,7 +13,7 @@ import * as m012 from './012_list_indexes'
 import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
 import * as m017 from './017_settlement_parties'
-import * as m018 from './018_submission_keys'
+import * as m020 from './020_submission_keys'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -31,5 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_desk_catalog': m013,
   '014_fleet_settings': m014,
   '017_settlement_parties': m017,
-  '018_submission_keys': m018,
+  '020_submission_keys': m020,
 }
