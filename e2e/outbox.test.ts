@@ -113,8 +113,8 @@ describe('bookings without signal', () => {
     assert.equal((await fuelCosts(me)).length, before)
 
     // The app opened again while the server cannot be reached: its calls fail, the kept booking is still there.
-    await ctx.setOffline(false)
     await page.route(API, (r) => r.abort('internetdisconnected'))
+    await ctx.setOffline(false)
     await page.reload()
     await waitForTitle(page, '首页')
     await outboxChip(page).getByText('1').waitFor()
