@@ -18,6 +18,7 @@ export const ROUTES: Record<string, RouteInfo> = {
   '/pages/index/safeVideo': { title: '', native: true },
   '/pages/index/safeList': { title: '提交记录' },
   '/pages/index/map': { title: '', managerOnly: true, native: true },
+  '/pages/index/outbox': { title: '待发送' },
   '/pages/user/login': { title: '登录' },
   '/pages/user/codelogin': { title: '验证码登录' },
   '/pages/user/register': { title: '注册' },

@@ -55,6 +55,7 @@ export default defineGroup('drivingInspection', {
 
   add: endpoint({
     body: TripInspectionAddBody,
+    keyed: true,
     async handler(ctx, b) {
       const values = await inspectionValues(ctx, b)
       const row = await ctx.db

@@ -47,7 +47,7 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
 export default defineGroup('maintenance', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, pageAsked(b)) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: UpkeepBody, handler: (ctx, b) => upkeep.add(ctx, b) }),
+  add: endpoint({ body: UpkeepBody, keyed: true, handler: (ctx, b) => upkeep.add(ctx, b) }),
   update: endpoint({ body: Type.Object({ ...UpkeepBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => upkeep.update(ctx, recordIdOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, recordIdOf(b)) }),
   getRuleList: endpoint({

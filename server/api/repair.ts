@@ -30,7 +30,7 @@ const repairs = bookedRecords<'repair', RepairBody>({
 export default defineGroup('repair', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => repairs.page(ctx, pageAsked(b)) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: RepairBody, handler: (ctx, b) => repairs.add(ctx, b) }),
+  add: endpoint({ body: RepairBody, keyed: true, handler: (ctx, b) => repairs.add(ctx, b) }),
   update: endpoint({ body: Type.Object({ ...RepairBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => repairs.update(ctx, recordIdOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.remove(ctx, recordIdOf(b)) }),
 })

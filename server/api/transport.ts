@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Updateable } from 'kysely'
 import type { Db } from '../db/connection'
+import { inTransaction } from '../db/transactions'
 import type { TransportTable } from '../db/types'
 import { hasBookings } from '../domain/transport/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
@@ -41,7 +42,7 @@ const orderId = (b: { id: number | string }) => Number(b.id)
 
 /** Changes an order that is still running and lets its bill follow; `finishedTip` refuses one finished meanwhile. */
 async function changeRunning(db: Db, id: number, values: Updateable<TransportTable>, finishedTip: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // The status in the condition keeps a change from landing on an order finished meanwhile.
     const done = await trx
       .updateTable('transport')
@@ -80,12 +81,13 @@ export default defineGroup('transport', {
 
   add: endpoint({
     body: TransportAddBody,
+    keyed: true,
     async handler(ctx, b) {
       assertMayOpen(ctx.user)
       if (await hasRunningOrder(ctx.db, ctx.user)) throw new Refusal(ONE_RUNNING_ORDER_TIP)
       const values = await checkedValues(ctx, b)
       try {
-        const id = await ctx.db.transaction().execute(async (trx) => {
+        const id = await inTransaction(ctx.db, async (trx) => {
           const row = await trx
             .insertInto('transport')
             .values({
@@ -124,6 +126,7 @@ export default defineGroup('transport', {
 
   updateStatus: endpoint({
     body: TransportFinishBody,
+    keyed: true,
     async handler(ctx, b) {
       const order = await findOrder(ctx.db, ctx.user, orderId(b))
       assertMayActOn(order, ctx.user, 'finish')

@@ -44,7 +44,7 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       ...bookedPlace(b, ctx.services.now()),
     }
   },
-  afterWrite: (ctx, id) => checkAfterWrite(ctx.log, { costId: id }, () => costChanged(ctx.db, id, ctx.services.now())),
+  afterWrite: (ctx, id) => checkAfterWrite(ctx.db, ctx.log, { costId: id }, () => costChanged(ctx.db, id, ctx.services.now())),
   toRecord: (r, names): TransportCost =>
     Object.assign(bookedFields(r, names), {
       type: r.type as TransportCost['type'],
@@ -68,7 +68,7 @@ export default defineGroup('transportCost', {
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
   getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
+  add: endpoint({ body: CostBody, keyed: true, handler: (ctx, b) => costs.add(ctx, b) }),
   update: endpoint({
     body: Type.Object({ ...CostBody.properties, ...RecordIdBody.properties }),
     handler: (ctx, b) => costs.update(ctx, recordIdOf(b), b),

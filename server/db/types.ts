@@ -372,6 +372,17 @@ export interface AuditLogTable {
   changes: Generated<string>
 }
 
+/** A submission's key and the first answer given to it (see http/submissionKeys). */
+export interface SubmissionKeyTable {
+  fleet_id: number
+  user_id: number
+  key: string
+  endpoint: string
+  /** JSON of the reply's data; '' while the write is under way. */
+  reply: Generated<string>
+  created_ms: number
+}
+
 /** A reported position of a truck: WGS84 degrees, km/h, degrees from north. */
 export interface CarPositionTable {
   id: Generated<number>
@@ -494,6 +505,7 @@ export interface Database {
   list_count: ListCountTable
   cost_check: CostCheckTable
   fleet_fuel_setting: FleetFuelSettingTable
+  submission_key: SubmissionKeyTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -4,6 +4,7 @@ import { changedFields, publicFields, recordAudit, removedFields, snapshot, type
 import { AUDITED_TABLES } from '../domain/audit/auditKinds'
 import type { SessionUser } from '../domain/refusal'
 import type { AuditDeclaration, AuditedRecord, AuthedCtx, EndpointDeps } from './define'
+import { wasReplayed } from './submissionKeys'
 
 // Every write through the server leaves a line in the audit trail. Reads follow the catalogue's words
 // (get…, page, list, detail, or a key ending in Page, List or Details); every other key writes.
@@ -96,6 +97,8 @@ async function audited<T>(
   const before = target && 'id' in target ? await snapshot(deps.db, target.table, user, target.id) : null
 
   const result = await run()
+  // a submission sent again was answered from its key: nothing was written this time
+  if (wasReplayed(ctx.req)) return result
 
   let recordId: number | null = null
   let changes: FieldChange[]

@@ -74,13 +74,22 @@ interface EndpointBase<B> {
   reply?: TSchema
 }
 
+interface PrivateOnly {
+  /**
+   * A submission the phone may send again (it kept it while there was no network): a request with an
+   * `Idempotency-Key` runs its handler once per key and user, on a transaction that also keeps the answer, and
+   * a second send of the key gets that first answer. The handler writes through `ctx.db` (it is the transaction).
+   */
+  keyed?: boolean
+}
+
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
   public: true
   body?: S
   handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown>
 }
 
-export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
+export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>>, PrivateOnly {
   public?: false
   body?: S
   handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown>

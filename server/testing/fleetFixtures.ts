@@ -140,3 +140,27 @@ export async function bookingTargets(t: TestServer, driver: string): Promise<{ o
 export function fuelBody(tradeId: number, totalAmount: string, picture: string) {
   return { type: '1', tradeId, carId: '', litreNumber: '40', unitPrice: '7.5', totalAmount, startPoint: '', destination: '', name: '', remark: '', picture }
 }
+
+/** A complete transport order body for `add` of `transport`, as the order form sends it. */
+export function orderBody(carId: number, extra: Record<string, unknown> = {}) {
+  return {
+    carId,
+    transportTime: '2026-03-02 08:15:00',
+    goodsId: '钢材',
+    tonnage: '30',
+    price: '68.5',
+    settleInstitution: '天津港',
+    phone: '02225706633',
+    loadInstitution: '唐山钢铁集团',
+    unloadInstitution: '',
+    startArea: '河北省,唐山市,迁安市',
+    startAreaCode: '130283',
+    destination: '天津市,天津市,滨海新区',
+    destinationCode: '120116',
+    endLocation: '',
+    picture: '',
+    remark: '',
+    tonId: '',
+    ...extra,
+  }
+}

@@ -41,7 +41,7 @@ export interface TestServer extends Running {
   /** POSTs a JSON body to a catalogue path (no leading "/") and returns the envelope. */
   // Tests probe replies field by field and a wrong guess fails the assertion, so the reply stays untyped here.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call(path: string, body?: unknown, token?: string): Promise<any>
+  call(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<any>
   /** Signs in and returns the token. */
   login(account: string, password: string): Promise<string>
   loginManager(): Promise<string>
@@ -86,11 +86,11 @@ export async function startTestServer(o: { seedDemo?: boolean; env?: Record<stri
     ...running,
     settings,
     dataDir,
-    async call(p, body = {}, token) {
+    async call(p, body = {}, token, headers = {}) {
       const res = await running.app.inject({
         method: 'POST',
         url: '/' + p,
-        headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}) },
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...(token ? { token } : {}), ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       })
       return res.json()

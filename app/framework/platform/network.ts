@@ -60,3 +60,12 @@ function xhrUpload(r: UploadRequest): Promise<{ status: number; text: string }> 
     xhr.send(form)
   })
 }
+
+/** The device says it has no network at all (a weak signal still counts as a network). */
+export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** Calls `then` each time the device has a network again; answers the function that stops it. */
+export function onNetworkBack(then: () => void): () => void {
+  window.addEventListener('online', then)
+  return () => window.removeEventListener('online', then)
+}

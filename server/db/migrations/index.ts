@@ -17,6 +17,7 @@ import * as m016 from './016_list_counts'
 import * as m017 from './017_settlement_parties'
 import * as m018 from './018_term_indexes'
 import * as m019 from './019_fuel_checks'
+import * as m020 from './020_submission_keys'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '017_settlement_parties': m017,
   '018_term_indexes': m018,
   '019_fuel_checks': m019,
+  '020_submission_keys': m020,
 }

@@ -101,7 +101,7 @@ export async function reviewOne(
   // A rejected fill is no fill: the truck's next fill now reaches back to the one before it.
   if (COST_KINDS.includes(kind as never)) {
     const recheck = () => costChanged(db, id, services.now())
-    await (log ? checkAfterWrite(log, { costId: id }, recheck) : recheck())
+    await (log ? checkAfterWrite(db, log, { costId: id }, recheck) : recheck())
   }
   const title = RECORD_KINDS[kind].label
   const content = outcome === 'approve' ? `您提交的${title}已审核通过` : `您提交的${title}审核失败：${reviewReason}`
