@@ -180,6 +180,14 @@ export const APIPath = {
     articleDetails: 'api/admin/article/getDetails',
     articleUpdate: 'api/admin/article/update',
     articleDel: 'api/admin/article/delete',
+    getDashboard: 'api/admin/dashboard/get',
+    attentionPage: 'api/admin/attention/getPage',
+    getSearch: 'api/admin/search/get',
+    getAnalysisSeries: 'api/admin/analysis/getSeries',
+    getUnitStatementList: 'api/admin/statement/getUnitList',
+    getUnitStatement: 'api/admin/statement/getUnit',
+    getDriverStatementList: 'api/admin/statement/getDriverList',
+    getDriverStatement: 'api/admin/statement/getDriver',
   },
 } as const
 

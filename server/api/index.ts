@@ -24,6 +24,7 @@ import billingInfo from './billingInfo'
 import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
 import adminCatalog from './adminCatalog'
+import adminOverview from './adminOverview'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -52,4 +53,5 @@ export const groups: GroupDefinition[] = [
   payrollAdmin,
   adminDesk,
   adminCatalog,
+  adminOverview,
 ] as GroupDefinition[]
