@@ -28,6 +28,8 @@ export interface Dashboard {
   figures: Record<DashboardFigure, number | string>
   /** The fleet's notice days that "due soon" means. */
   noticeDays: { insurance: number; annual: number; upkeep: number }
+  /** A truck whose last report is older than this counts as offline. */
+  offlineAfterMinutes: number
 }
 
 /** What a vehicle may need attention for: a term due, or no report from it. */

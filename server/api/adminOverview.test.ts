@@ -252,10 +252,16 @@ const ok = <T = Record<string, unknown>>(r: { code: string; data: T; info?: stri
 
 describe('the dashboard', () => {
   it('counts what is due by the notices’ rules and the fleet’s notice days, what is offline, running and waiting', async () => {
-    const d = ok(await t.call(A.getDashboard, {}, boss)) as { figures: Record<string, unknown>; month: string; noticeDays: Record<string, number> }
+    const d = ok(await t.call(A.getDashboard, {}, boss)) as {
+      figures: Record<string, unknown>
+      month: string
+      noticeDays: Record<string, number>
+      offlineAfterMinutes: number
+    }
     expect(Object.keys(d.figures).sort()).toEqual([...DASHBOARD_FIGURES].sort())
     expect(d.month).toBe(M)
     expect(d.noticeDays).toEqual({ insurance: 30, annual: 30, upkeep: 30 })
+    expect(d.offlineAfterMinutes).toBe(10)
     expect(d.figures).toMatchObject({
       // A's latest policy, not its own date; B by its own date; the trailer's own cover counts too
       insuranceSoon: 1,

@@ -5,6 +5,7 @@ import { chinaDate } from './time'
 import { inboxPage } from './reviewInbox'
 import { analysisSummary } from './billing'
 import { fleetAttention } from './attention'
+import { OFFLINE_AFTER_MS } from './positions'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import type { NoticeRules } from '../../model/noticeSettings'
 import { termFigure, type Dashboard, type DashboardFigure } from '../../model/dashboard'
@@ -58,5 +59,6 @@ export async function dashboard(i: DashboardInput): Promise<Dashboard> {
     month: monthOf(i.now).month,
     figures: Object.assign({}, ...parts) as Dashboard['figures'],
     noticeDays: { insurance: i.rules.insuranceDays, annual: i.rules.annualDays, upkeep: i.rules.upkeepDays },
+    offlineAfterMinutes: OFFLINE_AFTER_MS / 60_000,
   }
 }
