@@ -15,6 +15,8 @@ export interface DashboardCard {
   hint?: (d: Dashboard) => string
   /** The list it opens; the section may not be part of this console. */
   opens: (d: Dashboard) => Route
+  /** Cards of one subject that stand side by side (a term due soon and past due). */
+  together?: string
 }
 
 export const CARD_GROUPS = { todo: '待办', due: '到期提醒', money: '本月经营' } as const
@@ -28,8 +30,6 @@ export const lastDayOf = (month: string) => {
 /** The month's bills: what the money figures are the sums of. */
 const monthBills = (d: Dashboard): Route => ({ section: 'bills', query: { startTime: `${d.month}-01 00:00:00`, endTime: `${lastDayOf(d.month)} 23:59:59` } })
 
-const TERM_DAYS = { insurance: 'insurance', annual: 'annual', upkeep: 'upkeep' } as const
-
 const termCards = (['insurance', 'annual', 'upkeep'] as const).flatMap((item) =>
   (['soon', 'past'] as AttentionState[]).map((state): DashboardCard => ({
     figure: termFigure(item, state),
@@ -37,8 +37,9 @@ const termCards = (['insurance', 'annual', 'upkeep'] as const).flatMap((item) =>
     title: `${ATTENTION_ITEMS[item]}${ATTENTION_STATES[state]}`,
     unit: item === 'upkeep' ? '项' : '辆',
     tone: state === 'past' ? 'danger' : 'warning',
-    hint: (d) => (state === 'soon' ? `${d.noticeDays[TERM_DAYS[item]]} 天内到期` : '已过到期日'),
+    hint: (d) => (state === 'soon' ? `${d.noticeDays[item]} 天内到期` : '已过到期日'),
     opens: () => ({ section: 'attention', query: { item, state } }),
+    together: item,
   })),
 )
 

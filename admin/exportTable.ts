@@ -8,6 +8,8 @@ export interface ExportColumn<R> {
   amount?: boolean
   /** China-time texts ("2026-03-02 08:15:00" or "2026-03-02") become the spreadsheet's dates. */
   date?: boolean
+  /** A short code (a plate) that reads only whole: printed on one line. */
+  keep?: boolean
 }
 
 /** The label of the totals row, in its first column that holds no amount. */

@@ -13,8 +13,8 @@ const at = (rows: readonly unknown[]) => (r: unknown) => rows.indexOf(r) + 1
 export function unitOrderColumns(rows: readonly StatementOrder[]): ExportColumn<StatementOrder>[] {
   return [
     { header: '序号', value: at(rows) },
-    { header: '完成时间', value: (r) => r.finishTime, date: true },
-    { header: '车辆', value: (r) => r.carNumber },
+    { header: '完成日期', value: (r) => r.finishTime.slice(0, 10), date: true },
+    { header: '车辆', value: (r) => r.carNumber, keep: true },
     { header: '司机', value: (r) => r.userName },
     { header: '货物', value: (r) => r.goods },
     { header: '出发地', value: (r) => placeOf(r.startArea) },
@@ -28,8 +28,8 @@ export function unitOrderColumns(rows: readonly StatementOrder[]): ExportColumn<
 export function driverOrderColumns(rows: readonly StatementOrder[]): ExportColumn<StatementOrder>[] {
   return [
     { header: '序号', value: at(rows) },
-    { header: '完成时间', value: (r) => r.finishTime, date: true },
-    { header: '车辆', value: (r) => r.carNumber },
+    { header: '完成日期', value: (r) => r.finishTime.slice(0, 10), date: true },
+    { header: '车辆', value: (r) => r.carNumber, keep: true },
     { header: '结算单位', value: (r) => r.settleInstitution },
     { header: '出发地', value: (r) => placeOf(r.startArea) },
     { header: '目的地', value: (r) => placeOf(r.destination) },
@@ -42,9 +42,9 @@ export function driverOrderColumns(rows: readonly StatementOrder[]): ExportColum
 /** A driver's costs, all of them listed; only the approved ones count, in a column of their own that the totals sum. */
 export function costColumns(): ExportColumn<StatementCost>[] {
   return [
-    { header: '提交时间', value: (r) => r.time, date: true },
+    { header: '提交日期', value: (r) => r.time.slice(0, 10), date: true },
     { header: '类型', value: (r) => r.kind },
-    { header: '车辆', value: (r) => r.carNumber },
+    { header: '车辆', value: (r) => r.carNumber, keep: true },
     { header: '内容', value: (r) => r.item },
     { header: '审核', value: (r) => r.statusText },
     { header: '金额(元)', value: (r) => r.amount },
