@@ -27,7 +27,10 @@ export const lastDayOf = (month: string) => {
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`
 }
 
-/** The month's bills: what the money figures are the sums of. */
+/** The month's costs truck by truck: every kind of cost, those booked on orders and the wages included. */
+const monthCosts = (d: Dashboard): Route => ({ section: 'charts', query: { by: 'car', startTime: `${d.month}-01`, endTime: lastDayOf(d.month) } })
+
+/** The month's bills: the freight and the gross profit are the sums of theirs. */
 const monthBills = (d: Dashboard): Route => ({ section: 'bills', query: { startTime: `${d.month}-01 00:00:00`, endTime: `${lastDayOf(d.month)} 23:59:59` } })
 
 const termCards = (['insurance', 'annual', 'upkeep'] as const).flatMap((item) =>
@@ -72,6 +75,6 @@ export const DASHBOARD_CARDS: readonly DashboardCard[] = [
   },
   ...termCards,
   { figure: 'monthFreight', group: 'money', title: '本月运费', unit: '元', hint: (d) => d.month, opens: monthBills },
-  { figure: 'monthCost', group: 'money', title: '本月费用', unit: '元', hint: (d) => d.month, opens: monthBills },
+  { figure: 'monthCost', group: 'money', title: '本月费用', unit: '元', hint: (d) => `${d.month}，含运单上的费用和工资`, opens: monthCosts },
   { figure: 'monthGross', group: 'money', title: '本月毛利润', unit: '元', hint: (d) => d.month, opens: monthBills },
 ]
