@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, fuelBody, modelIds, registerFleet, singleTruck, storedPhoto, tractor, customerBody } from './fleetFixtures'
+import { addDriver, fuelBody, modelIds, registerFleet, singleTruck, storedOrder, storedPhoto, tractor, customerBody } from './fleetFixtures'
 import { billFigures, cents, centsText } from '../../model/bills'
 import { chinaDate } from '../domain/time'
 import { DASHBOARD_FIGURES } from '../../model/dashboard'
@@ -36,36 +36,27 @@ const order: Record<string, number> = {}
 
 const db = () => t.handle.db
 
-/** An order as the app stores it, with the bill it books. */
+/** An order of the fleet, finished when it has a finishing time. */
 async function addOrder(
   key: string,
   o: { userId: number; carId: number; unit: string; tonnage: string; price: string; settle: string; created: string; finished?: string; place?: string },
 ) {
-  const row = await db()
-    .insertInto('transport')
-    .values({
-      fleet_id: fleetId,
-      user_id: o.userId,
-      car_id: o.carId,
-      status: o.finished ? 1 : 0,
-      created_at: o.created,
-      transport_time: o.created,
-      tonnage: o.tonnage,
-      price: o.price,
-      settle_amount: o.settle,
-      finished_at: o.finished ?? '',
-      goods_id: '钢材',
-      settle_institution: o.unit,
-      start_area: '山东省,济南市,历下区',
-      destination: o.place ?? '山东省,青岛市,黄岛区',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db()
-    .insertInto('bill')
-    .values({ fleet_id: fleetId, type: 1, relevance_id: row.id, car_id: o.carId, user_id: o.userId, status: o.finished ? 1 : 0, billing_time: o.created })
-    .execute()
-  order[key] = row.id
+  order[key] = await storedOrder(t, {
+    fleet_id: fleetId,
+    user_id: o.userId,
+    car_id: o.carId,
+    status: o.finished ? 1 : 0,
+    created_at: o.created,
+    transport_time: o.created,
+    tonnage: o.tonnage,
+    price: o.price,
+    settle_amount: o.settle,
+    finished_at: o.finished ?? '',
+    goods_id: '钢材',
+    settle_institution: o.unit,
+    start_area: '山东省,济南市,历下区',
+    destination: o.place ?? '山东省,青岛市,黄岛区',
+  })
 }
 
 const booked = (table: 'repair' | 'transport_cost', values: Record<string, unknown>) =>
