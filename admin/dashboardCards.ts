@@ -1,4 +1,4 @@
-import type { Route } from './route'
+import type { DeskLink } from './recordRoutes'
 import { ATTENTION_ITEMS, ATTENTION_STATES, termFigure, type AttentionState, type Dashboard, type DashboardFigure } from '../model/dashboard'
 
 // The dashboard's cards, in the order they show: each names its figure, how it reads and the list it
@@ -14,7 +14,7 @@ export interface DashboardCard {
   /** What it says under the figure. */
   hint?: (d: Dashboard) => string
   /** The list it opens; the section may not be part of this console. */
-  opens: (d: Dashboard) => Route
+  opens: (d: Dashboard) => DeskLink
   /** Cards of one subject that stand side by side (a term due soon and past due). */
   together?: string
 }
@@ -28,10 +28,10 @@ export const lastDayOf = (month: string) => {
 }
 
 /** The month's costs truck by truck: every kind of cost, those booked on orders and the wages included. */
-const monthCosts = (d: Dashboard): Route => ({ section: 'charts', query: { by: 'car', startTime: `${d.month}-01`, endTime: lastDayOf(d.month) } })
+const monthCosts = (d: Dashboard): DeskLink => ({ section: 'charts', query: { by: 'car', startTime: `${d.month}-01`, endTime: lastDayOf(d.month) } })
 
 /** The month's bills: the freight and the gross profit are the sums of theirs. */
-const monthBills = (d: Dashboard): Route => ({ section: 'bills', query: { startTime: `${d.month}-01 00:00:00`, endTime: `${lastDayOf(d.month)} 23:59:59` } })
+const monthBills = (d: Dashboard): DeskLink => ({ section: 'bills', query: { startTime: `${d.month}-01 00:00:00`, endTime: `${lastDayOf(d.month)} 23:59:59` } })
 
 const termCards = (['insurance', 'annual', 'upkeep'] as const).flatMap((item) =>
   (['soon', 'past'] as AttentionState[]).map((state): DashboardCard => ({

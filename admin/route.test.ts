@@ -1,25 +1,25 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { parseRoute, routeHash } from './route'
+import { listRoute, parseRoute, recordRoute } from './route'
 
-describe('routes in the address', () => {
+describe('the desk’s address', () => {
   it.each([
-    ['', { section: 'dashboard' }],
-    ['#/', { section: 'dashboard' }],
-    ['#/bills', { section: 'bills' }],
-    ['#bills', { section: 'bills' }],
-    ['#/cars/12', { section: 'cars', id: 12 }],
-    ['#/cars/abc', { section: 'cars' }],
-    ['#/search?q=%E9%B2%81A%26B&kind=car', { section: 'search', query: { q: '鲁A&B', kind: 'car' } }],
-    ['#/bills?startTime=2026-03-01+00%3A00%3A00', { section: 'bills', query: { startTime: '2026-03-01 00:00:00' } }],
-  ])('%s', (hash, route) => {
-    expect(parseRoute(hash, 'dashboard')).toEqual(route)
+    ['', { section: '', id: '', query: {} }],
+    ['#/trucks', { section: 'trucks', id: '', query: {} }],
+    ['#/trucks/12', { section: 'trucks', id: '12', query: {} }],
+    ['#trucks/12?x=1', { section: 'trucks', id: '12', query: { x: '1' } }],
+    ['#/orders?status=0&carId=3', { section: 'orders', id: '', query: { status: '0', carId: '3' } }],
+    ['#/customers?keyword=%E5%86%80%E8%BF%90', { section: 'customers', id: '', query: { keyword: '冀运' } }],
+    // a malformed escape names no record rather than breaking the desk
+    ['#/trucks/%E0%A4%A', { section: 'trucks', id: '', query: {} }],
+  ])('%s', (hash, expected) => {
+    expect(parseRoute(hash)).toEqual(expected)
   })
 
-  it('writes a route back so that it reads the same, with its filters in one order and empty ones left out', () => {
-    const r = { section: 'search', query: { q: '50% 鲁A_1 & ?', kind: 'car', page: '' } }
-    const hash = routeHash(r)
-    expect(hash).toBe(routeHash({ section: 'search', query: { kind: 'car', q: '50% 鲁A_1 & ?' } }))
-    expect(parseRoute(hash, 'x')).toEqual({ section: 'search', query: { q: '50% 鲁A_1 & ?', kind: 'car' } })
-    expect(routeHash({ section: 'cars', id: 7 })).toBe('#/cars/7')
+  it('is made back into what it was read from, empty filters left out', () => {
+    const list = listRoute('orders', { status: 0, carId: '', keyword: '冀A 1&2' })
+    expect(list).toBe('#/orders?status=0&keyword=%E5%86%80A+1%262')
+    expect(parseRoute(list).query).toEqual({ status: '0', keyword: '冀A 1&2' })
+    expect(parseRoute(recordRoute('drivers', '7/8'))).toEqual({ section: 'drivers', id: '7/8', query: {} })
   })
 })

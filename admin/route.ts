@@ -1,52 +1,57 @@
 import { reactive } from 'vue'
 
-// Where the console is: a section, optionally one record of it and the filters it opens with, all kept in
-// the address's hash ("#/bills?startTime=…", "#/cars/12") so that a figure or a search result can open a
-// list filtered or a record, and the browser's back button returns.
+// The desk's address says where it is: `#/<section>`, `#/<section>/<id>` for one record of it, and the
+// filters of its list as a query, `#/orders?status=0&carId=3`. Any part of the desk may link there.
 
-export interface Route {
+export interface DeskRoute {
   section: string
-  /** The record the section opens, when it opens one. */
-  id?: number
-  /** Filters the section starts with. */
-  query?: Record<string, string>
+  /** The record opened over the list; '' when none is. */
+  id: string
+  /** The list's filters, as the address carries them. */
+  query: Record<string, string>
 }
 
-/** The route an address's hash names; an empty hash is the first section (`fallback`). */
-export function parseRoute(hash: string, fallback: string): Route {
+export function parseRoute(hash: string): DeskRoute {
   const [path, search = ''] = hash.replace(/^#\/?/, '').split('?', 2)
-  const [section, id] = path.split('/')
-  const query: Record<string, string> = {}
-  for (const [k, v] of new URLSearchParams(search)) query[k] = v
-  const r: Route = { section: section || fallback }
-  if (id && /^\d{1,15}$/.test(id)) r.id = Number(id)
-  if (Object.keys(query).length) r.query = query
-  return r
+  const [section = '', id = ''] = path.split('/').map((p) => {
+    try {
+      return decodeURIComponent(p)
+    } catch {
+      return ''
+    }
+  })
+  return { section, id, query: Object.fromEntries(new URLSearchParams(search)) }
 }
 
-/** The hash of a route, with its filters in a stable order; empty filters are left out. */
-export function routeHash(r: Route): string {
-  const q = new URLSearchParams(
-    Object.entries(r.query ?? {})
-      .filter(([, v]) => v !== '' && v !== undefined && v !== null)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-  ).toString()
-  return `#/${r.section}${r.id !== undefined ? `/${r.id}` : ''}${q ? `?${q}` : ''}`
+function search(query: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(query)) if (v !== '' && v !== null && v !== undefined) q.set(k, String(v))
+  const s = q.toString()
+  return s ? '?' + s : ''
 }
 
-/** The console's current place, following the address. */
-export const current = reactive<{ route: Route; hash: string }>({ route: { section: '' }, hash: '' })
+/** The address of a list with its filters; empty filters are left out. */
+export const listRoute = (section: string, query: Record<string, unknown> = {}): string => `#/${section}${search(query)}`
 
-export function follow(fallback: string): void {
-  current.route = parseRoute(location.hash, fallback)
-  current.hash = routeHash(current.route)
+/** The address of one record of a section, opened over its list (with the list's filters). */
+export const recordRoute = (section: string, id: number | string, query: Record<string, unknown> = {}): string =>
+  `#/${section}/${encodeURIComponent(String(id))}${search(query)}`
+
+/**
+ * The address's filters of a list, those of `keys` only: what else it carries is not the list's. Those of
+ * `numbers` are codes and ids, numbers as the list's selects hold them.
+ */
+export const routeFilters = (keys: readonly string[], numbers: readonly string[] = []): Record<string, string | number> =>
+  Object.fromEntries(
+    Object.entries(route.query)
+      .filter(([k, v]) => keys.includes(k) && (!numbers.includes(k) || /^\d{1,15}$/.test(v)))
+      .map(([k, v]) => [k, numbers.includes(k) ? Number(v) : v]),
+  )
+
+/** Where the desk is now; follows the address. */
+export const route = reactive<DeskRoute>(parseRoute(location.hash))
+window.addEventListener('hashchange', () => Object.assign(route, parseRoute(location.hash)))
+
+export function goTo(hash: string): void {
+  location.hash = hash
 }
-
-/** Goes to a route; the address and the browser's history follow. */
-export function go(r: Route): void {
-  location.hash = routeHash(r)
-}
-
-/** The filters of `keys` the current section was opened with; anything else in the address is not posted. */
-export const routeQuery = (keys: readonly string[]): Record<string, string> =>
-  Object.fromEntries(Object.entries(current.route.query ?? {}).filter(([k]) => keys.includes(k)))

@@ -95,10 +95,11 @@ describe('the desk', () => {
     const trucks = page.locator('[data-test="search-group-car"]')
     await trucks.locator('[data-test="search-hit"]', { hasText: '冀A12345' }).waitFor()
     assert.match(await trucks.innerText(), /车辆\s*1 条[\s\S]*冀A12345\s*单车/)
-    // every hit whose kind the desk keeps links to its record
-    const links = await page.locator('a[data-test="search-hit"]').evaluateAll((as) => as.map((a) => a.getAttribute('href')))
+    // every hit whose kind the desk keeps links to its record; a truck to its record among the trucks
+    const links = await page.locator('a[data-test="search-hit"]').evaluateAll((as) => as.map((a) => a.getAttribute('href') ?? ''))
+    for (const href of links) assert.match(href, /^#\/(trucks|drivers|orders|customers|costs)\/\d+$/)
     const menu = await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))
-    if (menu.includes('车辆')) assert.ok(links.some((h) => /^#\/cars\/\d+$/.test(h ?? '')))
+    if (menu.includes('车辆管理')) assert.ok(links.some((h) => h.startsWith('#/trucks/')))
     const found = await axeFindings(page, 'search results')
     assert.deepEqual(found, [])
     await shot(page, 'desk-search')
