@@ -1,16 +1,21 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import {
+  AlarmClock,
   Bell,
   Calendar,
   Checked,
+  DataBoard,
   Document,
   List,
   Location,
   Money,
   Odometer,
+  Printer,
   Reading,
+  Search,
   SetUp,
   Tickets,
+  TrendCharts,
   Umbrella,
   Wallet,
   WarnTriangleFilled,
@@ -23,13 +28,19 @@ export interface Section {
   view: Component
   /** What the folded menu shows of it. */
   icon: Component
+  /** Opened from elsewhere (the header's search box), not from the menu. */
+  hidden?: boolean
 }
 
 export const SECTIONS: Section[] = [
+  { key: 'dashboard', title: '工作台', view: defineAsyncComponent(() => import('./sections/Dashboard.vue')), icon: DataBoard },
+  { key: 'attention', title: '车辆提醒', view: defineAsyncComponent(() => import('./sections/Attention.vue')), icon: AlarmClock },
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')), icon: Checked },
   { key: 'bills', title: '账单', view: defineAsyncComponent(() => import('./sections/Bills.vue')), icon: Tickets },
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')), icon: Money },
   { key: 'fuel', title: '油耗', view: defineAsyncComponent(() => import('./sections/FuelEconomy.vue')), icon: Odometer },
+  { key: 'charts', title: '经营图表', view: defineAsyncComponent(() => import('./sections/Charts.vue')), icon: TrendCharts },
+  { key: 'statements', title: '对账单', view: defineAsyncComponent(() => import('./sections/Statements.vue')), icon: Printer },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')), icon: Umbrella },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')), icon: Calendar },
   { key: 'upkeepRules', title: '保养规则', view: defineAsyncComponent(() => import('./sections/UpkeepRules.vue')), icon: SetUp },
@@ -40,4 +51,5 @@ export const SECTIONS: Section[] = [
   { key: 'notices', title: '提醒设置', view: defineAsyncComponent(() => import('./sections/NoticeSettings.vue')), icon: Bell },
   { key: 'fuelRules', title: '异常标记设置', view: defineAsyncComponent(() => import('./sections/FuelRules.vue')), icon: WarnTriangleFilled },
   { key: 'audit', title: '操作记录', view: defineAsyncComponent(() => import('./sections/AuditTrail.vue')), icon: List },
+  { key: 'search', title: '搜索', view: defineAsyncComponent(() => import('./sections/Search.vue')), icon: Search, hidden: true },
 ]

@@ -187,6 +187,14 @@ export const APIPath = {
     setTankSize: 'api/admin/fuel/setTankSize',
     /** Flagged bookings under review, for the dashboard. */
     getFlagSummary: 'api/admin/fuel/getFlagSummary',
+    getDashboard: 'api/admin/dashboard/get',
+    attentionPage: 'api/admin/attention/getPage',
+    getSearch: 'api/admin/search/get',
+    getAnalysisSeries: 'api/admin/analysis/getSeries',
+    getUnitStatementList: 'api/admin/statement/getUnitList',
+    getUnitStatement: 'api/admin/statement/getUnit',
+    getDriverStatementList: 'api/admin/statement/getDriverList',
+    getDriverStatement: 'api/admin/statement/getDriver',
   },
 } as const
 

@@ -25,6 +25,7 @@ import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
 import adminCatalog from './adminCatalog'
 import adminFuel from './adminFuel'
+import adminOverview from './adminOverview'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -54,4 +55,5 @@ export const groups: GroupDefinition[] = [
   adminDesk,
   adminCatalog,
   adminFuel,
+  adminOverview,
 ] as GroupDefinition[]

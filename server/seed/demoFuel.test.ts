@@ -21,6 +21,8 @@ describe("the demo fleet's fuel", () => {
     expect(costs.filter((i) => i.flags!.length === 0).length).toBeGreaterThan(3)
     const summary = (await t.call(APIPath.admin.getFlagSummary, {}, manager)).data
     expect(summary.flagged).toBe(costs.filter((i) => i.flags!.length > 0).length)
+    // the dashboard counts the same flagged bookings
+    expect((await t.call(APIPath.admin.getDashboard, {}, manager)).data.figures.flagged).toBe(summary.flagged)
   })
 
   it('gives the driven trucks a plausible consumption over the last fortnight, with the fleet’s median', async () => {

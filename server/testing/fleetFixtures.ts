@@ -1,5 +1,8 @@
+import type { Insertable } from 'kysely'
 import type { TestServer } from '.'
+import type { TransportTable } from '../db/types'
 import { APIPath } from '../../model/catalogue'
+import { BILL_ORDER } from '../../model/transport'
 
 /** Registers a new fleet through the SMS flow and returns its manager's token. */
 export async function registerFleet(t: TestServer, phone: string, password = 'other-pass-1'): Promise<string> {
@@ -163,4 +166,23 @@ export function orderBody(carId: number, extra: Record<string, unknown> = {}) {
     tonId: '',
     ...extra,
   }
+}
+
+/** An order stored as the app stores it (`row`: its columns), with the bill it books; its id. */
+export async function storedOrder(t: TestServer, row: Insertable<TransportTable>): Promise<number> {
+  const db = t.handle.db
+  const { id } = await db.insertInto('transport').values(row).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('bill')
+    .values({
+      fleet_id: row.fleet_id,
+      type: BILL_ORDER,
+      relevance_id: id,
+      car_id: row.car_id ?? null,
+      user_id: row.user_id,
+      status: row.status ?? 0,
+      billing_time: row.created_at,
+    })
+    .execute()
+  return id
 }

@@ -7,7 +7,7 @@ import { fleetVehicle } from '../../domain/transport/bookings'
 import { chinaDate, chinaDateTime } from '../../domain/time'
 import { carPlates, userNames } from '../../domain/names'
 import { pageOfParts, type ListPart } from '../../db/paging'
-import { CONFIRM, EXPIRY, type ConfirmedRecord } from '../../../model/insurance'
+import { CONFIRM, expiryOf, type ConfirmedRecord } from '../../../model/insurance'
 import { defaultNoticeRules, fleetNoticeRules } from '../../domain/notices/noticeSettings'
 import type { NoticeRules } from '../../../model/noticeSettings'
 import { bookRecordBill, dropRecordBill } from '../../domain/transport/bills'
@@ -78,8 +78,7 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
     const soon = chinaDate(now + days * DAY_MS)
     return rows.map((r) => {
       const endDate = k.term.endsOn(r as unknown as Row<T>)
-      const expiry = !endDate ? EXPIRY.running : endDate < today ? EXPIRY.ended : endDate <= soon ? EXPIRY.endingSoon : EXPIRY.running
-      return k.toRecord(r as unknown as Row<T>, names, { endDate, expiry })
+      return k.toRecord(r as unknown as Row<T>, names, { endDate, expiry: expiryOf(endDate, today, soon) })
     })
   }
   // Soonest end first among the terms still running, then those ended, the latest ended first: what

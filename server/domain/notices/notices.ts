@@ -1,11 +1,22 @@
 import type { Db } from '../../db/connection'
 import type { Services } from '../../services'
-import { NOTICE_TYPE, FLAG, REVIEW } from '../../../model/codes'
-import { UPKEEP_TYPE } from '../../../model/upkeep'
+import { NOTICE_TYPE, FLAG } from '../../../model/codes'
 import { pushToUser } from '../../push/notify'
 import { chinaDate, chinaDateTime } from '../time'
 import { fleetNoticeRules } from './noticeSettings'
 import type { NoticeRules } from '../../../model/noticeSettings'
+import {
+  annualDueOfVehicle,
+  insuranceEndOf,
+  lastUpkeeps,
+  takesUpkeep,
+  termVehicles,
+  timedUpkeepRules,
+  upkeepDueOn,
+  type TermVehicle,
+} from '../fleet/vehicleTerms'
+
+export { addMonths, annualDueOf } from '../fleet/vehicleTerms'
 
 export type { NoticeRules }
 
@@ -29,21 +40,6 @@ export interface DueNotice {
   /** What it is about and for which period: the same subject is never raised twice for a user. */
   subject: string
   content: string
-}
-
-/** A "yyyy-MM-dd" date moved by whole months; a day the month lacks becomes its last day. */
-export function addMonths(date: string, months: number): string {
-  const [y, m, d] = date.slice(0, 10).split('-').map(Number)
-  const total = y * 12 + (m - 1) + months
-  const year = Math.floor(total / 12)
-  const month = (total % 12) + 1
-  const last = new Date(Date.UTC(year, month, 0)).getUTCDate()
-  return `${year}-${String(month).padStart(2, '0')}-${String(Math.min(d, last)).padStart(2, '0')}`
-}
-
-/** An annual inspection is good for a year from the day it was passed: the last day it covers. */
-export function annualDueOf(inspected: string): string {
-  return addMonths(chinaDate(Date.parse(inspected.slice(0, 10) + 'T00:00:00Z') - DAY_MS), 12)
 }
 
 const chinaHour = (ms: number) => Number(chinaDateTime(ms).slice(11, 13))
@@ -121,65 +117,16 @@ async function concernedLookup(db: Db): Promise<Concerned> {
   }
 }
 
-interface LiveCar {
-  id: number
-  fleet_id: number
-  car_number: string
-  sub_type: number
-  tractor_id: number | null
-  insurance_end_time: string
-  annual_end_time: string
-  /** End of the latest policy on record, when there is one. */
-  policy_end: string | null
-  /** Day of the latest annual inspection on record, when there is one. */
-  inspected: string | null
-}
-
-/** The live trucks after `afterId` in id order, a batch at a time. */
-async function liveCarsAfter(db: Db, afterId: number): Promise<LiveCar[]> {
-  return db
-    .selectFrom('car')
-    .select((eb) => [
-      'car.id',
-      'car.fleet_id',
-      'car.car_number',
-      'car.sub_type',
-      'car.tractor_id',
-      'car.insurance_end_time',
-      'car.annual_end_time',
-      eb
-        .selectFrom('insurance as p')
-        .select((e) => e.fn.max('p.end_time').as('m'))
-        .whereRef('p.car_id', '=', 'car.id')
-        .where('p.deleted', '=', 0)
-        .as('policy_end'),
-      eb
-        .selectFrom('annual_inspection as a')
-        .select((e) => e.fn.max('a.start_time').as('m'))
-        .whereRef('a.car_id', '=', 'car.id')
-        .where('a.deleted', '=', 0)
-        .as('inspected'),
-    ])
-    .where('car.deleted', '=', 0)
-    .where('car.id', '>', afterId)
-    .orderBy('car.id')
-    .limit(BATCH)
-    .execute() as Promise<LiveCar[]>
-}
-
 /** Every live truck, read and handed over a batch at a time with requests let through in between. */
-async function eachLiveCar(db: Db, visit: (c: LiveCar) => void): Promise<void> {
+async function eachLiveCar(db: Db, visit: (c: TermVehicle) => void): Promise<void> {
   for (let after = 0; ;) {
-    const cars = await liveCarsAfter(db, after)
+    const cars = await termVehicles(db, { afterId: after, limit: BATCH })
     for (const c of cars) visit(c)
     if (cars.length < BATCH) return
     after = cars[cars.length - 1].id
     await letRequestsThrough()
   }
 }
-
-/** The later of two optional dates. */
-const later = (a: string | null | undefined, b: string | null | undefined): string => ((a ?? '') > (b ?? '') ? (a ?? '') : (b ?? ''))
 
 /** A date within [today, today + days]. */
 const within = (date: string, now: number, days: number): boolean => !!date && date >= chinaDate(now) && date <= chinaDate(now + days * DAY_MS)
@@ -193,9 +140,8 @@ async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNo
   await eachLiveCar(db, (c) => {
     const rules = rulesOf(c.fleet_id)
     const who = concerned(c.fleet_id, c.tractor_id ?? c.id)
-    // The latest policy on record says when the cover ends; the vehicle's own dates stand in without one.
-    const insuranceEnd = c.policy_end || c.insurance_end_time
-    const annualDue = later(c.annual_end_time, c.inspected ? annualDueOf(c.inspected) : '')
+    const insuranceEnd = insuranceEndOf(c)
+    const annualDue = annualDueOfVehicle(c)
     const terms = [
       { type: NOTICE_TYPE.insurance, key: 'insurance', ends: insuranceEnd, days: rules.insuranceDays, text: `保险将于${insuranceEnd}到期，请及时续保` },
       { type: NOTICE_TYPE.annualInspection, key: 'annual', ends: annualDue, days: rules.annualDays, text: `年审将于${annualDue}到期，请及时办理` },
@@ -208,34 +154,20 @@ async function carTermsDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNo
 }
 
 /**
- * Preset upkeep a rule calls for: the rule's months counted from the truck's last such upkeep (under review
- * or approved), or from when the rule was set up when there is none. Rules by distance alone wait for
- * mileage, which the fleet does not record.
+ * Preset upkeep a rule calls for (`upkeepDueOn`). Rules by distance alone wait for mileage, which the fleet
+ * does not record.
  */
 async function upkeepDue(db: Db, rulesOf: RulesOf, now: number): Promise<DueNotice[]> {
-  const fleetRules = await db
-    .selectFrom('upkeep_rule')
-    .select(['id', 'fleet_id', 'name', 'interval_months', 'created_at'])
-    .where('deleted', '=', 0)
-    .where('interval_months', '>', 0)
-    .execute()
+  const fleetRules = await timedUpkeepRules(db)
   if (fleetRules.length === 0) return []
-  const last = await db
-    .selectFrom('upkeep')
-    .select(['car_id', 'project', (eb) => eb.fn.max('created_at').as('at')])
-    .where('type', '=', UPKEEP_TYPE.preset)
-    .where('status', '!=', REVIEW.rejected)
-    .groupBy(['car_id', 'project'])
-    .execute()
-  const lastAt = new Map(last.map((r) => [`${r.car_id}:${r.project}`, String(r.at)]))
+  const lastAt = await lastUpkeeps(db)
   const due: DueNotice[] = []
   const concerned = await concernedLookup(db)
   await eachLiveCar(db, (c) => {
-    if (c.sub_type !== 1) return
+    if (!takesUpkeep(c)) return
     const who = concerned(c.fleet_id, c.id)
     for (const r of fleetRules.filter((x) => x.fleet_id === c.fleet_id)) {
-      const from = lastAt.get(`${c.id}:${r.id}`) ?? r.created_at
-      const dueOn = addMonths(from.slice(0, 10), r.interval_months)
+      const dueOn = upkeepDueOn(lastAt.get(`${c.id}:${r.id}`), r.created_at, r.interval_months)
       if (dueOn > chinaDate(now + rulesOf(c.fleet_id).upkeepDays * DAY_MS)) continue
       due.push(
         ...toEach(who, c.fleet_id, {

@@ -11,6 +11,8 @@ import { kindOfBill } from '../../../model/kinds'
 import { SINGLE, TRAILER_PART } from '../fleet/cars'
 import { APPLY_STATUS } from '../../../model/safety'
 import { carPlates, userNames } from '../names'
+import { FLAG } from '../../../model/codes'
+import { SERIES_COSTS, SERIES_UNASSIGNED, type SeriesBy, type SeriesCost, type SeriesRow } from '../../../model/analysisSeries'
 
 type BillRow = Selectable<BillTable>
 
@@ -186,7 +188,16 @@ async function periodBills(db: Db, scope: Scope, p: Period) {
     .orderBy('bill.id')
     .execute()
   const recs = await billRecords(db, rows, { lists: true })
-  return recs.map((r) => ({ carId: r.carId, type: r.type, figures: billFigures(r as BillLike) }))
+  return recs.map((r) => ({ carId: r.carId, userId: r.userId, billingTime: r.billingTime, type: r.type, figures: billFigures(r as BillLike) }))
+}
+
+/** The fleet's trucks as the analysis lists them: single trucks and tractors, a trailer's bills aside. */
+function fleetTrucks(db: Db, scope: Scope) {
+  return inFleet(db, 'car', scope)
+    .select(['car.id', 'car.car_number'])
+    .where((eb) => eb.or([eb('car.type', '=', SINGLE), eb('car.sub_type', '!=', TRAILER_PART)]))
+    .orderBy('car.id')
+    .execute()
 }
 
 /** Passed safety-learning submissions of the period (by when they were handed in), with the driver who made them. */
@@ -223,11 +234,7 @@ export const BREAKDOWN = { transports: 1, freight: 2, costs: 3, gross: 4, learni
 
 /** One row per truck of the fleet, with its group's name and the figure of the breakdown type. */
 export async function analysisBreakdown(db: Db, scope: Scope, type: number, p: Period) {
-  const cars = await inFleet(db, 'car', scope)
-    .select(['car.id', 'car.car_number'])
-    .where((eb) => eb.or([eb('car.type', '=', SINGLE), eb('car.sub_type', '!=', TRAILER_PART)]))
-    .orderBy('car.id')
-    .execute()
+  const cars = await fleetTrucks(db, scope)
   const groups = await db
     .selectFrom('car_group_member')
     .innerJoin('car_group', 'car_group.id', 'car_group_member.group_id')
@@ -263,4 +270,70 @@ export async function analysisBreakdown(db: Db, scope: Scope, type: number, p: P
     else row.amount = centsText(type === BREAKDOWN.freight ? t.freight : type === BREAKDOWN.costs ? totalCost(t) : t.gross)
     return row
   })
+}
+
+/** The months "yyyy-MM" from the one of `start` to the one of `end` ("yyyy-MM-dd"), in order. */
+export function monthsBetween(start: string, end: string): string[] {
+  const out: string[] = []
+  let [y, m] = start.slice(0, 7).split('-').map(Number)
+  const last = end.slice(0, 7)
+  for (;;) {
+    const month = `${y}-${String(m).padStart(2, '0')}`
+    if (month > last) return out
+    out.push(month)
+    m = m === 12 ? 1 : m + 1
+    if (m === 1) y++
+  }
+}
+
+const seriesRow = (key: string, label: string, t: Totals): SeriesRow => ({
+  key,
+  label,
+  count: t.count,
+  freight: centsText(t.freight),
+  ...(Object.fromEntries(SERIES_COSTS.map((c) => [c.key, centsText(t[c.key])])) as Record<SeriesCost, string>),
+  totalCost: centsText(totalCost(t)),
+  gross: centsText(t.gross),
+})
+
+const isEmpty = (t: Totals) => t.count === 0 && t.gross === 0 && totalCost(t) === 0 && t.freight === 0
+
+/**
+ * The analysis over the days `startTime` to `endTime` ("yyyy-MM-dd") in bars: one per month, per truck or per
+ * driver, each bill counted by the same rule as the app's analysis, so the bars add up to its figures. Bills
+ * of no listed truck (a trailer's policy, a retired truck) or of no driver make one more bar, shown only when
+ * it holds something.
+ */
+export async function analysisSeries(db: Db, scope: Scope, by: SeriesBy, days: { startTime: string; endTime: string }): Promise<SeriesRow[]> {
+  const bills = await periodBills(db, scope, { startTime: `${days.startTime} 00:00:00`, endTime: `${days.endTime} 23:59:59` })
+  const sum = (keyOf: (b: (typeof bills)[number]) => string, keys: { key: string; label: string }[], unassigned?: string) => {
+    const totals = new Map(keys.map((k) => [k.key, zero()]))
+    const rest = zero()
+    for (const b of bills) addBill(totals.get(keyOf(b)) ?? rest, b.type, b.figures)
+    const rows = keys.map((k) => seriesRow(k.key, k.label, totals.get(k.key)!))
+    return unassigned && !isEmpty(rest) ? [...rows, seriesRow('', unassigned, rest)] : rows
+  }
+  if (by === 'month')
+    return sum(
+      (b) => b.billingTime.slice(0, 7),
+      monthsBetween(days.startTime, days.endTime).map((m) => ({ key: m, label: m })),
+    )
+  if (by === 'car') {
+    const cars = await fleetTrucks(db, scope)
+    return sum(
+      (b) => String(b.carId ?? ''),
+      cars.map((c) => ({ key: String(c.id), label: c.car_number })),
+      SERIES_UNASSIGNED.car,
+    )
+  }
+  const drivers = await inFleet(db, 'app_user', scope)
+    .select(['app_user.id', 'app_user.user_name', 'app_user.user_account'])
+    .where('app_user.is_driver', '=', FLAG.on)
+    .orderBy('app_user.id')
+    .execute()
+  return sum(
+    (b) => String(b.userId ?? ''),
+    drivers.map((d) => ({ key: String(d.id), label: d.user_name || d.user_account })),
+    SERIES_UNASSIGNED.driver,
+  )
 }
