@@ -1,11 +1,12 @@
 import { defineGroup, endpoint } from './define'
 import { pageOf } from './paging'
+import { askedOrder } from './listQuery'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
 import { parseAuditDetail } from '../domain/audit'
 import { namesOf, trailNames } from '../domain/auditNames'
 import { activeUser } from '../domain/users'
-import { inboxPage, reviewMany } from '../domain/reviewInbox'
+import { inboxPage, reviewMany, reviewOrder } from '../domain/reviewInbox'
 import { ReviewBatchBody, ReviewInboxQuery } from '../../model/reviewInbox'
 import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import { APPLIES } from './admin'
@@ -48,7 +49,7 @@ export default defineGroup('admin', {
           ...parseAuditDetail(r.changes),
           names: {},
         }),
-        (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
+        askedOrder('audit', { time: 'audit_log.at_ms' }, b, 'audit_log.id') ?? ((q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc')),
         ctx.db,
       )
       // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
@@ -71,6 +72,7 @@ export default defineGroup('admin', {
           endTime: b.endTime || undefined,
         },
         b,
+        reviewOrder(b),
       ),
   }),
 

@@ -2,6 +2,10 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
+import { askedOrder, withinDays, type SortColumns } from './listQuery'
+import { DayRangeFields, SortFields } from '../../model/listQuery'
+
+const ARTICLE_ORDER: SortColumns<'article'> = { createTime: 'article.created_at', name: 'article.name' }
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
 import { toArticle } from '../domain/articles'
@@ -31,13 +35,13 @@ export default defineGroup('article', {
   }),
 
   getPage: endpoint({
-    body: Type.Object(f.page()),
+    body: Type.Object({ ...f.page(), ...SortFields, ...DayRangeFields }),
     async handler(ctx, b) {
       return pageOf(
-        inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
+        withinDays(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), 'article.created_at', b),
         b,
         toArticle,
-        (q) => q.orderBy('id', 'desc'),
+        askedOrder('article', ARTICLE_ORDER, b, 'article.id') ?? ((q) => q.orderBy('id', 'desc')),
         ctx.db,
       )
     },

@@ -3,7 +3,9 @@ import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
 import { PeriodBody } from './period'
-import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
+import { analysisBreakdown, analysisSummary, billRecords, billTotals, inPeriod, visibleBills } from '../domain/billing'
+import { askedOrder } from './listQuery'
+import { SortFields, TotalsField, wantsTotals } from '../../model/listQuery'
 
 const optionalId = (title: string) => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()], { title }))
 
@@ -14,7 +16,9 @@ export default defineGroup('billingInfo', {
       ...f.page(),
       ...PeriodBody,
       carId: optionalId('车辆'),
-      // The list always sorts newest first; the fields are taken and not used.
+      ...SortFields,
+      ...TotalsField,
+      // The app's list always sorts newest first and sends these; they are taken and not used.
       sortValue: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer(), Type.Null()])),
       sortType: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
     }),
@@ -25,10 +29,11 @@ export default defineGroup('billingInfo', {
         q,
         b,
         (r) => r,
-        (x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc'),
+        askedOrder('bill', { billingTime: 'bill.billing_time' }, b, 'bill.id') ?? ((x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc')),
         ctx.db,
       )
-      return { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
+      const page = { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
+      return wantsTotals(b) ? { ...page, data: await billTotals(ctx.db, q) } : page
     },
   }),
 

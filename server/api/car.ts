@@ -1,12 +1,15 @@
+import { sql } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
-import { newestFirstPage, recordOf } from './recordPage'
+import { recordOf } from './recordPage'
+import { askedOrder, contains, likeText, sortedPage, type SortColumns } from './listQuery'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
 import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody } from '../../model/car'
 import { TRANSPORT_STATUS } from '../../model/codes'
+import { SortFields } from '../../model/listQuery'
 import {
   ARTICULATED,
   SINGLE,
@@ -43,6 +46,28 @@ const liveCars = (db: Db, scope: Scope) => inFleet(db, 'car', scope).selectAll()
 
 const carId = Type.Object({ id: f.id('车辆') })
 
+// A tractor's size and tonnage are its trailer's, as the list shows them.
+const ownOrTrailer = (column: 'car_length' | 'car_load') =>
+  sql`coalesce(nullif(${sql.ref(`car.${column}`)}, ''), (select nullif(${sql.ref(`t.${column}`)}, '') from car as t where t.tractor_id = car.id and t.deleted = 0 limit 1))`
+const CAR_ORDER: SortColumns<'car'> = {
+  carNumber: 'car.car_number',
+  registeredDate: 'car.registered_date',
+  insuranceEndTime: 'car.insurance_end_time',
+  annualEndTime: 'car.annual_end_time',
+  carLength: { expr: ownOrTrailer('car_length'), numeric: true },
+  carLoad: { expr: ownOrTrailer('car_load'), numeric: true },
+  createTime: 'car.created_at',
+}
+const CarPageBody = Type.Object({
+  ...f.page(),
+  ...SortFields,
+  // Part of a plate: the truck's own or its trailer's.
+  carNumber: Type.Optional(f.text('车牌号', { max: 20 })),
+  type: Type.Optional(
+    Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], { title: '车辆类型' }),
+  ),
+})
+
 const coordinate = (title: string) => Type.Number({ title })
 const PositionReport = Type.Object({
   lat: coordinate('纬度'),
@@ -61,7 +86,19 @@ async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId
 }
 
 export default defineGroup('car', {
-  page: endpoint({ body: Type.Object(f.page()), handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords) }),
+  page: endpoint({
+    body: CarPageBody,
+    handler(ctx, b) {
+      let q = notTrailer(liveCars(ctx.db, ctx.user))
+      const plate = b.carNumber?.trim().toUpperCase()
+      if (plate) {
+        const trailer = sql<boolean>`exists (select 1 from car as t where t.tractor_id = car.id and t.deleted = 0 and t.car_number like ${likeText(plate)} escape '\\')`
+        q = q.where((eb) => eb.or([contains('car.car_number', plate), trailer]))
+      }
+      if (b.type !== undefined && b.type !== null && b.type !== '') q = q.where('type', '=', Number(b.type))
+      return sortedPage(ctx.db, q, b, carRecords, askedOrder('car', CAR_ORDER, b, 'car.id'))
+    },
+  }),
 
   list: endpoint({
     // semiType 0 (or none): trucks and tractors, each tractor with its trailer nested;

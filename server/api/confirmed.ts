@@ -7,6 +7,7 @@ import { fleetVehicle } from '../domain/bookings'
 import { chinaDate, chinaDateTime } from '../domain/time'
 import { carPlates, userNames } from '../domain/names'
 import { pageOf } from './paging'
+import { withinDays, type Order } from './listQuery'
 import { CONFIRM, EXPIRY, type ConfirmedRecord } from '../../model/insurance'
 import { defaultNoticeRules, fleetNoticeRules } from '../domain/noticeSettings'
 import type { NoticeRules } from '../../model/noticeSettings'
@@ -56,6 +57,8 @@ export interface ConfirmedKind<T extends Table, B> {
    * `days` the fleet's notice days for it.
    */
   term: { column: 'end_time' | 'start_time'; endedBy(today: string): string; endsOn(row: Row<T>): string; days(rules: NoticeRules): number }
+  /** The day a list's date range is about: a policy's end, an inspection's day. */
+  range: string
 }
 
 /**
@@ -113,8 +116,10 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
 
   return {
     list: async (ctx: AuthedCtx) => records(ctx, await byEnd(ctx)(live(ctx)).execute()),
-    async page(ctx: AuthedCtx, p: { size: number; page: number }) {
-      const res = await pageOf(live(ctx), p, (r) => r, byEnd(ctx), ctx.db)
+    /** One page, what needs doing next first or in the `order` asked for, within the days of `range` when given. */
+    async page(ctx: AuthedCtx, p: { size: number; page: number }, o: { order?: Order; range?: { startTime?: string; endTime?: string } } = {}) {
+      const q = o.range ? withinDays(live(ctx), k.range, o.range) : live(ctx)
+      const res = await pageOf(q, p, (r) => r, o.order ?? byEnd(ctx), ctx.db)
       return { total: res.total, items: await records(ctx, res.items) }
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from './paging'
-import { newestFirstPage, recordOf } from './recordPage'
+import { recordOf } from './recordPage'
+import { askedOrder, contains, sortedPage, type SortColumns } from './listQuery'
+import { SortFields } from '../../model/listQuery'
 import { cachedRows } from '../db/readCache'
 import type { Db } from '../db/connection'
 import type { UserRow, UserUpdate } from '../db/types'
@@ -89,11 +91,24 @@ const fleetUsers = (db: Db, scope: Scope, isDriver?: number) => {
 
 const userIdBody = Type.Object({ userId: f.id('用户') })
 
+const USER_ORDER: SortColumns<'user'> = {
+  userName: 'app_user.user_name',
+  age: { numeric: 'app_user.age' },
+  drivingAge: { numeric: 'app_user.driving_age' },
+  createTime: 'app_user.created_at',
+}
+
 export const drivers = {
   page: endpoint({
     manager: true,
-    body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
+    body: Type.Object({ ...f.page(), ...SortFields, isDriver: isDriverFilter, keyword: Type.Optional(f.text('姓名或手机号', { max: 30 })) }),
+    handler(ctx, b) {
+      let q = fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver))
+      const typed = b.keyword?.trim()
+      if (typed)
+        q = q.where((eb) => eb.or([contains('app_user.user_name', typed), contains('app_user.phone', typed), contains('app_user.user_account', typed)]))
+      return sortedPage(ctx.db, q, b, userRecords, askedOrder('user', USER_ORDER, b, 'app_user.id'))
+    },
   }),
 
   getUserList: endpoint({

@@ -9,6 +9,7 @@ import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
+import { SORTABLE, UNKNOWN_SORT } from '../../model/listQuery'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -55,16 +56,37 @@ export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSourc
 /** The one source of all the kinds asked; none when they span sources. */
 const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
+/** Newest first: the inbox's own order. */
+const newestFirst = (a: ReviewItem, b: ReviewItem) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1)
+
+/**
+ * The order a body asks for over the inbox's whitelist (`SORTABLE.review`), or newest first. Items of one
+ * value keep the inbox's own order, so a page never repeats or skips one.
+ */
+export function reviewOrder(b: { sort?: string; order?: string }): (a: ReviewItem, b: ReviewItem) => number {
+  const key = b.sort ?? ''
+  if (key === '') return newestFirst
+  if (!(SORTABLE.review as readonly string[]).includes(key)) throw new Refusal(UNKNOWN_SORT)
+  const sign = b.order === 'desc' ? -1 : 1
+  const value = (i: ReviewItem): number | string => (key === 'amount' ? (i.amount === '' ? -Infinity : Number(i.amount)) : i.time)
+  return (x, y) => {
+    const a = value(x)
+    const c = value(y)
+    return a === c ? newestFirst(x, y) : (a < c ? -1 : 1) * sign
+  }
+}
+
 /** One page of everything awaiting review, newest first. Pending work is small, so it is merged in memory. */
 export async function inboxPage(
   db: Db,
   user: SessionUser,
   filter: InboxFilter,
   p: { size: number; page: number },
+  order: (a: ReviewItem, b: ReviewItem) => number = newestFirst,
 ): Promise<{ total: number; items: ReviewItem[] }> {
   const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
   const all = (await Promise.all(from.map((s) => s.pending(db, user, filter)))).flat().filter((i) => !filter.kind || i.kind === filter.kind)
-  all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
+  all.sort(order)
   return { total: all.length, items: all.slice((p.page - 1) * p.size, p.page * p.size) }
 }
 
