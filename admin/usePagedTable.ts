@@ -1,24 +1,78 @@
 import { reactive, ref } from 'vue'
 import { call, shown } from './api'
+import type { SortOrder } from '../model/listQuery'
+
+/** What a table is sorted by: a column key of its list's whitelist, and the direction. */
+export interface TableSort {
+  key: string
+  order: SortOrder
+}
+
+export interface PagedTableOptions {
+  size?: number
+  /** Asks the server for the sums of every row of the filters (`data` of the page reply). */
+  totals?: boolean
+}
+
+/** A paged endpoint's reply, or the whole of a list endpoint. */
+type Reply<Row> = { total: number; items: Row[]; data?: unknown } | Row[]
+
+/** The rows of a whole list in the order asked: numbers as numbers, anything else as the words read. */
+export function sortedRows<Row extends Record<string, unknown>>(rows: readonly Row[], sort: TableSort | null): Row[] {
+  if (!sort) return [...rows]
+  const sign = sort.order === 'desc' ? -1 : 1
+  const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v))
+  return rows
+    .map((row, at) => ({ row, at }))
+    .sort((a, b) => {
+      const x = a.row[sort.key]
+      const y = b.row[sort.key]
+      const [nx, ny] = [num(x), num(y)]
+      const by = !Number.isNaN(nx) && !Number.isNaN(ny) ? nx - ny : String(x ?? '').localeCompare(String(y ?? ''), 'zh-Hans-CN')
+      // Equal values keep the order the list came in.
+      return by === 0 ? a.at - b.at : by * sign
+    })
+    .map((r) => r.row)
+}
 
 /**
  * One page of a fleet table from a paged endpoint, or the whole of a list endpoint, with the screen's filters. Filters changed by the user
- * take effect on `search()` (back to page 1); the pager moves with `go(page)`.
+ * take effect on `search()` (back to page 1); the pager moves with `go(page)`, a new page size or sort starts again at page 1. A paged
+ * list is sorted by the server; a whole list here.
  */
-export function usePagedTable<Row, F extends Record<string, unknown>>(path: string, filters: F, size = 20) {
+export function usePagedTable<Row extends Record<string, unknown>, F extends Record<string, unknown>>(path: string, filters: F, o: PagedTableOptions = {}) {
   const rows = ref<Row[]>([]) as { value: Row[] }
+  let whole: Row[] = []
   // `whole`: the endpoint answers every row at once, so there is nothing to page through.
-  const state = reactive({ page: 1, size, total: 0, loading: false, whole: false })
+  const state = reactive({ page: 1, size: o.size ?? 20, total: 0, loading: false, whole: false, sort: null as TableSort | null, summary: null as unknown })
+
+  /** The body of a page: its filters (cleared ones posted as nothing) and the order asked for. */
+  function bodyOf(page: number, size: number): Record<string, unknown> {
+    const body: Record<string, unknown> = { size, page }
+    for (const [k, v] of Object.entries(filters)) if (v !== '' && v !== null && v !== undefined) body[k] = v
+    if (state.sort) Object.assign(body, { sort: state.sort.key, order: state.sort.order })
+    return body
+  }
 
   async function load(): Promise<void> {
     state.loading = true
     try {
-      const body: Record<string, unknown> = { size: state.size, page: state.page }
-      for (const [k, v] of Object.entries(filters)) if (v !== '' && v !== null && v !== undefined) body[k] = v
-      const data = await call<{ total: number; items: Row[] } | Row[]>(path, body)
+      // The sums do not change with the page: asked again with the first page, which every new filter,
+      // size or sort starts from.
+      const askTotals = !!o.totals && (state.page === 1 || state.summary === null)
+      const body = bodyOf(state.page, state.size)
+      if (askTotals) body.totals = true
+      const data = await call<Reply<Row>>(path, body)
       state.whole = Array.isArray(data)
-      rows.value = Array.isArray(data) ? data : data.items
-      state.total = Array.isArray(data) ? data.length : data.total
+      if (Array.isArray(data)) {
+        whole = data
+        rows.value = sortedRows(data, state.sort)
+        state.total = data.length
+      } else {
+        rows.value = data.items
+        state.total = data.total
+        if (askTotals) state.summary = data.data ?? null
+      }
     } catch (err) {
       shown(err)
     } finally {
@@ -34,5 +88,26 @@ export function usePagedTable<Row, F extends Record<string, unknown>>(path: stri
     state.page = page
     return load()
   }
-  return { rows, state, load, search, go }
+  const resize = (size: number) => {
+    state.size = size
+    return search()
+  }
+  const sortBy = (sort: TableSort | null) => {
+    state.sort = sort
+    if (!state.whole) return search()
+    rows.value = sortedRows(whole, sort)
+    return Promise.resolve()
+  }
+
+  /** Every row of the current filters in the current order, a bounded page at a time. */
+  async function everyRow(batch = 500): Promise<Row[]> {
+    const out: Row[] = []
+    for (let page = 1; ; page++) {
+      const data = await call<Reply<Row>>(path, bodyOf(page, batch))
+      if (Array.isArray(data)) return sortedRows(data, state.sort)
+      out.push(...data.items)
+      if (data.items.length < batch || out.length >= data.total) return out
+    }
+  }
+  return { rows, state, load, search, go, resize, sortBy, everyRow }
 }

@@ -18,6 +18,11 @@ export interface Column<Row> {
   amount?: boolean
   /** A China-time text ("yyyy-MM-dd HH:mm:ss"); exported as a date. */
   date?: boolean
+  /**
+   * The table sorts by this column: the key of the list's whitelist (`SORTABLE` of model/listQuery), which is
+   * the record's field; `true` for the column's `prop`. A whole list is sorted by the row's field of that name.
+   */
+  sort?: string | true
 }
 
 export type Option = { label: string; value: unknown }
@@ -25,11 +30,22 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  /** `list`: an ordered list of texts, edited item by item; `picture`: one uploaded picture's address. */
-  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture'
+  /**
+   * `list`: an ordered list of texts, edited item by item; `picture`: uploaded pictures' addresses, at most `max`
+   * (one unless told); `password`: typed unseen.
+   */
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture' | 'password'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
+  max?: number
+  /** Shown only while this holds of the values typed (a trailer's fields on a combination). */
+  shown?: (values: Record<string, unknown>) => boolean
+  /** A line under the field that says what it takes. */
+  hint?: string
 }
+
+/** The key a column sorts by, if it sorts. */
+export const sortKeyOf = (c: { sort?: string | true; prop?: string }): string | undefined => (c.sort === true ? c.prop : c.sort)
 
 /** The form values of a stored record: its values of the fields the blank form has, or the whole record without a blank form. */
 export function formValues(row: Record<string, unknown>, blank: Record<string, unknown>): Record<string, unknown> {
