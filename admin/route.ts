@@ -23,16 +23,30 @@ export function parseRoute(hash: string): DeskRoute {
   return { section, id, query: Object.fromEntries(new URLSearchParams(search)) }
 }
 
-/** The address of a list with its filters; empty filters are left out. */
-export function listRoute(section: string, query: Record<string, unknown> = {}): string {
+function search(query: Record<string, unknown>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(query)) if (v !== '' && v !== null && v !== undefined) q.set(k, String(v))
   const s = q.toString()
-  return `#/${section}${s ? '?' + s : ''}`
+  return s ? '?' + s : ''
 }
 
-/** The address of one record of a section, opened over its list. */
-export const recordRoute = (section: string, id: number | string): string => `#/${section}/${encodeURIComponent(String(id))}`
+/** The address of a list with its filters; empty filters are left out. */
+export const listRoute = (section: string, query: Record<string, unknown> = {}): string => `#/${section}${search(query)}`
+
+/** The address of one record of a section, opened over its list (with the list's filters). */
+export const recordRoute = (section: string, id: number | string, query: Record<string, unknown> = {}): string =>
+  `#/${section}/${encodeURIComponent(String(id))}${search(query)}`
+
+/**
+ * The address's filters of a list, those of `keys` only: what else it carries is not the list's. Those of
+ * `numbers` are codes and ids, numbers as the list's selects hold them.
+ */
+export const routeFilters = (keys: readonly string[], numbers: readonly string[] = []): Record<string, string | number> =>
+  Object.fromEntries(
+    Object.entries(route.query)
+      .filter(([k, v]) => keys.includes(k) && (!numbers.includes(k) || /^\d{1,15}$/.test(v)))
+      .map(([k, v]) => [k, numbers.includes(k) ? Number(v) : v]),
+  )
 
 /** Where the desk is now; follows the address. */
 export const route = reactive<DeskRoute>(parseRoute(location.hash))

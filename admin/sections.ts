@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { Bell, Calendar, Checked, Document, List, Location, Money, Reading, SetUp, Tickets, Umbrella, Wallet } from '@element-plus/icons-vue'
+import { Avatar, Connection, MapLocation, Memo, OfficeBuilding, User, Van } from '@element-plus/icons-vue'
 
 /** The console's sections, in menu order; each loads its own chunk when first opened. */
 export interface Section {
@@ -14,6 +15,14 @@ export const SECTIONS: Section[] = [
   { key: 'review', title: '审核', view: defineAsyncComponent(() => import('./sections/ReviewInbox.vue')), icon: Checked },
   { key: 'bills', title: '账单', view: defineAsyncComponent(() => import('./sections/Bills.vue')), icon: Tickets },
   { key: 'costs', title: '费用', view: defineAsyncComponent(() => import('./sections/Costs.vue')), icon: Money },
+  // The fleet's records, as the manager keeps them in the app; each opens one record at `#/<key>/<id>`.
+  { key: 'orders', title: '运单管理', view: defineAsyncComponent(() => import('./sections/Orders.vue')), icon: Memo },
+  { key: 'trucks', title: '车辆管理', view: defineAsyncComponent(() => import('./sections/Trucks.vue')), icon: Van },
+  { key: 'drivers', title: '司机管理', view: defineAsyncComponent(() => import('./sections/Drivers.vue')), icon: User },
+  { key: 'bindings', title: '司机绑定', view: defineAsyncComponent(() => import('./sections/Bindings.vue')), icon: Connection },
+  { key: 'groups', title: '小组管理', view: defineAsyncComponent(() => import('./sections/Groups.vue')), icon: Avatar },
+  { key: 'customers', title: '客户管理', view: defineAsyncComponent(() => import('./sections/Customers.vue')), icon: OfficeBuilding },
+  { key: 'map', title: '车辆定位', view: defineAsyncComponent(() => import('./sections/FleetMap.vue')), icon: MapLocation },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')), icon: Umbrella },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')), icon: Calendar },
   { key: 'upkeepRules', title: '保养规则', view: defineAsyncComponent(() => import('./sections/UpkeepRules.vue')), icon: SetUp },

@@ -8,10 +8,12 @@ export interface TableSort {
   order: SortOrder
 }
 
-export interface PagedTableOptions {
+export interface PagedTableOptions<Row> {
   size?: number
   /** Asks the server for the sums of every row of the filters (`data` of the page reply). */
   totals?: boolean
+  /** The rows a whole list's reply is shown as. */
+  rowsOf?: (reply: Row[]) => Row[]
 }
 
 /** A paged endpoint's reply, or the whole of a list endpoint. */
@@ -40,7 +42,12 @@ export function sortedRows<Row extends Record<string, unknown>>(rows: readonly R
  * take effect on `search()` (back to page 1); the pager moves with `go(page)`, a new page size or sort starts again at page 1. A paged
  * list is sorted by the server; a whole list here.
  */
-export function usePagedTable<Row extends Record<string, unknown>, F extends Record<string, unknown>>(path: string, filters: F, o: PagedTableOptions = {}) {
+export function usePagedTable<Row extends Record<string, unknown>, F extends Record<string, unknown>>(
+  path: string,
+  filters: F,
+  o: PagedTableOptions<Row> = {},
+) {
+  const rowsOf = o.rowsOf ?? ((reply: Row[]) => reply)
   const rows = ref<Row[]>([]) as { value: Row[] }
   let whole: Row[] = []
   // `whole`: the endpoint answers every row at once, so there is nothing to page through.
@@ -65,9 +72,9 @@ export function usePagedTable<Row extends Record<string, unknown>, F extends Rec
       const data = await call<Reply<Row>>(path, body)
       state.whole = Array.isArray(data)
       if (Array.isArray(data)) {
-        whole = data
-        rows.value = sortedRows(data, state.sort)
-        state.total = data.length
+        whole = rowsOf(data)
+        rows.value = sortedRows(whole, state.sort)
+        state.total = whole.length
       } else {
         rows.value = data.items
         state.total = data.total
@@ -104,7 +111,7 @@ export function usePagedTable<Row extends Record<string, unknown>, F extends Rec
     const out: Row[] = []
     for (let page = 1; ; page++) {
       const data = await call<Reply<Row>>(path, bodyOf(page, batch))
-      if (Array.isArray(data)) return sortedRows(data, state.sort)
+      if (Array.isArray(data)) return sortedRows(rowsOf(data), state.sort)
       out.push(...data.items)
       if (data.items.length < batch || out.length >= data.total) return out
     }

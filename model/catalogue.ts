@@ -180,6 +180,9 @@ export const APIPath = {
     articleDetails: 'api/admin/article/getDetails',
     articleUpdate: 'api/admin/article/update',
     articleDel: 'api/admin/article/delete',
+    importCheck: 'api/admin/import/check',
+    importSave: 'api/admin/import/save',
+    getFleetPositions: 'api/admin/car/getFleetPositions',
   },
 } as const
 

@@ -23,6 +23,8 @@ export interface Column<Row> {
    * the record's field; `true` for the column's `prop`. A whole list is sorted by the row's field of that name.
    */
   sort?: string | true
+  /** Left out where the window is too narrow for every column (the export keeps it). */
+  optional?: boolean
 }
 
 export type Option = { label: string; value: unknown }
@@ -37,6 +39,12 @@ export interface Field {
   kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture' | 'password'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
+  /** Choices that depend on the record being changed (its own among those still free), read each time the form opens. */
+  optionsFor?: (id: unknown) => Promise<Option[]>
+  /** A select that takes several choices; its value is their list. */
+  multiple?: boolean
+  /** A select that also takes what is typed, as the app's "手动录入". */
+  allowCreate?: boolean
   max?: number
   /** Shown only while this holds of the values typed (a trailer's fields on a combination). */
   shown?: (values: Record<string, unknown>) => boolean
@@ -61,6 +69,22 @@ export function confirmColumns<Row extends { status: unknown; confirmUserName: s
     { label: '确认', prop: 'status', width: 70, value: (r) => (isConfirmed(r.status) ? '已确认' : '待确认') },
     { label: '确认人/时间', prop: 'confirmTime', width: 160, value: (r) => [r.confirmUserName, r.confirmTime].filter(Boolean).join('\n') },
   ]
+}
+
+/** How much wider than its box a table may be declared before it leaves out optional columns: narrowing them all by a tenth reads well. */
+const NARROWING_TAKEN = 1.1
+
+/**
+ * The columns a table box `room` px wide shows: all of them where their declared widths fit (or nearly, see
+ * `NARROWING_TAKEN`), else without the optional ones, the right-most first, until they do or none is left.
+ */
+export function columnsShown<C extends { width?: number; minWidth?: number; optional?: boolean }>(columns: readonly C[], room: number, reserved = 0): C[] {
+  const want = (c: C) => c.width ?? c.minWidth ?? 80
+  const shown = [...columns]
+  // A border pixel a column, as the table draws it.
+  const fits = () => shown.reduce((s, c) => s + want(c) + 1, 0) <= (room - reserved) * NARROWING_TAKEN
+  for (let i = shown.length - 1; i >= 0 && !fits(); i--) if (shown[i].optional) shown.splice(i, 1)
+  return shown
 }
 
 /** How wide a column is laid out: a fixed `width`, or a `minWidth` it may grow from. */

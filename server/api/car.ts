@@ -7,7 +7,7 @@ import { askedOrder, contains, likeText, sortedPage, type SortColumns } from './
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
-import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody } from '../../model/car'
+import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody, type CarInput } from '../../model/car'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { SortFields } from '../../model/listQuery'
 import {
@@ -19,6 +19,7 @@ import {
   carModelIds,
   carRecords,
   carValues,
+  type CarValues,
   fleetCar,
   isTractor,
   isTrailer,
@@ -31,13 +32,36 @@ import { fleetUser } from '../domain/users'
 import { chinaDateTime } from '../domain/time'
 import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/positions'
 
-/** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
-async function checkCar(db: Db, b: CarBody) {
-  assertPasses(carChecks({ models: await carModelIds(db) }), b)
-  const own = carValues(b, b.type === SINGLE)
+/** The vehicle's and its trailer's columns of a `Car` body that passed the form's checks. */
+export function vehicleValues(b: CarInput): { own: CarValues; trailer: CarValues | null } {
+  const own = carValues(b, Number(b.type) === SINGLE)
   // An empty trailer plate means the combination has no trailer; typed trailer values are then dropped.
   const trailer = hasTrailer(b) && b.semiCar ? carValues(b.semiCar, true) : null
   return { own, trailer }
+}
+
+/** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
+async function checkCar(db: Db, b: CarBody) {
+  assertPasses(carChecks({ models: await carModelIds(db) }), b)
+  return vehicleValues(b)
+}
+
+/** Adds a vehicle and its trailer, their plates free in the fleet; answers their ids, the vehicle's first. */
+export async function insertVehicle(trx: Db, scope: Scope, type: number, v: { own: CarValues; trailer: CarValues | null }, created: string): Promise<number[]> {
+  const { own, trailer } = v
+  await assertPlatesFree(trx, scope.fleetId, trailer ? [own.car_number, trailer.car_number] : [own.car_number], [])
+  const car = await trx
+    .insertInto('car')
+    .values({ ...own, ...fleetColumn(scope), type, sub_type: TRACTOR_PART, tractor_id: null, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (!trailer) return [car.id]
+  const t = await trx
+    .insertInto('car')
+    .values({ ...trailer, ...fleetColumn(scope), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return [car.id, t.id]
 }
 
 /** Trucks and tractors: the vehicles a driver drives and a group holds. Trailers travel inside their tractor. */
@@ -120,24 +144,9 @@ export default defineGroup('car', {
     manager: true,
     body: CarAddBody,
     async handler(ctx, b) {
-      const { own, trailer } = await checkCar(ctx.db, b)
-      const fleetId = ctx.user.fleetId
+      const values = await checkCar(ctx.db, b)
       const created = chinaDateTime(ctx.services.now())
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        await assertPlatesFree(trx, fleetId, trailer ? [own.car_number, trailer.car_number] : [own.car_number], [])
-        const car = await trx
-          .insertInto('car')
-          .values({ ...own, ...fleetColumn(ctx.user), type: b.type, sub_type: TRACTOR_PART, tractor_id: null, created_at: created })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (trailer) {
-          await trx
-            .insertInto('car')
-            .values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created })
-            .execute()
-        }
-        return car.id
-      })
+      const [id] = await ctx.db.transaction().execute((trx) => insertVehicle(trx, ctx.user, b.type, values, created))
       return { id }
     },
   }),

@@ -24,6 +24,8 @@ import billingInfo from './billingInfo'
 import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
 import adminCatalog from './adminCatalog'
+import adminImport from './adminImport'
+import adminMap from './adminMap'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -52,4 +54,6 @@ export const groups: GroupDefinition[] = [
   payrollAdmin,
   adminDesk,
   adminCatalog,
+  adminImport,
+  adminMap,
 ] as GroupDefinition[]
