@@ -125,8 +125,8 @@ export async function importTemplate(kind: ImportKind): Promise<ArrayBuffer> {
   const book = new ExcelJS.Workbook()
   const columns = IMPORT_COLUMNS[kind]
   const sheet = book.addWorksheet(`${IMPORT_NOUN[kind]}导入`)
-  // Every cell is text, so a plate, a phone or a day is kept as it is typed.
-  sheet.columns = columns.map((c) => ({ header: headerText(c), width: Math.max(12, c.header.length * 2 + 4), style: { numFmt: '@' } }))
+  // A day's cells take days; every other cell is text, so a plate or a phone is kept as it is typed.
+  sheet.columns = columns.map((c) => ({ header: headerText(c), width: Math.max(12, c.header.length * 2 + 4), style: { numFmt: c.day ? 'yyyy-mm-dd' : '@' } }))
   sheet.getRow(1).font = { bold: true }
   sheet.views = [{ state: 'frozen', ySplit: 1 }]
   columns.forEach((c, i) => {

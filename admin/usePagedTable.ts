@@ -1,12 +1,8 @@
 import { reactive, ref } from 'vue'
 import { call, shown } from './api'
-import type { SortOrder } from '../model/listQuery'
+import { sortedRows, type TableSort } from './components/recordSection'
 
-/** What a table is sorted by: a column key of its list's whitelist, and the direction. */
-export interface TableSort {
-  key: string
-  order: SortOrder
-}
+export type { TableSort }
 
 export interface PagedTableOptions<Row> {
   size?: number
@@ -18,24 +14,6 @@ export interface PagedTableOptions<Row> {
 
 /** A paged endpoint's reply, or the whole of a list endpoint. */
 type Reply<Row> = { total: number; items: Row[]; data?: unknown } | Row[]
-
-/** The rows of a whole list in the order asked: numbers as numbers, anything else as the words read. */
-export function sortedRows<Row extends Record<string, unknown>>(rows: readonly Row[], sort: TableSort | null): Row[] {
-  if (!sort) return [...rows]
-  const sign = sort.order === 'desc' ? -1 : 1
-  const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v))
-  return rows
-    .map((row, at) => ({ row, at }))
-    .sort((a, b) => {
-      const x = a.row[sort.key]
-      const y = b.row[sort.key]
-      const [nx, ny] = [num(x), num(y)]
-      const by = !Number.isNaN(nx) && !Number.isNaN(ny) ? nx - ny : String(x ?? '').localeCompare(String(y ?? ''), 'zh-Hans-CN')
-      // Equal values keep the order the list came in.
-      return by === 0 ? a.at - b.at : by * sign
-    })
-    .map((r) => r.row)
-}
 
 /**
  * One page of a fleet table from a paged endpoint, or the whole of a list endpoint, with the screen's filters. Filters changed by the user

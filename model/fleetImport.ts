@@ -17,6 +17,8 @@ export interface ImportColumn {
   key: string
   header: string
   required?: boolean
+  /** A day: the template formats its cells as days. */
+  day?: boolean
   note: string
   /** The words the cell may hold, offered as a drop-down in the template. */
   choices?: readonly string[]
@@ -37,11 +39,11 @@ const vehicleColumns = (key: (k: string) => string, prefix: string, trailer: boo
     note: trailer ? '半挂车的挂车车牌号；不填则没有挂车' : '如 冀A12345，新能源车牌8位',
   },
   { key: key('color'), header: `${prefix}车牌颜色`, note: '蓝色、黄色或黄绿色，可不填', choices: PLATE_COLOURS.map((c) => c.name) },
-  { key: key('registeredDate'), header: `${prefix}上牌日期`, required: !trailer, note: DAY_NOTE },
-  { key: key('insuranceStartTime'), header: `${prefix}保险开始日期`, required: !trailer, note: DAY_NOTE },
-  { key: key('insuranceEndTime'), header: `${prefix}保险结束日期`, required: !trailer, note: DAY_NOTE },
-  { key: key('annualStartTime'), header: `${prefix}年审开始日期`, required: !trailer, note: DAY_NOTE },
-  { key: key('annualEndTime'), header: `${prefix}年审结束日期`, required: !trailer, note: DAY_NOTE },
+  { key: key('registeredDate'), header: `${prefix}上牌日期`, required: !trailer, day: true, note: DAY_NOTE },
+  { key: key('insuranceStartTime'), header: `${prefix}保险开始日期`, required: !trailer, day: true, note: DAY_NOTE },
+  { key: key('insuranceEndTime'), header: `${prefix}保险结束日期`, required: !trailer, day: true, note: DAY_NOTE },
+  { key: key('annualStartTime'), header: `${prefix}年审开始日期`, required: !trailer, day: true, note: DAY_NOTE },
+  { key: key('annualEndTime'), header: `${prefix}年审结束日期`, required: !trailer, day: true, note: DAY_NOTE },
   { key: key('carLength'), header: `${prefix}车长`, note: trailer ? AMOUNT_NOTE : `单车必填，${AMOUNT_NOTE}` },
   { key: key('carWidth'), header: `${prefix}车宽`, note: trailer ? AMOUNT_NOTE : `单车必填，${AMOUNT_NOTE}` },
   { key: key('carHeight'), header: `${prefix}车高`, note: trailer ? AMOUNT_NOTE : `单车必填，${AMOUNT_NOTE}` },
@@ -108,9 +110,16 @@ export interface ImportCheckResult {
   ready: number
 }
 
-/** "2026/3/5", "2026.03.05" and "2026年3月5日" as the forms write a day; anything else as it was. */
+// A spreadsheet counts days from 1899-12-30; a day of 1954 to 2119 is a five-digit count.
+const SHEET_EPOCH_MS = Date.UTC(1899, 11, 30)
+
+/**
+ * "2026/3/5", "2026.03.05", "2026年3月5日" and a spreadsheet's count of days (a day in a cell formatted as
+ * text) as the forms write a day; anything else as it was.
+ */
 export function dayText(v: unknown): string {
   const s = text(v)
+  if (/^[1-9]\d{4}$/.test(s)) return new Date(SHEET_EPOCH_MS + Number(s) * 86_400_000).toISOString().slice(0, 10)
   const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(s)
   return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : s
 }

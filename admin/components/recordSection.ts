@@ -1,3 +1,5 @@
+import type { SortOrder } from '../../model/listQuery'
+
 /** What a record section declares: its endpoints, columns and form fields. */
 export interface SectionPaths {
   /** A paged endpoint answering { total, items }, or a list endpoint answering every row. */
@@ -119,4 +121,28 @@ export function fitColumns(columns: readonly { width?: number; minWidth?: number
     floored.add(more)
   }
   return wants.map((w, i) => ({ minWidth: floored.has(i) ? NARROWEST_COLUMN : Math.floor(w * share) }))
+}
+
+/** What a table is sorted by: a column key of its list's whitelist, and the direction. */
+export interface TableSort {
+  key: string
+  order: SortOrder
+}
+
+/** The rows of a whole list in the order asked: numbers as numbers, anything else as the words read. */
+export function sortedRows<Row extends Record<string, unknown>>(rows: readonly Row[], sort: TableSort | null): Row[] {
+  if (!sort) return [...rows]
+  const sign = sort.order === 'desc' ? -1 : 1
+  const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v))
+  return rows
+    .map((row, at) => ({ row, at }))
+    .sort((a, b) => {
+      const x = a.row[sort.key]
+      const y = b.row[sort.key]
+      const [nx, ny] = [num(x), num(y)]
+      const by = !Number.isNaN(nx) && !Number.isNaN(ny) ? nx - ny : String(x ?? '').localeCompare(String(y ?? ''), 'zh-Hans-CN')
+      // Equal values keep the order the list came in.
+      return by === 0 ? a.at - b.at : by * sign
+    })
+    .map((r) => r.row)
 }

@@ -1,8 +1,7 @@
 import type { Field, Option } from '../components/recordSection'
-import { CAR_TYPE, CAR_PART, DIC, PLATE_COLOURS } from '../../model/codes'
+import { CAR_TYPE, CAR_PART, PLATE_COLOURS } from '../../model/codes'
 import { carChecks, type CarInput, type CarRecord, type VehicleInput } from '../../model/car'
 import { firstProblem } from '../../model/checks'
-import { dictionaryOptions } from '../options'
 
 // The vehicle form of the desk: the app's form on one page. A single truck carries its own size, model and
 // tonnage; a combination is its tractor with the trailer nested (`semiCar`), saved in one call, and a trailer
@@ -40,7 +39,7 @@ const VEHICLE_KEYS: VehicleKey[] = [
 const TRAILER = 'semi.'
 
 const colours: Option[] = PLATE_COLOURS.map((c) => ({ label: c.name, value: c.id }))
-const models = () => dictionaryOptions(DIC.carModel)
+type Models = () => Promise<Option[]>
 const single = (v: Record<string, unknown>) => Number(v.type) === CAR_TYPE.single
 const combination = (v: Record<string, unknown>) => !single(v)
 
@@ -51,7 +50,7 @@ function vehicleFields(prefix: string, label: string, shown: (v: Record<string, 
     ...DATES.map(([k, l]): Field => ({ key: prefix + k, label: label + l, kind: 'date', shown })),
   ]
 }
-function sizeFields(prefix: string, label: string, shown: (v: Record<string, unknown>) => boolean): Field[] {
+function sizeFields(prefix: string, label: string, shown: (v: Record<string, unknown>) => boolean, models: Models): Field[] {
   return [
     ...SIZES.map(([k, l]): Field => ({ key: prefix + k, label: label + l, kind: 'text', shown })),
     { key: prefix + 'carModel', label: label + '车型', kind: 'select', options: models, shown },
@@ -59,7 +58,8 @@ function sizeFields(prefix: string, label: string, shown: (v: Record<string, unk
   ]
 }
 
-export const CAR_FIELDS: Field[] = [
+/** The form's fields; `models` reads the vehicle models of the dictionary. */
+export const carFields = (models: Models): Field[] => [
   {
     key: 'type',
     label: '车辆类型',
@@ -70,9 +70,9 @@ export const CAR_FIELDS: Field[] = [
     ],
   },
   ...vehicleFields('', '', () => true),
-  ...sizeFields('', '', single),
+  ...sizeFields('', '', single, models),
   ...vehicleFields(TRAILER, '挂车', combination),
-  ...sizeFields(TRAILER, '挂车', combination),
+  ...sizeFields(TRAILER, '挂车', combination, models),
 ]
 
 const blankVehicle = (): Record<string, string> => Object.fromEntries(VEHICLE_KEYS.map((k) => [k, '']))
