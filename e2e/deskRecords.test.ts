@@ -116,7 +116,7 @@ describe('the fleet’s records on the desk', () => {
     await openSection(page, '运单管理')
     await rowsOf(page).first().waitFor()
     // Ten a page, by the starting tonnage, least first.
-    await page.locator('[data-test="record-pager"] .el-select').click()
+    await page.locator('[data-test="record-sizes"]').click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '10条/页' }).click()
     await page.waitForFunction(() => document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row').length === 10)
     const header = page.locator('[data-test="record-table"] th', { hasText: '始发吨数' })
