@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { CAR_TYPE, PLATE_COLOURS, SEX_OPTIONS } from './codes'
-import { normalisePlate, type CarInput, type VehicleInput } from './car'
+import { VEHICLE_KEYS, normalisePlate, type CarInput, type VehicleInput } from './car'
 import type { DriverInput } from './driver'
 import { text } from './rules'
 
@@ -130,25 +130,12 @@ const colourCode = (v: string) => PLATE_COLOURS.find((c) => c.name === v)?.id ??
 function vehicleOf(cells: Record<string, string>, prefix: string, models: ReadonlyMap<string, string>): VehicleInput {
   const cell = (k: string) => text(cells[prefix + k])
   const v: Record<string, string> = {}
-  for (const k of [
-    'carNumber',
-    'color',
-    'registeredDate',
-    'insuranceStartTime',
-    'insuranceEndTime',
-    'annualStartTime',
-    'annualEndTime',
-    'carLength',
-    'carWidth',
-    'carHeight',
-    'carModel',
-    'carLoad',
-  ])
-    v[k] = DAY_KEYS.has(k) ? dayText(cell(k)) : cell(k)
+  for (const k of VEHICLE_KEYS) v[k] = DAY_KEYS.has(k) ? dayText(cell(k)) : cell(k)
   v.carNumber = normalisePlate(v.carNumber).toUpperCase()
   v.color = colourCode(v.color)
   // A model is named as the dictionary names it; a name it does not know stays, and the form's check names it.
   v.carModel = models.get(v.carModel) ?? v.carModel
+  // No screen shows or edits it, nor does the template.
   v.cargoSpace = ''
   return v
 }

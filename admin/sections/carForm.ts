@@ -1,6 +1,6 @@
 import type { Field, Option } from '../components/recordSection'
 import { CAR_TYPE, CAR_PART, PLATE_COLOURS } from '../../model/codes'
-import { carChecks, type CarInput, type CarRecord, type VehicleInput } from '../../model/car'
+import { VEHICLE_KEYS, carChecks, type CarInput, type CarRecord, type VehicleInput } from '../../model/car'
 import { firstProblem } from '../../model/checks'
 
 // The vehicle form of the desk: the app's form on one page. A single truck carries its own size, model and
@@ -19,21 +19,6 @@ const SIZES: [VehicleKey, string][] = [
   ['carLength', '车长'],
   ['carWidth', '车宽'],
   ['carHeight', '车高'],
-]
-const VEHICLE_KEYS: VehicleKey[] = [
-  'carNumber',
-  'registeredDate',
-  'insuranceStartTime',
-  'insuranceEndTime',
-  'annualStartTime',
-  'annualEndTime',
-  'carLength',
-  'carWidth',
-  'carHeight',
-  'carModel',
-  'carLoad',
-  'color',
-  'cargoSpace',
 ]
 /** The form keeps the trailer's fields beside the vehicle's, under this prefix. */
 const TRAILER = 'semi.'
