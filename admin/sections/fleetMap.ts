@@ -23,3 +23,6 @@ export function trackBounds(points: readonly TrackPoint[]): [[number, number], [
     [Math.max(...lats), Math.max(...lons)],
   ]
 }
+
+/** A text as markup that shows it and nothing else: the marker's label is drawn as HTML. */
+export const escapedText = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
