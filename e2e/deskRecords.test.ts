@@ -257,4 +257,75 @@ describe('the fleet’s records on the desk', () => {
     assert.equal(await mine.getByText('修改').count(), 1)
     await page.context().close()
   })
+
+  test('the manager adds a combination through the desk’s vehicle form, with the form’s checks, and changes it again', async () => {
+    const page = await consoleAsManager(j)
+    await openSection(page, '车辆管理')
+    await page.locator('[data-test="record-add"]').click()
+    const dialog = page.locator('.el-dialog', { hasText: '新增车辆' })
+    const field = (label: string) => dialog.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+    const pick = async (label: string, option: string) => {
+      await field(label).locator('.el-select').click()
+      await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
+    }
+    const day = async (label: string, value: string) => {
+      const input = field(label).locator('input')
+      await input.fill(value)
+      await input.press('Enter')
+    }
+    await pick('车辆类型', '半挂车')
+    // a combination has no size of its own: the trailer's fields stand in its place
+    assert.equal(await field('车长').count(), 0)
+    await field('车牌号').locator('input').fill('冀j77001')
+    await pick('车牌颜色', '黄色')
+    for (const [label, value] of [
+      ['上牌日期', '2024-05-06'],
+      ['保险开始日期', '2026-01-01'],
+      ['保险结束日期', '2026-12-31'],
+      ['年审开始日期', '2026-05-06'],
+      ['年审结束日期', '2027-05-05'],
+    ])
+      await day(label, value)
+    await field('挂车车牌号').locator('input').fill('冀J77')
+    await dialog.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '半挂车车牌号输入有误' }).waitFor()
+    assert.equal(await field('车牌号').locator('input').inputValue(), '冀j77001')
+
+    await field('挂车车牌号').locator('input').fill('冀J7701挂')
+    for (const [label, value] of [
+      ['挂车上牌日期', '2024-05-06'],
+      ['挂车保险开始日期', '2026-01-01'],
+      ['挂车保险结束日期', '2026-12-31'],
+      ['挂车年审开始日期', '2026-05-06'],
+      ['挂车年审结束日期', '2027-05-05'],
+    ])
+      await day(label, value)
+    await field('挂车车长').locator('input').fill('13')
+    await field('挂车车宽').locator('input').fill('2.55')
+    await field('挂车车高').locator('input').fill('4')
+    await pick('挂车车型', '平板运输车')
+    await field('挂车核准吨位').locator('input').fill('34')
+    await shot(page, 'desk-truck-form')
+    await dialog.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).waitFor()
+    const row = rowsOf(page).filter({ hasText: '冀J77001' })
+    await row.waitFor()
+    assert.match(await row.innerText(), /半挂车\s+冀J7701挂\s+平板运输车\s+13\s+34/)
+
+    // Opened again, the form holds the trailer as saved; a longer trailer is saved onto it.
+    await row.getByText('修改').click()
+    const change = page.locator('.el-dialog', { hasText: '修改车辆' })
+    await change.waitFor()
+    const changed = (label: string) => change.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+    assert.equal(await changed('挂车车牌号').locator('input').inputValue(), '冀J7701挂')
+    await changed('挂车车长').locator('input').fill('13.75')
+    await change.locator('[data-test="record-save"]').click()
+    await page.locator('.el-message', { hasText: '保存成功' }).last().waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-test="record-table"] .el-table__body-wrapper tr.el-table__row')].some((tr) =>
+        /冀J77001[\s\S]*13\.75/.test(tr.textContent ?? ''),
+      ),
+    )
+    await page.context().close()
+  })
 })
