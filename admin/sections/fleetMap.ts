@@ -1,0 +1,28 @@
+import { UNITS_PER_DEGREE, type FleetPosition } from '../../model/positions'
+
+/** A point of a track as `getRouterPath` answers it: 1/600000 degree, heading, speed, China time. */
+export interface TrackPoint {
+  lat: number
+  lon: number
+  drc?: number
+  spd?: number
+  gtm?: string
+}
+
+/** The body that asks the position service for a truck's track over one China day. */
+export function trackQuery(t: Pick<FleetPosition, 'carNumber' | 'color'>, day: string) {
+  return { vclN: t.carNumber, vco: t.color, qryBtm: `${day} 00:00:00`, qryEtm: `${day} 23:59:59` }
+}
+
+/** The south-west and north-east corners, in degrees, of the box that holds every point of a track. */
+export function trackBounds(points: readonly TrackPoint[]): [[number, number], [number, number]] {
+  const lats = points.map((p) => p.lat / UNITS_PER_DEGREE)
+  const lons = points.map((p) => p.lon / UNITS_PER_DEGREE)
+  return [
+    [Math.min(...lats), Math.min(...lons)],
+    [Math.max(...lats), Math.max(...lons)],
+  ]
+}
+
+/** A text as markup that shows it and nothing else: the marker's label is drawn as HTML. */
+export const escapedText = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
