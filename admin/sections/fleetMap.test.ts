@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { escapedText, trackBounds, trackQuery } from './fleetMap'
+import { escapedText, shownDegrees, trackBounds, trackQuery } from './fleetMap'
+import { wgs84ToGcj02 } from '../../model/geo'
 
 describe('the desk’s map', () => {
   it('asks for a truck’s track over the whole China day chosen', () => {
@@ -22,6 +23,19 @@ describe('the desk’s map', () => {
     ).toEqual([
       [38, 114],
       [39, 115.25],
+    ])
+  })
+
+  it('shows stored positions where tiles drawn in GCJ-02 draw the road, and leaves them for WGS-84 tiles', () => {
+    const u = 600_000
+    const stored = { lat: 39.9 * u, lon: 116.4 * u }
+    expect(shownDegrees(stored, 'wgs84')).toEqual([39.9, 116.4])
+    const g = wgs84ToGcj02({ lat: 39.9, lon: 116.4 })
+    expect(shownDegrees(stored, 'gcj02')).toEqual([g.lat, g.lon])
+    // the shift is a few hundred metres, so the framed box moves with the points
+    expect(trackBounds([stored], 'gcj02')).toEqual([
+      [g.lat, g.lon],
+      [g.lat, g.lon],
     ])
   })
 
