@@ -39,6 +39,16 @@ export interface Section {
   hidden?: boolean
 }
 
+/** The menu's groups, in order, with the sections each holds: a desk of two dozen sections reads by subject. */
+export const MENU_GROUPS: { title: string; keys: string[] }[] = [
+  { title: '概览', keys: ['dashboard', 'attention', 'review'] },
+  { title: '经营', keys: ['orders', 'bills', 'costs', 'fuel', 'charts', 'statements', 'wages'] },
+  { title: '车队', keys: ['trucks', 'drivers', 'bindings', 'groups', 'customers', 'map'] },
+  { title: '车务', keys: ['insurance', 'annual', 'upkeepRules', 'trackers'] },
+  { title: '安全与资讯', keys: ['safety', 'articles'] },
+  { title: '设置', keys: ['notices', 'fuelRules', 'audit'] },
+]
+
 export const SECTIONS: Section[] = [
   { key: 'dashboard', title: '工作台', view: defineAsyncComponent(() => import('./sections/Dashboard.vue')), icon: DataBoard },
   { key: 'attention', title: '车辆提醒', view: defineAsyncComponent(() => import('./sections/Attention.vue')), icon: AlarmClock },
