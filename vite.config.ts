@@ -60,6 +60,7 @@ function iconFontFile(): Plugin {
   }
 }
 import { textFollowsRoot } from './app/styles/textSize'
+import { pageLinks } from './app/pageLinks'
 
 /**
  * The service worker (app/sw.ts, our own code) with the list of the phone app's files and their revisions.
@@ -95,6 +96,7 @@ export default defineConfig({
     vue({ features: { componentIdGenerator: 'filepath' } }),
     Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false, dirs: [] }),
     adminEntry(),
+    pageLinks(),
     firstPaint(root),
     iconFontFile(),
     serviceWorker(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
-import { amountValue, dateValue, neutralised, sumAmounts, textWidth, toCsv, toXlsx, type ExportColumn } from './exportTable'
+import { amountValue, dateValue, neutralised, sheetOf, sumAmounts, textWidth, toCsv, toXlsx, toXlsxBook, type ExportColumn } from './exportTable'
 
 interface Bill {
   time: string
@@ -123,5 +123,28 @@ describe('Excel', () => {
     await book.xlsx.load(await toXlsx(columns, [], '账单'))
     const sheet = book.getWorksheet('账单')!
     expect(sheet.getRow(2).values).toEqual([undefined, '合计', undefined, undefined, 0, 0])
+  })
+
+  it('puts heading lines above a table, keeps them text, and sums each sheet of a workbook over its own rows', async () => {
+    const book = new ExcelJS.Workbook()
+    const other: ExportColumn<{ item: string; amount: string }>[] = [
+      { header: '项目', value: (r) => r.item },
+      { header: '金额(元)', value: (r) => r.amount, amount: true },
+    ]
+    await book.xlsx.load(
+      await toXlsxBook([
+        sheetOf({ name: '运单', columns, rows, heading: ['运费对账单', '=结算单位 唐钢', '月份：2026-03'] }),
+        sheetOf({ name: '费用', columns: other, rows: [{ item: '维修', amount: '50' }], heading: ['司机月度明细'] }),
+      ]),
+    )
+    const sheet = book.getWorksheet('运单')!
+    expect([1, 2, 3].map((i) => sheet.getCell(i, 1).value)).toEqual(['运费对账单', '=结算单位 唐钢', '月份：2026-03'])
+    expect(sheet.getRow(4).values).toEqual([undefined, '账单时间', '车牌号', '备注', '运费(元)', '毛利(元)'])
+    expect(sheet.getRow(5).getCell(2).value).toBe('冀A12345')
+    expect(sheet.getRow(7).getCell(4).value).toEqual({ formula: 'SUM(D5:D6)', result: 1326.5 })
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 4 })
+    const costs = book.getWorksheet('费用')!
+    expect(costs.getRow(2).values).toEqual([undefined, '项目', '金额(元)'])
+    expect(costs.getRow(4).values).toEqual([undefined, '合计', { formula: 'SUM(B3:B3)', result: 50 }])
   })
 })

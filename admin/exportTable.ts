@@ -8,6 +8,8 @@ export interface ExportColumn<R> {
   amount?: boolean
   /** China-time texts ("2026-03-02 08:15:00" or "2026-03-02") become the spreadsheet's dates. */
   date?: boolean
+  /** A short code (a plate) that reads only whole: printed on one line. */
+  keep?: boolean
 }
 
 /** The label of the totals row, in its first column that holds no amount. */
@@ -91,19 +93,47 @@ const AMOUNT_FORMAT = '0.00'
 const MIN_WIDTH = 8
 const MAX_WIDTH = 60
 
+/** One sheet of a workbook: lines of text above its table (a statement's title), and the table. */
+export interface SheetSpec<R> {
+  name: string
+  columns: ExportColumn<R>[]
+  rows: R[]
+  heading?: string[]
+}
+
 /** An .xlsx workbook of one sheet; the spreadsheet library loads only when a file is made. */
 export async function toXlsx<R>(columns: ExportColumn<R>[], rows: R[], sheetName: string): Promise<ArrayBuffer> {
+  return toXlsxBook([sheetOf({ name: sheetName, columns, rows })])
+}
+
+/** A sheet of any rows, so sheets of different rows go into one workbook. */
+export const sheetOf = <R>(spec: SheetSpec<R>): SheetSpec<unknown> => spec as unknown as SheetSpec<unknown>
+
+/** An .xlsx workbook of several sheets, each with its heading lines, its table and the table's totals. */
+export async function toXlsxBook(sheets: readonly SheetSpec<unknown>[]): Promise<ArrayBuffer> {
   const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.Workbook()
-  const sheet = book.addWorksheet(sheetName)
+  for (const spec of sheets) writeSheet(book.addWorksheet(spec.name), spec)
+  return (await book.xlsx.writeBuffer()) as ArrayBuffer
+}
+
+function writeSheet<R>(sheet: import('exceljs').Worksheet, { columns, rows, heading = [] }: SheetSpec<R>): void {
   const values = rows.map((r) => columns.map((c) => cell(c, r)))
   sheet.columns = columns.map((c, i) => {
     const shown = values.map((v) => (c.amount && typeof v[i] === 'number' ? (v[i] as number).toFixed(2) : String(v[i] ?? '')))
     const widest = Math.max(textWidth(c.header), ...shown.map(textWidth), c.amount ? textWidth(TOTALS_LABEL) : 0)
-    return { header: c.header, width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, widest + 2)), style: c.amount ? { numFmt: AMOUNT_FORMAT } : {} }
+    return { width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, widest + 2)), style: c.amount ? { numFmt: AMOUNT_FORMAT } : {} }
   })
-  sheet.getRow(1).font = { bold: true }
-  sheet.views = [{ state: 'frozen', ySplit: 1 }]
+  // The heading lines are texts of their own, never formulas, however they start.
+  heading.forEach((line, i) => {
+    const at = sheet.getCell(i + 1, 1)
+    at.value = line
+    if (i === 0) at.font = { bold: true, size: 14 }
+  })
+  const headerRow = sheet.getRow(heading.length + 1)
+  headerRow.values = columns.map((c) => c.header)
+  headerRow.font = { bold: true }
+  sheet.views = [{ state: 'frozen', ySplit: heading.length + 1 }]
   for (const v of values) {
     // Text cells stay text: a value such as "=1+1" is never taken for a formula.
     const row = sheet.addRow(v)
@@ -116,21 +146,20 @@ export async function toXlsx<R>(columns: ExportColumn<R>[], rows: R[], sheetName
     })
   }
   const totals = totalsRow(columns, rows)
-  if (totals) {
-    const row = sheet.addRow([])
-    totals.forEach((t, i) => {
-      if (t === null) return
-      const at = row.getCell(i + 1)
-      if (typeof t === 'string' || rows.length === 0) at.value = t
-      else {
-        // A sum the spreadsheet keeps up to date, with the figure worked out here for readers that do not compute.
-        const letter = sheet.getColumn(i + 1).letter
-        at.value = { formula: `SUM(${letter}2:${letter}${rows.length + 1})`, result: t }
-      }
-    })
-    row.font = { bold: true }
-  }
-  return (await book.xlsx.writeBuffer()) as ArrayBuffer
+  if (!totals) return
+  const first = heading.length + 2
+  const row = sheet.addRow([])
+  totals.forEach((t, i) => {
+    if (t === null) return
+    const at = row.getCell(i + 1)
+    if (typeof t === 'string' || rows.length === 0) at.value = t
+    else {
+      // A sum the spreadsheet keeps up to date, with the figure worked out here for readers that do not compute.
+      const letter = sheet.getColumn(i + 1).letter
+      at.value = { formula: `SUM(${letter}${first}:${letter}${first + rows.length - 1})`, result: t }
+    }
+  })
+  row.font = { bold: true }
 }
 
 /** Hands a made file to the browser as a download. */

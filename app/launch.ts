@@ -10,6 +10,7 @@ import { gotoPage } from './framework/utils/navigation'
 import { afterFirstScreen, stack } from './framework/platform/pageStack'
 import { onNotificationTap, registerServiceWorker } from './framework/platform/serviceWorker'
 import { installNetworkRefresh } from './framework/utils/offline'
+import { wakeOutbox } from './framework/utils/outboxState'
 
 /** The service worker comes once the first screen is drawn and the phone is idle: the first paint never waits for it. */
 function registerWorkerLater(): void {
@@ -24,7 +25,7 @@ function registerWorkerLater(): void {
   )
 }
 
-/** The launch hook: six tasks, none waited for. */
+/** The launch hook: none of its tasks is waited for. */
 export function onLaunch(): void {
   // A tapped notification is the user's own choice: its page opens whatever he was on.
   onNotificationTap(gotoPage)
@@ -34,4 +35,6 @@ export function onLaunch(): void {
   void initDicData()
   void onPushMessage(globalConfig.HTTP_URL, handlePush, () => storage.getToken())
   createPositionReporter().start()
+  // submissions kept while there was no network go now, or as soon as it is back
+  wakeOutbox()
 }

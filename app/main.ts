@@ -4,7 +4,7 @@ import './styles/app.css'
 import { getSystemInfo } from './framework/platform/system'
 import { installAndroidModalAdjustment } from './framework/platform/modal'
 import { afterFirstScreen, installHistory, installPageLoader, open } from './framework/platform/pageStack'
-import { nextTask } from './framework/platform/tasks'
+import { nextTask, whenIdle } from './framework/platform/tasks'
 import { installOverlayBack } from './framework/platform/overlays'
 import { installKeyActivation } from './framework/platform/keyActivation'
 import { installUserActivity } from './framework/platform/userActivity'
@@ -55,6 +55,8 @@ installPageLoader(async (path) => {
   const load = ROUTES[path] ? pageFiles[`.${path}.vue`] : undefined
   return load ? (await load()).default : (await import('./framework/platform/NotFound.vue')).default
 })
+// Once the first screen is drawn, the code of the screens a tap can open is fetched while the phone is idle.
+afterFirstScreen(() => whenIdle(() => void import('./prefetchScreens').then((m) => m.prefetchScreens())))
 
 // 3. Start: the app, the entry page, the browser history and the launch hook, each in a task of its own
 // (the first call on the history alone takes a slow phone some 50 ms). Over a drawn copy of the first

@@ -41,5 +41,5 @@ export function startProcess(args: string[], env: Record<string, string>, patter
 export const startBare = () => startProcess(['bench/bareFastify.mjs'], {}, /listening (http:\/\/\S+)/)
 
 /** The production server (compiled JavaScript) on a data folder the benchmark prepared. */
-export const startLorvane = (dataDir: string, server = 'dist-server/main.js') =>
-  startProcess([server], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_DEMO: '0' }, /open (http:\/\/\S+)\//)
+export const startLorvane = (dataDir: string, server = 'dist-server/main.js', env: Record<string, string> = {}) =>
+  startProcess([server], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_DEMO: '0', ...env }, /open (http:\/\/\S+)\//)

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { ROUTES } from '../app/pages'
 import { axeFindings, cutText, noteTextSizes, setTextSize } from './a11y'
 import fs from 'node:fs'
-import { SHOTS, consoleAsManager, openConsole, openApp, settle, shot, signedIn, top, useJourney, waitForRoute } from './helpers'
+import { SHOTS, consoleAsManager, openConsole, openApp, sectionTitle, settle, shot, signedIn, top, useJourney, waitForRoute } from './helpers'
 
 /**
  * Every screen of the phone app, as the manager and as a driver, with the demo fleet's data: axe finds no
@@ -204,6 +204,8 @@ describe('every screen of the phone app', () => {
     test(`as the ${role}`, async () => {
       const page = await signedIn(j, account)
       const found: string[] = []
+      // The home page's calls come back before it is looked at: a loading indicator over it is no fault.
+      await ready(page)
       await check(page, '/pages/index/index', found)
       await walk(page, screensFor(role), found)
       noFindings(role, found)
@@ -214,7 +216,7 @@ describe('every screen of the phone app', () => {
 /** Opens a section from the menu, folded or not, and waits for its title and its rows. */
 async function openDeskSection(page: Page, title: string): Promise<void> {
   await page.getByRole('menuitem', { name: title, exact: true }).click()
-  await page.locator('h1', { hasText: title }).waitFor()
+  await sectionTitle(page, title).waitFor()
   await settle(page)
   await page
     .locator('.el-loading-mask')

@@ -195,6 +195,7 @@ describe('back office', () => {
     assert.equal(repair.code, '200')
 
     const page = await consoleAsManager(j)
+    await openSection(page, '审核')
     const rows = page.locator('[data-test="record-table"] .el-table__body tr')
     const fuelRow = rows.filter({ hasText: '386.42' })
     const repairRow = rows.filter({ hasText: '更换水泵' })

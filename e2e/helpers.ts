@@ -287,6 +287,10 @@ export async function consoleAsManager(j: Journey): Promise<Page> {
 
 /** Opens a section of the console from its menu and waits for its title. */
 export async function openSection(page: Page, title: string): Promise<void> {
-  await page.locator('.el-menu-item', { hasText: title }).click()
-  await page.locator('h1', { hasText: title }).waitFor()
+  // Exact names: "账单" is not "对账单".
+  await page.getByRole('menuitem', { name: title, exact: true }).click()
+  await sectionTitle(page, title).waitFor()
 }
+
+/** The header's title of the section shown, exactly this one. */
+export const sectionTitle = (page: Page, title: string): Locator => page.getByRole('heading', { level: 1, name: title, exact: true })

@@ -137,6 +137,8 @@ export const APIPath = {
     getDetails: 'api/web/billingInfo/getDetails',
     getDataAnalysis: 'api/web/billingInfo/getDataAnalysis',
     getDataAnalysisDetailsList: 'api/web/billingInfo/getDataAnalysisDetailsList',
+    /** Fuel economy per truck and per driver over a period (manager only). */
+    getFuelEconomy: 'api/web/billingInfo/getFuelEconomy',
   },
   notice: {
     page: 'api/web/notice/getPage',
@@ -184,6 +186,22 @@ export const APIPath = {
     articleDetails: 'api/admin/article/getDetails',
     articleUpdate: 'api/admin/article/update',
     articleDel: 'api/admin/article/delete',
+    getFuelSettings: 'api/admin/fuel/getSettings',
+    setFuelSettings: 'api/admin/fuel/setSettings',
+    setTankSize: 'api/admin/fuel/setTankSize',
+    /** Flagged bookings under review, for the dashboard. */
+    getFlagSummary: 'api/admin/fuel/getFlagSummary',
+    getDashboard: 'api/admin/dashboard/get',
+    attentionPage: 'api/admin/attention/getPage',
+    getSearch: 'api/admin/search/get',
+    getAnalysisSeries: 'api/admin/analysis/getSeries',
+    getUnitStatementList: 'api/admin/statement/getUnitList',
+    getUnitStatement: 'api/admin/statement/getUnit',
+    getDriverStatementList: 'api/admin/statement/getDriverList',
+    getDriverStatement: 'api/admin/statement/getDriver',
+    importCheck: 'api/admin/import/check',
+    importSave: 'api/admin/import/save',
+    getFleetPositions: 'api/admin/car/getFleetPositions',
   },
 } as const
 

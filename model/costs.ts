@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
+import { DayRangeFields, SortFields, TotalsField } from './listQuery'
 import { orderChosen, remarkField, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { f, loose } from './fields'
@@ -84,11 +85,19 @@ export const CostBody = Type.Object({
   remark: remarkField(),
   picture: loose('照片', 200_000),
   status: loose('审核状态'),
+  /** Where the phone was when it submitted the cost (WGS-84 degrees), when it could tell. */
+  lng: loose('经度', 30),
+  lat: loose('纬度', 30),
 })
 export type CostBody = Static<typeof CostBody>
 
 export const CostPageBody = Type.Object({
   ...f.page(),
+  ...SortFields,
+  ...TotalsField,
+  // Booked on these days.
+  ...DayRangeFields,
+  userId: f.id('司机', { optional: true }),
   type: Type.Optional(
     Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], {
       title: '费用类型',

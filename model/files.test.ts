@@ -38,4 +38,17 @@ describe('stored file addresses', () => {
       undefined,
     ])
   })
+
+  it('counts a photo the app still keeps on the phone, but only the app lets it pass as an address', () => {
+    const kept = (e: string) => e.startsWith('local:')
+    const a = `/files/${NAME}.jpg`
+    const app = fileListChecks<string>((v) => v, { name: '照片', max: 2, pending: kept })
+    const server = fileListChecks<string>((v) => v, { name: '照片', max: 2 })
+    expect([`${a},local:1`, 'local:1,local:2,local:3', 'local:1,/x.jpg'].map((v) => firstProblem(app, v))).toEqual([
+      undefined,
+      '照片最多上传2张',
+      '照片图片地址有误',
+    ])
+    expect(firstProblem(server, `${a},local:1`)).toBe('照片图片地址有误')
+  })
 })

@@ -39,6 +39,11 @@ export interface FileListRule {
   max: number
   /** The toast when none is given; the list may be empty when absent. */
   required?: string
+  /**
+   * Entries that stand for a photo the app uploads before it sends (one kept on the phone while there was no
+   * network): counted, but not checked as addresses. Only the app passes it; the server takes addresses only.
+   */
+  pending?: (entry: string) => boolean
   /** What a bad address is called; "<name>图片地址有误" unless given. */
   badAddress?: string
   /** This server's origin: absolute addresses of other hosts are refused. */
@@ -51,6 +56,9 @@ export function fileListChecks<T>(get: (v: T) => unknown, rule: FileListRule): C
   return [
     (v) => (rule.required && files(v).length === 0 ? rule.required : undefined),
     (v) => (files(v).length > rule.max ? `${rule.name}最多上传${rule.max}张` : undefined),
-    (v) => (files(v).some((a) => a.length > 2000 || !isStoredFileAddress(a, rule.origin)) ? (rule.badAddress ?? `${rule.name}图片地址有误`) : undefined),
+    (v) =>
+      files(v).some((a) => !rule.pending?.(a) && (a.length > 2000 || !isStoredFileAddress(a, rule.origin)))
+        ? (rule.badAddress ?? `${rule.name}图片地址有误`)
+        : undefined,
   ]
 }

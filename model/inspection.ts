@@ -93,6 +93,8 @@ export type TripInspectionInput = { [K in keyof TripInspectionBody]?: unknown }
 export interface TripInspectionCheckOptions {
   /** This server's origin: photos must be addresses of its own store. */
   origin?: string
+  /** The app's photos still on the phone (see `FileListRule`). */
+  pending?: (entry: string) => boolean
 }
 
 /** The form's checks in its order, then what a stored record must hold. */
@@ -106,6 +108,6 @@ export function tripInspectionChecks(o: TripInspectionCheckOptions = {}): readon
     (v) => (!Object.values(INSPECTION_STATE).includes(text(v.stateType) as '1') ? '状态有误' : undefined),
     (v) => (!Object.values(DISPOSAL).includes(text(v.disposalSituation) as '1') ? '处理情况有误' : undefined),
     atMost((v) => v.remark, 200, '备注'),
-    ...fileListChecks<TripInspectionInput>((v) => v.picture, { name: '照片', max: 999, badAddress: '照片地址有误', origin: o.origin }),
+    ...fileListChecks<TripInspectionInput>((v) => v.picture, { name: '照片', max: 999, badAddress: '照片地址有误', origin: o.origin, pending: o.pending }),
   ]
 }

@@ -23,6 +23,13 @@ interface OnVehicle {
 
 /** Where a policy's cover or an inspection's year stands, by the fleet's notice days. */
 export const EXPIRY = { running: 0, endingSoon: 1, ended: 2 } as const
+export type Expiry = (typeof EXPIRY)[keyof typeof EXPIRY]
+
+/** How a term with this last day stands on `today`, when the notice days run up to `soonUntil` (all "yyyy-MM-dd"). */
+export function expiryOf(endDate: string, today: string, soonUntil: string): Expiry {
+  if (!endDate) return EXPIRY.running
+  return endDate < today ? EXPIRY.ended : endDate <= soonUntil ? EXPIRY.endingSoon : EXPIRY.running
+}
 
 /** The mark of a term that ends within the notice days or has ended; null while it runs on. */
 export function expiryTag(expiry: unknown): { text: string; type: 'warning' | 'danger' } | null {

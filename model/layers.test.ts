@@ -30,11 +30,11 @@ function importsOf(read: Read, file: string): Import[] {
   const src = read(file) ?? ''
   const lines = src.split('\n')
   return [...src.matchAll(SPECIFIER)].map((m) => {
-    const spec = m[1]
+    const specifier = m[1]
     const line = src.slice(0, m.index).split('\n').length
     let to: string | undefined
-    if (spec.startsWith('.')) to = resolveIn(read, normalize(join(dirname(file), spec)))
-    else if (spec.startsWith('@/')) to = resolveIn(read, `app/${spec.slice(2)}`)
+    if (specifier.startsWith('.')) to = resolveIn(read, normalize(join(dirname(file), specifier)))
+    else if (specifier.startsWith('@/')) to = resolveIn(read, `app/${specifier.slice(2)}`)
     return { line, text: lines[line - 1].trim(), to }
   })
 }

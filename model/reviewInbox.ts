@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { SortFields } from './listQuery'
 import { REVIEWED_KINDS, type ReviewedKind } from './kinds'
+import type { BookingFlag } from './fuel'
 
 // The back office's review inbox: every submission that waits for the manager, of every reviewed kind.
 
@@ -23,6 +25,8 @@ export interface ReviewItem {
   video: string
   status: number
   reviewReason: string
+  /** A cost's flags: what the reviewer should look at twice before approving. Manager only. */
+  flags?: BookingFlag[]
 }
 
 const kind = Type.Union(
@@ -32,6 +36,7 @@ const kind = Type.Union(
 
 export const ReviewInboxQuery = Type.Object({
   ...f.page(),
+  ...SortFields,
   kind: Type.Optional(Type.Union([kind, Type.Literal('')])),
   userId: f.id('司机', { optional: true }),
   carId: f.id('车辆', { optional: true }),

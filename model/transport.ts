@@ -77,6 +77,8 @@ export type FinishInput = { [K in keyof FinishFields]?: unknown }
 export interface OrderCheckOptions {
   /** This server's origin: photos must be addresses of its own store. */
   origin?: string
+  /** The app's photos still on the phone (see `FileListRule`). */
+  pending?: (entry: string) => boolean
 }
 
 /**
@@ -110,7 +112,7 @@ export function transportChecks(o: OrderCheckOptions = {}): Check<TransportInput
     (v) => (isBlank(v.transportTime) || DATETIME.test(text(v.transportTime)) ? undefined : '时间格式有误'),
     (v) => (AREA_CODE.test(text(v.startAreaCode)) ? undefined : '出发地编码有误'),
     (v) => (AREA_CODE.test(text(v.destinationCode)) ? undefined : '目的地编码有误'),
-    ...fileListChecks<TransportInput>((v) => v.picture, { name: '磅单/单据', max: L.pictures, origin: o.origin }),
+    ...fileListChecks<TransportInput>((v) => v.picture, { name: '磅单/单据', max: L.pictures, origin: o.origin, pending: o.pending }),
   ]
 }
 
@@ -125,7 +127,7 @@ export function finishChecks(o: OrderCheckOptions = {}): Check<FinishInput>[] {
     (v) => (isBlank(v.deliveredTonnage) ? '请输入送达吨数' : undefined),
     (v) => (amountOf(v.deliveredTonnage) ? undefined : '送达吨数输入有误'),
     atMost((v) => v.deliveredTonnage, L.tonnage, '送达吨数'),
-    ...fileListChecks<FinishInput>((v) => v.deliveredTonnagePicture, { name: '送达磅单照片', max: L.deliveredPictures, origin: o.origin }),
+    ...fileListChecks<FinishInput>((v) => v.deliveredTonnagePicture, { name: '送达磅单照片', max: L.deliveredPictures, origin: o.origin, pending: o.pending }),
   ]
 }
 

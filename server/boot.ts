@@ -9,8 +9,8 @@ import { JobRunner } from './jobs/runner'
 import { scheduledJobs } from './jobs/index'
 import { seedDemoFleet, seedReferenceData } from './seed/seed'
 import { defaultServices, type Services } from './services'
-import { dummyHash } from './domain/passwords'
-import { dropSubscription } from './domain/pushSubscriptions'
+import { dummyHash } from './domain/account/passwords'
+import { dropSubscription } from './domain/notices/pushSubscriptions'
 import type { Settings } from './settings'
 
 export interface Running {

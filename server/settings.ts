@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { PRODUCTION_SCRYPT_N } from './domain/passwords'
+import { PRODUCTION_SCRYPT_N } from './domain/account/passwords'
+import { isMapCoordinates, type MapCoordinates } from '../model/geo'
 
 // Every setting comes from the environment; the defaults make `npm start` work on a fresh clone.
 export interface Settings {
@@ -14,6 +15,8 @@ export interface Settings {
   smsGateway: string
   serviceTel: string
   mapTileUrl: string
+  /** The coordinate system the tile service draws in; positions are shown there, stored and measured in WGS-84. */
+  mapCoordinates: MapCoordinates
   /** How many days reported vehicle positions are kept. */
   positionRetentionDays: number
   demoManagerPassword: string
@@ -85,6 +88,13 @@ function trustProxySetting(v: string | undefined): boolean | string {
   return v
 }
 
+/** OpenStreetMap draws WGS-84; the tile services used in China draw GCJ-02. A wrong word stops the start. */
+function mapCoordinatesSetting(v: string | undefined): MapCoordinates {
+  const word = (v || 'wgs84').trim().toLowerCase()
+  if (!isMapCoordinates(word)) throw new Error(`MAP_COORDINATES must be wgs84 or gcj02, not "${v}"`)
+  return word
+}
+
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
@@ -101,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGateway: env.SMS_GATEWAY || 'outbox',
     serviceTel: env.SERVICE_TEL || '400-800-6688',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapCoordinates: mapCoordinatesSetting(env.MAP_COORDINATES),
     positionRetentionDays: Math.max(1, num(env.POSITION_RETENTION_DAYS, 30)),
     demoManagerPassword: env.DEMO_MANAGER_PASSWORD || 'lorvane123',
     demoDriverPassword: env.DEMO_DRIVER_PASSWORD || 'driver123',

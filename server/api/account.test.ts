@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, registerFleet } from './fleetFixtures'
+import { addDriver, registerFleet } from '../testing/fleetFixtures'
 
 const P = APIPath.user
 let t: TestServer, manager: string

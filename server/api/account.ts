@@ -1,14 +1,14 @@
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import type { UserUpdate } from '../db/types'
 import { PasswordChangeBody, PersonalInfoBody, personalChecks } from '../../model/account'
-import { hashPassword, verifyPassword } from '../domain/passwords'
+import { hashPassword, verifyPassword } from '../domain/account/passwords'
 import { assertPasses } from '../domain/refusal'
 import { inFleet } from '../domain/scope'
-import { revokeOtherSessions, revokeSession, sessionDevice } from '../domain/sessions'
-import { endSubscription } from '../domain/pushSubscriptions'
-import { activeUser, assertAccountFree, retireUser } from '../domain/users'
+import { revokeOtherSessions, revokeSession, sessionDevice } from '../domain/account/sessions'
+import { endSubscription } from '../domain/notices/pushSubscriptions'
+import { activeUser, assertAccountFree, retireUser } from '../domain/account/users'
 import { ownOrigin } from '../files/origin'
-import { useCode } from '../domain/smsCodes'
+import { useCode } from '../domain/account/smsCodes'
 
 /** The old number hears of the change, so an owner whose session was stolen learns of it. */
 async function tellOldPhone(ctx: AuthedCtx, oldPhone: string, newPhone: string): Promise<void> {

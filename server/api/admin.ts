@@ -1,17 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
-import { reviewOne } from '../domain/reviewInbox'
+import { newestFirstPage } from '../db/recordPage'
+import { reviewOne } from '../domain/review/reviewInbox'
 import { BOOKED_GROUPS, bookedKindsOf } from '../../model/kinds'
 import { inspections } from './annual'
 import { ReviewBody } from '../../model/review'
 import { AnnualBody } from '../../model/insurance'
 import { PublishArticleBody } from '../../model/article'
 import { ReviewApplyBody } from '../../model/safety'
-import { publishArticle } from '../domain/articles'
+import { publishArticle } from '../domain/notices/articles'
 import { ownOrigin } from '../files/origin'
-import { toApplies, visibleApplies } from '../domain/safety'
+import { toApplies, visibleApplies } from '../domain/safety/safety'
 import { RecordIdBody } from '../../model/booking'
 
 /** Safety-video submissions as the manager reviews them: any of his fleet's. */
@@ -26,7 +26,7 @@ export default defineGroup('admin', {
     // The verdict's record is of the kind the body names; the booking's own kind (fuel, toll, …) comes from its
     // row, read once where the verdict is given.
     audit: { kind: (b) => ((BOOKED_GROUPS as readonly string[]).includes(String(b.kind)) ? String(b.kind) : undefined) },
-    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewOne(ctx.db, ctx.services, ctx.user, bookedKindsOf(b.kind), Number(b.id), b.outcome, b.reason ?? '', ctx.log),
   }),
   annualAdd: endpoint({ manager: true, body: AnnualBody, audit: { kind: 'annual', record: 'created' }, handler: (ctx, b) => inspections.add(ctx, b) }),
   applyPage: endpoint({
@@ -35,14 +35,7 @@ export default defineGroup('admin', {
     async handler(ctx, b) {
       let q = visibleApplies(ctx.db, ctx.user).selectAll()
       if (b.status !== undefined) q = q.where('specification_apply.status', '=', b.status)
-      const res = await pageOf(
-        q,
-        b,
-        (r) => r,
-        (q) => q.orderBy('specification_apply.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await toApplies(ctx.db, res.items) }
+      return newestFirstPage(ctx.db, q, b, toApplies, 'specification_apply.id')
     },
   }),
 

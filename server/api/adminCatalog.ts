@@ -4,9 +4,9 @@ import { RecordIdBody } from '../../model/booking'
 import { UpkeepRuleBody } from '../../model/upkeep'
 import { SpecificationBody } from '../../model/safety'
 import { ArticleIdBody, UpdateArticleBody } from '../../model/article'
-import { addUpkeepRule, retireUpkeepRule, updateUpkeepRule } from '../domain/upkeepRules'
-import { addDocument, deskDocuments, retireDocument, updateDocument } from '../domain/safetyDocuments'
-import { articleForDesk, deleteArticle, updateArticle } from '../domain/articles'
+import { addUpkeepRule, retireUpkeepRule, updateUpkeepRule } from '../domain/maintenance/upkeepRules'
+import { addDocument, deskDocuments, retireDocument, updateDocument } from '../domain/safety/safetyDocuments'
+import { articleForDesk, deleteArticle, updateArticle } from '../domain/notices/articles'
 import { ownOrigin } from '../files/origin'
 
 // What the fleet's drivers read and choose from, kept at the desk: upkeep rules, safety documents and tips

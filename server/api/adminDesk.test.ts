@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { customerBody } from './fleetFixtures'
+import { customerBody } from '../testing/fleetFixtures'
 
 const A = APIPath.admin
 const K = APIPath.customer

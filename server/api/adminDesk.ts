@@ -1,18 +1,20 @@
 import { defineGroup, endpoint } from './define'
-import { pageOf } from './paging'
+import { pageOf } from '../db/paging'
+import { keptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
 import { inFleet } from '../domain/scope'
-import { parseAuditDetail } from '../domain/audit'
-import { namesOf, trailNames } from '../domain/auditNames'
-import { activeUser } from '../domain/users'
-import { inboxPage, reviewMany } from '../domain/reviewInbox'
+import { parseAuditDetail } from '../domain/audit/audit'
+import { namesOf, trailNames } from '../domain/audit/auditNames'
+import { activeUser } from '../domain/account/users'
+import { inboxPage, reviewMany, reviewOrder } from '../domain/review/reviewInbox'
+import { askedKeys } from './factories/listQuery'
 import { ReviewBatchBody, ReviewInboxQuery } from '../../model/reviewInbox'
 import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import { APPLIES } from './admin'
-import { setWageRule, wageRule } from '../domain/wageRule'
+import { setWageRule, wageRule } from '../domain/transport/wageRule'
 import { WageRuleBody } from '../../model/wageRule'
 import { chinaDateTime } from '../domain/time'
-import { defaultNoticeRules, noticeSettings, setNoticeSettings } from '../domain/noticeSettings'
+import { defaultNoticeRules, noticeSettings, setNoticeSettings } from '../domain/notices/noticeSettings'
 import { NoticeSettingsBody } from '../../model/noticeSettings'
 
 // The back office's own endpoints: who is at the desk, the review inbox, and the audit trail of the fleet.
@@ -34,26 +36,33 @@ export default defineGroup('admin', {
       // Dates are China days; record times are stored in the same text form, so they compare as text.
       if (b.startTime) q = q.where('at', '>=', `${b.startTime} 00:00:00`)
       if (b.endTime) q = q.where('at', '<=', `${b.endTime} 23:59:59`)
-      const page = await pageOf(
+      const whole = b.userId || b.kind || b.startTime || b.endTime ? undefined : keptCount('audit_log', ctx.user.fleetId)
+      return pageOf(
+        ctx.db,
         q,
         b,
-        (r): AuditRecord => ({
-          id: r.id,
-          userId: r.user_id,
-          userName: r.user_name,
-          time: r.at,
-          endpoint: r.endpoint,
-          kind: r.kind,
-          recordId: r.record_id,
-          ...parseAuditDetail(r.changes),
-          names: {},
-        }),
-        (q) => q.orderBy('at_ms', 'desc').orderBy('id', 'desc'),
-        ctx.db,
+        askedKeys('audit', { time: 'at_ms' }, b, 'id') ?? [
+          ['at_ms', 'desc'],
+          ['id', 'desc'],
+        ],
+        async (rows) => {
+          const lines = rows.map((r): AuditRecord => ({
+            id: r.id,
+            userId: r.user_id,
+            userName: r.user_name,
+            time: r.at,
+            endpoint: r.endpoint,
+            kind: r.kind,
+            recordId: r.record_id,
+            ...parseAuditDetail(r.changes),
+            names: {},
+          }))
+          // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
+          const names = await trailNames(ctx.db, ctx.user.fleetId, lines)
+          return lines.map((line) => ({ ...line, names: namesOf(line, names) }))
+        },
+        whole,
       )
-      // Ids are shown as the names the manager knows: people, trucks, orders, groups, documents.
-      const names = await trailNames(ctx.db, ctx.user.fleetId, page.items)
-      return { ...page, items: page.items.map((line) => ({ ...line, names: namesOf(line, names) })) }
     },
   }),
 
@@ -71,6 +80,7 @@ export default defineGroup('admin', {
           endTime: b.endTime || undefined,
         },
         b,
+        reviewOrder(b),
       ),
   }),
 
@@ -80,7 +90,7 @@ export default defineGroup('admin', {
       batch: (b) =>
         b.items.map((it) => ({ kind: RECORD_KINDS[it.kind as ReviewedKind].trail, id: Number(it.id), ...(it.kind === 'video' ? { table: APPLIES } : {}) })),
     },
-    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? ''),
+    handler: (ctx, b) => reviewMany(ctx.db, ctx.services, ctx.user, b.items, b.outcome, b.reason ?? '', ctx.log),
   }),
 
   getWageRule: endpoint({ handler: (ctx) => wageRule(ctx.db, ctx.user) }),

@@ -1,11 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { pageInOrder, pageOf } from '../db/paging'
+import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'
+import { DayRangeFields, SortFields } from '../../model/listQuery'
+
+const ARTICLE_ORDER: SortColumns<'article'> = { createTime: 'article.created_at', name: 'article.name' }
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
-import { toArticle } from '../domain/articles'
-import { cachedRows } from '../db/readCache'
+import { toArticle } from '../domain/notices/articles'
 import { queryShape } from '../db/queryShape'
 
 /** Articles of the fleet the user has not opened yet. */
@@ -24,22 +27,18 @@ const unreadCount = queryShape((db, p: { fleetId: number; userId: number }) =>
 export default defineGroup('article', {
   getNoRead: endpoint({
     async handler(ctx) {
-      // The home page asks on every show; the count is read again once an article or a reading changes.
-      const [row] = await cachedRows(ctx.db, unreadCount(ctx.db, { fleetId: ctx.user.fleetId, userId: ctx.user.userId }))
+      const [row] = (await ctx.db.executeQuery(unreadCount(ctx.db, { fleetId: ctx.user.fleetId, userId: ctx.user.userId }))).rows
       return Number(row?.n ?? 0)
     },
   }),
 
   getPage: endpoint({
-    body: Type.Object(f.page()),
+    body: Type.Object({ ...f.page(), ...SortFields, ...DayRangeFields }),
     async handler(ctx, b) {
-      return pageOf(
-        inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
-        b,
-        toArticle,
-        (q) => q.orderBy('id', 'desc'),
-        ctx.db,
-      )
+      const q = withinDays(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), 'article.created_at', b)
+      const order = askedOrder('article', ARTICLE_ORDER, b, 'article.id')
+      const toItems = (rows: Parameters<typeof toArticle>[0][]) => rows.map(toArticle)
+      return order ? pageInOrder(q, b, order, toItems) : pageOf(ctx.db, q, b, [['id', 'desc']], toItems)
     },
   }),
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, customerBody } from './fleetFixtures'
+import { addDriver, customerBody } from '../testing/fleetFixtures'
 
 // Adds that land at the same moment in one fleet: each line of the trail must name the record its own call made.
 const A = APIPath.admin

@@ -3,8 +3,8 @@ import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
 import { orderLabel } from '../../model/transport'
 import type { AuditRecord } from '../../model/audit'
-import { bookingTargets, customerBody, fuelBody } from './fleetFixtures'
-import { trailNames } from '../domain/auditNames'
+import { bookingTargets, customerBody, fuelBody } from '../testing/fleetFixtures'
+import { trailNames } from '../domain/audit/auditNames'
 
 // What the back office needs to show a line of the trail in the manager's words comes with the line.
 const PHOTO = '/files/2026/03/00000000000000000000000000000a11.jpg'

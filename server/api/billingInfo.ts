@@ -1,9 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
-import { PeriodBody } from './period'
-import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/billing'
+import { pageOf } from '../db/paging'
+import { keptForViewer } from '../db/listCounts'
+import { PeriodBody } from '../../model/period'
+import { analysisBreakdown, analysisSummary, billRecords, billTotals, inPeriod, visibleBills } from '../domain/transport/billing'
+import { fuelEconomy } from '../domain/fuel/economy'
+import { FuelEconomyQuery } from '../../model/fuel'
+import { askedKeys } from './factories/listQuery'
+import { SortFields, TotalsField, wantsTotals } from '../../model/listQuery'
 
 const optionalId = (title: string) => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()], { title }))
 
@@ -14,21 +19,29 @@ export default defineGroup('billingInfo', {
       ...f.page(),
       ...PeriodBody,
       carId: optionalId('车辆'),
-      // The list always sorts newest first; the fields are taken and not used.
+      ...SortFields,
+      ...TotalsField,
+      // The app's list always sorts newest first and sends these; they are taken and not used.
       sortValue: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer(), Type.Null()])),
       sortType: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
     }),
     async handler(ctx, b) {
       let q = inPeriod(visibleBills(ctx.db, ctx.user), b)
-      if (b.carId !== undefined && b.carId !== null && b.carId !== '') q = q.where('bill.car_id', '=', Number(b.carId))
-      const res = await pageOf(
+      const byCar = b.carId !== undefined && b.carId !== null && b.carId !== ''
+      if (byCar) q = q.where('bill.car_id', '=', Number(b.carId))
+      const whole = byCar || b.startTime || b.endTime ? undefined : keptForViewer('bill', ctx.user)
+      const page = await pageOf(
+        ctx.db,
         q,
         b,
-        (r) => r,
-        (x) => x.orderBy('bill.billing_time', 'desc').orderBy('bill.id', 'desc'),
-        ctx.db,
+        askedKeys('bill', { billingTime: 'bill.billing_time' }, b, 'bill.id') ?? [
+          ['bill.billing_time', 'desc'],
+          ['bill.id', 'desc'],
+        ],
+        (rows) => billRecords(ctx.db, rows, { lists: false }),
+        whole,
       )
-      return { total: res.total, items: await billRecords(ctx.db, res.items, { lists: false }) }
+      return wantsTotals(b) ? { ...page, data: await billTotals(ctx.db, q) } : page
     },
   }),
 
@@ -54,6 +67,15 @@ export default defineGroup('billingInfo', {
     body: Type.Object({ type: f.int('分析类型', { min: 1, max: 5 }), ...PeriodBody }),
     async handler(ctx, b) {
       return { list: await analysisBreakdown(ctx.db, ctx.user, b.type, b) }
+    },
+  }),
+
+  getFuelEconomy: endpoint({
+    manager: true,
+    body: FuelEconomyQuery,
+    async handler(ctx, b) {
+      if (b.startTime > b.endTime) throw new Refusal('开始时间不能晚于结束时间')
+      return fuelEconomy(ctx.db, ctx.user, b)
     },
   }),
 })

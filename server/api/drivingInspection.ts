@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, type AuthedCtx } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
+import { newestFirstPage } from '../db/recordPage'
+import { keptForViewer } from '../db/listCounts'
 import { TripInspectionAddBody, TripInspectionUpdateBody, tripInspectionChecks, type TripInspectionBody } from '../../model/inspection'
-import { findInspection, toInspectionRecords, visibleInspections } from '../domain/inspections'
+import { findInspection, toInspectionRecords, visibleInspections } from '../domain/maintenance/inspections'
 import { assertMayChange } from '../domain/policy'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, findInFleet } from '../domain/scope'
@@ -33,14 +34,8 @@ export default defineGroup('drivingInspection', {
   page: endpoint({
     body: Type.Object(f.page()),
     async handler(ctx, b) {
-      const res = await pageOf(
-        visibleInspections(ctx.db, ctx.user).selectAll(),
-        b,
-        (r) => r,
-        (q) => q.orderBy('driving_inspection.id', 'desc'),
-        ctx.db,
-      )
-      return { total: res.total, items: await toInspectionRecords(ctx.db, res.items) }
+      const kept = keptForViewer('driving_inspection', ctx.user)
+      return newestFirstPage(ctx.db, visibleInspections(ctx.db, ctx.user).selectAll(), b, toInspectionRecords, 'driving_inspection.id', kept)
     },
   }),
 
@@ -60,6 +55,7 @@ export default defineGroup('drivingInspection', {
 
   add: endpoint({
     body: TripInspectionAddBody,
+    keyed: true,
     async handler(ctx, b) {
       const values = await inspectionValues(ctx, b)
       const row = await ctx.db

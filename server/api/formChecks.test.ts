@@ -7,7 +7,7 @@ import { customerFormProblem, personalFormProblem } from '../../app/pages/user/a
 import { checkDriver, type DriverRecord } from '../../app/pages/user/driver/driverForm'
 import { blankRecord, saveCheck, splitPlate, type Tab, type WorkingRecord } from '../../app/pages/user/car/carForm'
 import { checkGroup } from '../../app/pages/user/group/groupChooser'
-import { CAR_DATES, customerBody, driverBody, singleTruck, storedPhoto, tractor } from './fleetFixtures'
+import { CAR_DATES, customerBody, driverBody, singleTruck, storedPhoto, tractor } from '../testing/fleetFixtures'
 
 let t: TestServer, manager: string, model: string
 let lead: number

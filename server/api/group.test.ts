@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, singleTruck, tractor } from './fleetFixtures'
+import { addDriver, singleTruck, tractor } from '../testing/fleetFixtures'
 
 const G = APIPath.group
 let t: TestServer, manager: string, driver: string, other: string, model: string

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { waitAfter } from '../domain/signInGuard'
-import { scryptOffThread } from '../domain/hashPool'
+import { waitAfter } from '../domain/account/signInGuard'
+import { scryptOffThread } from '../domain/account/hashPool'
 
 // Every password hash and verification is counted, to compare the work done for known and unknown names.
-vi.mock('../domain/hashPool', async (original) => {
-  const real = await original<typeof import('../domain/hashPool')>()
+vi.mock('../domain/account/hashPool', async (original) => {
+  const real = await original<typeof import('../domain/account/hashPool')>()
   return { ...real, scryptOffThread: vi.fn(real.scryptOffThread) }
 })
 

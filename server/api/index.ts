@@ -25,6 +25,10 @@ import payrollAdmin from './payrollAdmin'
 import adminDesk from './adminDesk'
 import adminCatalog from './adminCatalog'
 import push from './push'
+import adminFuel from './adminFuel'
+import adminOverview from './adminOverview'
+import adminImport from './adminImport'
+import adminMap from './adminMap'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -54,4 +58,8 @@ export const groups: GroupDefinition[] = [
   adminDesk,
   adminCatalog,
   push,
+  adminFuel,
+  adminOverview,
+  adminImport,
+  adminMap,
 ] as GroupDefinition[]

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedFields, bookedRecords, photoList, within } from './booked'
-import { fleetVehicle } from '../domain/bookings'
+import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
+import { fleetVehicle } from '../domain/transport/bookings'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
@@ -47,7 +47,7 @@ const upkeep = bookedRecords<'upkeep', UpkeepBody>({
 export default defineGroup('maintenance', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => upkeep.page(ctx, pageAsked(b)) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: UpkeepBody, handler: (ctx, b) => upkeep.add(ctx, b) }),
+  add: endpoint({ body: UpkeepBody, keyed: true, handler: (ctx, b) => upkeep.add(ctx, b) }),
   update: endpoint({ body: Type.Object({ ...UpkeepBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => upkeep.update(ctx, recordIdOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => upkeep.remove(ctx, recordIdOf(b)) }),
   getRuleList: endpoint({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, modelIds, registerFleet, singleTruck } from './fleetFixtures'
+import { addDriver, modelIds, registerFleet, singleTruck, storedOrder } from '../testing/fleetFixtures'
 import { billFigures, centsText } from '../../model/bills'
 
 // A fleet of its own with two trucks, two drivers and a handful of bills, so every figure can be worked out by hand.
@@ -18,31 +18,20 @@ let truckA: number
 let truckB: number
 let demoManager: string
 
-async function order(o: { userId: number; carId: number; status: 0 | 1; tonnage: string; price: string; settle: string; created: string; finished?: string }) {
-  const db = t.handle.db
-  const row = await db
-    .insertInto('transport')
-    .values({
-      fleet_id: fleetId,
-      user_id: o.userId,
-      car_id: o.carId,
-      status: o.status,
-      created_at: o.created,
-      transport_time: o.created,
-      tonnage: o.tonnage,
-      price: o.price,
-      settle_amount: o.settle,
-      finished_at: o.finished ?? '',
-      goods_id: '钢材',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('bill')
-    .values({ fleet_id: fleetId, type: 1, relevance_id: row.id, car_id: o.carId, user_id: o.userId, status: o.status, billing_time: o.created })
-    .execute()
-  return row.id
-}
+const order = (o: { userId: number; carId: number; status: 0 | 1; tonnage: string; price: string; settle: string; created: string; finished?: string }) =>
+  storedOrder(t, {
+    fleet_id: fleetId,
+    user_id: o.userId,
+    car_id: o.carId,
+    status: o.status,
+    created_at: o.created,
+    transport_time: o.created,
+    tonnage: o.tonnage,
+    price: o.price,
+    settle_amount: o.settle,
+    finished_at: o.finished ?? '',
+    goods_id: '钢材',
+  })
 
 const expense = (type: number, carId: number | null, userId: number | null, amount: string, time: string, relevance: number) =>
   t.handle.db

@@ -1,6 +1,6 @@
 import { defineGroup, endpoint } from './define'
-import { pageOf } from './paging'
-import { cachedRows } from '../db/readCache'
+import { pageOf } from '../db/paging'
+import { keptCount, keptCountsByKind } from '../db/listCounts'
 import { inFleet } from '../domain/scope'
 import { Refusal } from '../domain/refusal'
 import { NOTICE_TYPES } from '../../model/codes'
@@ -11,24 +11,20 @@ export default defineGroup('notice', {
     body: NoticePageBody,
     async handler(ctx, b) {
       const mine = inFleet(ctx.db, 'notice', ctx.user).where('user_id', '=', ctx.user.userId)
-      // Open (unread) notices per category, the to-do counts of the tabs and the home page; counted again
-      // only once a notice changes.
-      const counts = await cachedRows(
-        ctx.db,
-        mine
-          .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('status', '=', NOTICE_STATUS.unread)
-          .groupBy('type'),
-      )
-      const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), 0]))
-      for (const c of counts) data[String(c.type)] = Number(c.n)
+      // Open (unread) notices per category, the to-do counts of the tabs and the home page, as the database keeps them.
+      const unread = await keptCountsByKind(ctx.db, 'notice_unread', ctx.user.fleetId, ctx.user.userId)
+      const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), unread.get(String(t)) ?? 0]))
       const q = b.type === undefined ? mine.selectAll() : mine.selectAll().where('type', '=', b.type)
       const page = await pageOf(
+        ctx.db,
         q,
         b,
-        (r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at }),
-        (q) => q.orderBy('status').orderBy('id', 'desc'),
-        ctx.db,
+        [
+          ['status', 'asc'],
+          ['id', 'desc'],
+        ],
+        (rows) => rows.map((r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at })),
+        keptCount('notice', ctx.user.fleetId, { userId: ctx.user.userId, kind: b.type }),
       )
       return { ...page, data }
     },

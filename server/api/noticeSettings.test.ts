@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, registerFleet } from './fleetFixtures'
-import { raiseDueNotices } from '../domain/notices'
-import { defaultNoticeRules } from '../domain/noticeSettings'
+import { addDriver, registerFleet } from '../testing/fleetFixtures'
+import { raiseDueNotices } from '../domain/notices/notices'
+import { defaultNoticeRules } from '../domain/notices/noticeSettings'
 import { chinaDate } from '../domain/time'
 import { NOTICE_TYPE } from '../../model/codes'
 

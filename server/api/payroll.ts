@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { PeriodBody } from './period'
+import { PeriodBody } from '../../model/period'
 import { TRANSPORT_STATUS } from '../../model/codes'
-import { transportRecords, visibleOrders } from '../domain/transport'
-import { payrollRecords, visibleEntries } from '../domain/payroll'
+import { transportRecords, visibleOrders } from '../domain/transport/transport'
+import { payrollRecords, visibleEntries } from '../domain/transport/payroll'
 
 const Paged = { size: Type.Optional(f.int('每页条数', { min: 1, max: 1000 })), page: Type.Optional(f.int('页码', { min: 1, max: 1_000_000 })) }
 const window = (b: { size?: number; page?: number }) => ({ limit: b.size ?? 15, offset: ((b.page ?? 1) - 1) * (b.size ?? 15) })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { singleTruck } from './fleetFixtures'
+import { singleTruck } from '../testing/fleetFixtures'
 import { simulateDemoFleet, positionSimulatorJob } from '../jobs/positionSimulator'
 import { positionRetentionJob } from '../jobs/positionRetention'
 import { chinaDateTime } from '../domain/time'

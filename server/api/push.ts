@@ -1,7 +1,7 @@
 import { defineGroup, endpoint, Refusal } from './define'
 import { PushSubscribeBody } from '../../model/push'
-import { sessionDevice } from '../domain/sessions'
-import { saveSubscription } from '../domain/pushSubscriptions'
+import { sessionDevice } from '../domain/account/sessions'
+import { saveSubscription } from '../domain/notices/pushSubscriptions'
 import { isPushServiceAddress } from '../push/webPush'
 
 // Subscriptions are the device's delivery address, not records of the fleet: the audit trail keeps none.

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
-import { bookedFields, bookedRecords, photoList, within } from './booked'
-import { orderOrVehicle } from '../domain/bookings'
+import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
+import { orderOrVehicle } from '../domain/transport/bookings'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { RepairBody, repairProblem, type RepairFields, type RepairRecord } from '../../model/repair'
 
@@ -30,7 +30,7 @@ const repairs = bookedRecords<'repair', RepairBody>({
 export default defineGroup('repair', {
   page: endpoint({ body: PageBody, handler: (ctx, b) => repairs.page(ctx, pageAsked(b)) }),
   detail: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: RepairBody, handler: (ctx, b) => repairs.add(ctx, b) }),
+  add: endpoint({ body: RepairBody, keyed: true, handler: (ctx, b) => repairs.add(ctx, b) }),
   update: endpoint({ body: Type.Object({ ...RepairBody.properties, ...RecordIdBody.properties }), handler: (ctx, b) => repairs.update(ctx, recordIdOf(b), b) }),
   del: endpoint({ body: RecordIdBody, handler: (ctx, b) => repairs.remove(ctx, recordIdOf(b)) }),
 })

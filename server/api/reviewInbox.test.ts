@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { bookingTargets, fuelBody } from './fleetFixtures'
+import { bookingTargets, fuelBody } from '../testing/fleetFixtures'
 import type { PushMessage } from '../push/hub'
 import type { ReviewItem } from '../../model/reviewInbox'
 import type { BookedKind } from '../../model/kinds'
@@ -161,6 +161,19 @@ describe('the inbox', () => {
     expect(items.find((i) => i.kind === 'other' && i.id === fresh)).toMatchObject({ userName: '李师傅', amount: '300', summary: '洗车', photos: [PHOTO] })
     expect(items.some((i) => i.kind === 'repair' && i.id === decided)).toBe(false)
     expect([...new Set(items.map((i) => i.kind))]).toEqual(expect.arrayContaining(['fuel', 'toll', 'other', 'repair', 'upkeep']))
+  })
+
+  it('pages through every kind in one order: small pages join into the whole list, and the total counts it all', async () => {
+    for (const kind of ['fuel', 'repair', 'upkeep', 'toll'] as const) await booked(kind, 'pending')
+    const whole = await t.call(A.getReviewPage, { size: 200, page: 1 }, manager)
+    const pages: ReviewItem[] = []
+    for (let page = 1; page <= Math.ceil(whole.data.items.length / 3) + 1; page++) {
+      const r = await t.call(A.getReviewPage, { size: 3, page }, manager)
+      expect(r.data.total).toBe(whole.data.items.length)
+      pages.push(...r.data.items)
+    }
+    expect(pages).toEqual(whole.data.items)
+    expect(new Set(pages.map((i) => i.kind)).size).toBeGreaterThan(2)
   })
 
   it('names a preset upkeep by its rule and a requested one by what the driver typed', async () => {

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { twoFleets, uploadFile, type TestServer, RECORDED } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { raiseDueNotices, type NoticeRules } from '../domain/notices'
+import { raiseDueNotices, type NoticeRules } from '../domain/notices/notices'
 import { chinaDate } from '../domain/time'
 import { NOTICE_TYPE } from '../../model/codes'
 

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
-import { newestFirstPage } from './recordPage'
+import { pageOf } from '../db/paging'
+import { newestFirstPage } from '../db/recordPage'
+import { keptCount } from '../db/listCounts'
 import { AddApplyBody, addApplyChecks } from '../../model/safety'
 import { REVIEW } from '../../model/codes'
-import { documentsFor, toApplies, toDocument, visibleApplies } from '../domain/safety'
+import { documentsFor, toApplies, toDocument, visibleApplies } from '../domain/safety/safety'
 import { assertMayChange, submissionState } from '../domain/policy'
 import { assertPasses, Refusal } from '../domain/refusal'
 import { fleetColumn } from '../domain/scope'
@@ -42,11 +43,14 @@ export default defineGroup('specification', {
     body: Type.Object(f.page()),
     async handler(ctx, b) {
       return pageOf(
+        ctx.db,
         documentsFor(ctx.db, ctx.user),
         b,
-        (r) => toDocument(r, false),
-        (q) => q.orderBy('specification.sort').orderBy('specification.id'),
-        ctx.db,
+        [
+          ['specification.sort', 'asc'],
+          ['specification.id', 'asc'],
+        ],
+        (rows) => rows.map((r) => toDocument(r, false)),
       )
     },
   }),
@@ -91,7 +95,7 @@ export default defineGroup('specification', {
     async handler(ctx, b) {
       // The records screen is the caller's own, also for a manager.
       const q = visibleApplies(ctx.db, ctx.user).selectAll().where('specification_apply.user_id', '=', ctx.user.userId)
-      return newestFirstPage(ctx.db, q, b, toApplies, 'specification_apply.id')
+      return newestFirstPage(ctx.db, q, b, toApplies, 'specification_apply.id', keptCount('specification_apply', ctx.user.fleetId, { userId: ctx.user.userId }))
     },
   }),
 

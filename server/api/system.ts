@@ -22,7 +22,7 @@ export default defineGroup('system', {
   getAppConfig: endpoint({
     async handler(ctx) {
       // The public half of the Web Push key: a browser subscribes with it (the private half never leaves the server).
-      return { mapTileUrl: ctx.settings.mapTileUrl, pushKey: ctx.services.webPush.publicKey }
+      return { mapTileUrl: ctx.settings.mapTileUrl, mapCoordinates: ctx.settings.mapCoordinates, pushKey: ctx.services.webPush.publicKey }
     },
   }),
 })

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { fleetCar, isTrailer } from '../domain/cars'
+import { fleetCar, isTrailer } from '../domain/fleet/cars'
 import { fleetColumn, inFleet } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { singleTruck } from './fleetFixtures'
+import { singleTruck } from '../testing/fleetFixtures'
 import { transportChecks } from '../../model/transport'
 import { firstProblem } from '../../model/checks'
 

@@ -1,11 +1,29 @@
+import { sql } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
-import { bookedFields, bookedRecords, photoList, within } from './booked'
-import { orderOrVehicle } from '../domain/bookings'
+import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
+import { orderOrVehicle } from '../domain/transport/bookings'
 import { costKindOf } from '../../model/kinds'
 import { BOOKING_LIMITS, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { CostBody, CostPageBody, costProblem, type CostFields, type TransportCost } from '../../model/costs'
+import { costChanged } from '../domain/fuel/costChecks'
+import { checkAfterWrite } from '../domain/fuel/afterWrite'
+
+/** Where the phone was when it submitted the cost, kept only when it is a real position. */
+function bookedPlace(b: CostBody, nowMs: number) {
+  const lat = Number(b.lat)
+  const lon = Number(b.lng)
+  const ok =
+    b.lat !== '' && b.lng !== '' && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && !(lat === 0 && lon === 0)
+  return ok ? { booked_lat: lat, booked_lon: lon, booked_ms: nowMs } : {}
+}
+
+import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'
+import { wantsTotals } from '../../model/listQuery'
+import { cents, centsText } from '../../model/bills'
+
+const COST_ORDER: SortColumns<'transportCost'> = { createTime: 'transport_cost.created_at', totalAmount: { numeric: 'transport_cost.total_amount' } }
 
 const costs = bookedRecords<'transport_cost', CostBody>({
   group: 'transportCost',
@@ -29,8 +47,11 @@ const costs = bookedRecords<'transport_cost', CostBody>({
       name: kind === 'other' ? within(b.name, BOOKING_LIMITS.text, '项目') : '',
       remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
       picture: photoList(b.picture),
+      // a change sent without a position keeps the one of the earlier submission, with its time
+      ...bookedPlace(b, ctx.services.now()),
     }
   },
+  afterWrite: (ctx, id) => checkAfterWrite(ctx.db, ctx.log, { costId: id }, () => costChanged(ctx.db, id, ctx.services.now())),
   toRecord: (r, names): TransportCost =>
     Object.assign(bookedFields(r, names), {
       type: r.type as TransportCost['type'],
@@ -49,12 +70,29 @@ export default defineGroup('transportCost', {
   getPage: endpoint({
     body: CostPageBody,
     async handler(ctx, b) {
-      return costs.page(ctx, pageAsked(b), isBlank(b.type) ? undefined : String(b.type))
+      const type = isBlank(b.type) ? undefined : String(b.type)
+      const narrow = <Q extends Parameters<typeof withinDays>[0]>(q: Q): Q => {
+        const r = withinDays(q, 'transport_cost.created_at', b)
+        return b.userId ? (r.where('transport_cost.user_id', '=', b.userId) as Q) : r
+      }
+      const narrowed = !!(b.startTime || b.endTime || b.userId)
+      const page = await costs.page(ctx, pageAsked(b), type, {
+        narrow: narrowed ? narrow : undefined,
+        order: askedOrder('transportCost', COST_ORDER, b, 'transport_cost.id'),
+      })
+      if (!wantsTotals(b)) return page
+      // What the costs of the filters add up to, to the cent, whatever their review state.
+      const rows = await costs
+        .filtered(ctx, type, narrow)
+        .clearSelect()
+        .select(sql<string>`transport_cost.total_amount`.as('amount'))
+        .execute()
+      return { ...page, data: { count: rows.length, totalAmount: centsText(rows.reduce((s, r) => s + cents(r.amount), 0)) } }
     },
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),
   getDetails: endpoint({ body: RecordIdBody, handler: (ctx, b) => costs.detail(ctx, recordIdOf(b)) }),
-  add: endpoint({ body: CostBody, handler: (ctx, b) => costs.add(ctx, b) }),
+  add: endpoint({ body: CostBody, keyed: true, handler: (ctx, b) => costs.add(ctx, b) }),
   update: endpoint({
     body: Type.Object({ ...CostBody.properties, ...RecordIdBody.properties }),
     handler: (ctx, b) => costs.update(ctx, recordIdOf(b), b),

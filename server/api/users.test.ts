@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { twoFleets, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { addDriver, driverBody, storedPhoto } from './fleetFixtures'
-import { creditPoints } from '../domain/points'
+import { addDriver, driverBody, storedPhoto } from '../testing/fleetFixtures'
+import { creditPoints } from '../domain/account/points'
 import { chinaDateTime } from '../domain/time'
 
 const P = APIPath.user

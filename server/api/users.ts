@@ -1,21 +1,24 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { pageOf } from './paging'
-import { newestFirstPage, recordOf } from './recordPage'
-import { cachedRows } from '../db/readCache'
+import { pageOf } from '../db/paging'
+import { recordOf } from '../db/recordPage'
+import { askedOrder, contains, sortedPage, type SortColumns } from './factories/listQuery'
+import { SortFields } from '../../model/listQuery'
 import type { Db } from '../db/connection'
+import { keptCount } from '../db/listCounts'
+import { inChunks } from '../db/inChunks'
 import type { UserRow, UserUpdate } from '../db/types'
 import { DriverAddBody, DriverUpdateBody, driverChecks, type DirectoryEntry, type DriverBody, type UserRecord } from '../../model/driver'
 import { splitFiles } from '../../model/files'
 import { ScoreLogQuery, type ScoreLogEntry } from '../../model/points'
-import { hashPassword } from '../domain/passwords'
-import { revokeAllSessions } from '../domain/sessions'
+import { hashPassword } from '../domain/account/passwords'
+import { revokeAllSessions } from '../domain/account/sessions'
 import { assertPasses } from '../domain/refusal'
 import { fleetColumn, inFleet, type Scope } from '../domain/scope'
-import { assertAccountFree, fleetUser, retireUser, toUserRecord } from '../domain/users'
+import { assertAccountFree, fleetUser, retireUser, toUserRecord } from '../domain/account/users'
 import { ownOrigin } from '../files/origin'
-import { pointTotals } from '../domain/points'
+import { pointTotals } from '../domain/account/points'
 import { chinaDateTime } from '../domain/time'
 
 const small = (v: number | string | null | undefined, fallback: number) => (v === undefined || v === null || v === '' ? fallback : Number(v))
@@ -23,37 +26,67 @@ const small = (v: number | string | null | undefined, fallback: number) => (v ==
 /** The stored columns of a driver body that passed the form's checks. */
 function driverValues(ctx: AuthedCtx, b: DriverBody, passwordRequired: boolean) {
   assertPasses(driverChecks({ passwordRequired, origin: ownOrigin(ctx.req, ctx.settings) }), b)
-  const files = (v: string | undefined) => splitFiles(v).join(',')
+  return driverColumns(b)
+}
+
+/** The stored columns of a driver body, and the password it sets. */
+export function driverColumns(b: { [K in keyof DriverBody]?: unknown }) {
+  const files = (v: unknown) => splitFiles(v).join(',')
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     values: {
-      user_name: b.userName ?? '',
-      sex: b.sex ?? '',
-      age: b.age ?? '',
-      driving_age: b.drivingAge ?? '',
-      phone: b.phone ?? '',
-      user_account: b.userAccount ?? '',
+      user_name: t(b.userName),
+      sex: t(b.sex),
+      age: t(b.age),
+      driving_age: t(b.drivingAge),
+      phone: t(b.phone),
+      user_account: t(b.userAccount),
       reverse_id_card: files(b.reverseIdCard),
       reverse_drivers_license: files(b.reverseDriversLicense),
       qualification_certificate: files(b.qualificationCertificate),
     },
-    password: b.password ?? '',
+    password: t(b.password),
+    accountType: small(b.accountType as number | string | null | undefined, 1),
+    unUse: small(b.unUse as number | string | null | undefined, 0),
   }
+}
+
+/**
+ * Adds a driver account to the scope's fleet from checked columns and the hash of its password. Accounts
+ * made here are drivers: roles are never taken from a body.
+ */
+export async function insertDriver(db: Db, scope: Scope, d: ReturnType<typeof driverColumns>, passwordHash: string, created: string): Promise<number> {
+  const row = await db
+    .insertInto('app_user')
+    .values({
+      ...d.values,
+      ...fleetColumn(scope),
+      password_hash: passwordHash,
+      is_manager: 0,
+      is_driver: 1,
+      is_captain: 0,
+      account_type: d.accountType,
+      un_use: d.unUse,
+      created_at: created,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Each user's bound vehicle (the first binding), for a batch of users. */
 async function boundCars(db: Db, userIds: number[]) {
   const map = new Map<number, { id: number; car_number: string }>()
   if (userIds.length === 0) return map
-  // A page shown again finds the same bindings: read through the cache until a binding or a vehicle changes.
-  const rows = await cachedRows(
-    db,
+  const rows = await inChunks(userIds, (ids) =>
     db
       .selectFrom('car_driver')
       .innerJoin('car', 'car.id', 'car_driver.car_id')
       .select(['car_driver.driver_id', 'car.id', 'car.car_number'])
-      .where('car_driver.driver_id', 'in', userIds)
+      .where('car_driver.driver_id', 'in', ids)
       .where('car.deleted', '=', 0)
-      .orderBy('car_driver.id'),
+      .orderBy('car_driver.id')
+      .execute(),
   )
   for (const r of rows) if (!map.has(r.driver_id)) map.set(r.driver_id, { id: r.id, car_number: r.car_number })
   return map
@@ -89,11 +122,33 @@ const fleetUsers = (db: Db, scope: Scope, isDriver?: number) => {
 
 const userIdBody = Type.Object({ userId: f.id('用户') })
 
+const USER_ORDER: SortColumns<'user'> = {
+  userName: 'app_user.user_name',
+  age: { numeric: 'app_user.age' },
+  drivingAge: { numeric: 'app_user.driving_age' },
+  createTime: 'app_user.created_at',
+}
+
 export const drivers = {
   page: endpoint({
     manager: true,
-    body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    handler: (ctx, b) => newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, filterValue(b.isDriver)), b, userRecords),
+    body: Type.Object({ ...f.page(), ...SortFields, isDriver: isDriverFilter, keyword: Type.Optional(f.text('姓名或手机号', { max: 30 })) }),
+    handler(ctx, b) {
+      const isDriver = filterValue(b.isDriver)
+      let q = fleetUsers(ctx.db, ctx.user, isDriver)
+      const typed = b.keyword?.trim()
+      if (typed)
+        q = q.where((eb) => eb.or([contains('app_user.user_name', typed), contains('app_user.phone', typed), contains('app_user.user_account', typed)]))
+      return sortedPage(
+        ctx.db,
+        q,
+        b,
+        userRecords,
+        askedOrder('user', USER_ORDER, b, 'app_user.id'),
+        'id',
+        typed ? undefined : keptCount('app_user', ctx.user.fleetId, { kind: isDriver }),
+      )
+    },
   }),
 
   getUserList: endpoint({
@@ -118,26 +173,10 @@ export const drivers = {
     body: DriverAddBody,
     audit: { createdKey: 'userId' },
     async handler(ctx, b) {
-      const { values, password } = driverValues(ctx, b, true)
-      await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone })
-      const hash = await hashPassword(password, ctx.settings.passwordScryptN)
-      // Accounts made here are drivers: roles are not taken from the body.
-      const row = await ctx.db
-        .insertInto('app_user')
-        .values({
-          ...values,
-          ...fleetColumn(ctx.user),
-          password_hash: hash,
-          is_manager: 0,
-          is_driver: 1,
-          is_captain: 0,
-          account_type: small(b.accountType, 1),
-          un_use: small(b.unUse, 0),
-          created_at: chinaDateTime(ctx.services.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { userId: row.id }
+      const d = driverValues(ctx, b, true)
+      await assertAccountFree(ctx.db, { account: d.values.user_account, phone: d.values.phone })
+      const hash = await hashPassword(d.password, ctx.settings.passwordScryptN)
+      return { userId: await insertDriver(ctx.db, ctx.user, d, hash, chinaDateTime(ctx.services.now())) }
     },
   }),
 
@@ -184,12 +223,18 @@ export const drivers = {
       let q = ctx.db.selectFrom('score_log').selectAll().where('user_id', '=', ctx.user.userId)
       if (b.startTime) q = q.where('created_at', '>=', b.startTime)
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
+      // The log has no fleet column: its totals are kept by user alone.
+      const whole = b.startTime || b.endTime ? undefined : keptCount('score_log', 0, { userId: ctx.user.userId })
       const res = await pageOf(
+        ctx.db,
         q,
         b,
-        (r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at }),
-        (qq) => qq.orderBy('created_at', 'desc').orderBy('id', 'desc'),
-        ctx.db,
+        [
+          ['created_at', 'desc'],
+          ['id', 'desc'],
+        ],
+        (rows) => rows.map((r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at })),
+        whole,
       )
       return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
     },

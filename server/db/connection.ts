@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
-import { ReadCache } from './readCache'
+import { lockDatabaseFile } from './fileLock'
 
 export type Db = Kysely<Database>
 
@@ -19,19 +19,40 @@ export interface DbHandle {
 export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): DbHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
+    // An idle connection the database ends (a restart, a failover, an operator) must not end the process:
+    // the pool drops it and opens a new one for the next query.
+    pool.on('error', (err) => console.warn(`database connection lost while idle: ${err.message}`))
     // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new ReadCache(false)] })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
   if (file !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true })
-  const sqlite = new SQLite(file)
+  // One process per file: a second one refuses to start here, before it reads anything.
+  const unlock = file === ':memory:' ? () => undefined : lockDatabaseFile(file)
+  let sqlite: SQLite.Database
+  try {
+    sqlite = new SQLite(file)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new ReadCache(true)] })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      try {
+        await db.destroy()
+      } finally {
+        unlock()
+      }
+    },
+  }
 }

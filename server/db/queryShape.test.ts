@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DbHandle } from './connection'
 import { migrateToLatest } from './migrate'
 import { queryShape } from './queryShape'
-import { cachedRows } from './readCache'
 
 let h: DbHandle
 beforeAll(async () => {
@@ -60,9 +59,9 @@ describe('a query shape compiled once', () => {
     expect(() => shaped(h.db, { fleetId: 1, from: '' } as never).compile()).toThrow(/size/)
   })
 
-  it('reads through the read cache and sees a write to its table', async () => {
+  it('sees a write to its table on the next use', async () => {
     const fleetId = (await h.db.selectFrom('fleet').select('id').executeTakeFirstOrThrow()).id
-    const names = async () => (await cachedRows(h.db, shaped(h.db, { fleetId, from: '', size: 10 }))).map((r) => r.company_name)
+    const names = async () => (await h.db.executeQuery(shaped(h.db, { fleetId, from: '', size: 10 }))).rows.map((r) => r.company_name)
     expect(await names()).toEqual(['丙', '乙', '甲'])
     await h.db.updateTable('customer').set({ company_name: '戊' }).where('company_name', '=', '甲').execute()
     expect(await names()).toEqual(['丙', '乙', '戊'])

@@ -24,7 +24,7 @@ interface Shape {
  * SQL itself (an IN list, a null compared with "is"): the build step sees stand-ins, not the values.
  */
 export function queryShape<P extends Record<string, unknown>, O>(build: (db: Db, p: P) => Compilable<O>): (db: Db, values: P) => Compilable<O> {
-  // Keyed by the database, not the handle: a request's own copy of the handle (see ReadTracker) shares it.
+  // Keyed by the database, not the handle: a copy of the handle with a plugin of its own shares it.
   const shapes = new WeakMap<object, Shape>()
   const shapeFor = (db: Db): Shape => {
     const database = db.getExecutor().adapter
@@ -54,7 +54,7 @@ export function queryShape<P extends Record<string, unknown>, O>(build: (db: Db,
         return values[name]
       })
       const queryId = createQueryId()
-      // The plugins see the query as they see every built one (the read cache counts its writes, a tracker its tables).
+      // The plugins see the query as they see every built one.
       db.getExecutor().transformQuery(compiled.query, queryId)
       return { query: compiled.query, sql: compiled.sql, parameters, queryId } as CompiledQuery<O>
     },

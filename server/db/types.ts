@@ -92,6 +92,8 @@ export interface CarTable {
   car_load: Generated<string>
   color: Generated<string>
   cargo_space: Generated<string>
+  /** Litres; null while nobody recorded it. */
+  tank_litres: Generated<number | null>
   deleted: Generated<number>
   created_at: string
 }
@@ -296,6 +298,10 @@ export interface TransportCostTable extends Reviewed {
   name: Generated<string>
   remark: Generated<string>
   picture: Generated<string>
+  /** Where the phone was when the cost was submitted (WGS-84, epoch ms); null when it had no position. */
+  booked_lat: Generated<number | null>
+  booked_lon: Generated<number | null>
+  booked_ms: Generated<number | null>
 }
 
 export interface RepairTable extends Reviewed {
@@ -376,6 +382,17 @@ export interface AuditLogTable {
   changes: Generated<string>
 }
 
+/** A submission's key and the first answer given to it (see http/submissionKeys). */
+export interface SubmissionKeyTable {
+  fleet_id: number
+  user_id: number
+  key: string
+  endpoint: string
+  /** JSON of the reply's data; '' while the write is under way. */
+  reply: Generated<string>
+  created_ms: number
+}
+
 /** A reported position of a truck: WGS84 degrees, km/h, degrees from north. */
 export interface CarPositionTable {
   id: Generated<number>
@@ -387,6 +404,34 @@ export interface CarPositionTable {
   speed: Generated<number>
   bearing: Generated<number>
   source: 'phone' | 'tracker' | 'simulator'
+}
+
+/** What the track and the truck's other fills say of one cost, and its flags (JSON). */
+export interface CostCheckTable {
+  cost_id: number
+  fleet_id: number
+  car_id: number | null
+  kind: string
+  event_ms: number
+  litres: Generated<number>
+  km_since_fill: number | null
+  estimated_km: Generated<number>
+  day_km: number | null
+  day_points: number | null
+  flags: Generated<string>
+  flag_count: Generated<number>
+  checked_ms: number
+}
+
+export interface FleetFuelSettingTable {
+  fleet_id: number
+  place_km: number
+  burn_margin_pct: number
+  period_days: number
+  period_above_pct: number
+  short_fill_km: number
+  still_km: number
+  updated_at: string
 }
 
 export interface TrackerDeviceTable {
@@ -420,6 +465,15 @@ export interface PayrollEntryTable {
   remark: Generated<string>
   created_at: string
   updated_at: string
+}
+
+/** A list's total, kept by triggers in the same transaction as every write to its table. */
+export interface ListCountTable {
+  list: string
+  fleet_id: number
+  user_id: number
+  kind: string
+  n: number
 }
 
 export interface Database {
@@ -459,6 +513,10 @@ export interface Database {
   tracker_device: TrackerDeviceTable
   payroll_entry: PayrollEntryTable
   audit_log: AuditLogTable
+  list_count: ListCountTable
+  cost_check: CostCheckTable
+  fleet_fuel_setting: FleetFuelSettingTable
+  submission_key: SubmissionKeyTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import type { Database } from '../db/types'
-import { BOOKED } from './bookings'
-import { REVIEW_SOURCES } from './reviewInbox'
+import { BOOKED } from './transport/bookings'
+import { REVIEW_SOURCES } from './review/reviewInbox'
 import { BOOKED_GROUPS, BOOKED_KINDS, bookedKindsOf, RECORD_KINDS, REVIEWED_KINDS, type KindKey } from '../../model/kinds'
 
 // The server's tables of booked records and review sources are derived from the registry of record kinds;

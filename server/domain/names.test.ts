@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
 
-// Lists name people and trucks from lookups kept in the read cache; a rename must show on the next read.
+// Lists name people and trucks from lookups made for each page; a rename must show on the next read.
 let t: TestServer
 let manager: string
 let driver: string

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoFleet, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { customerBody } from '../api/fleetFixtures'
+import { customerBody } from '../testing/fleetFixtures'
 
 // Runs on SQLite, and on PostgreSQL under scripts/with-postgres.sh, where a NUL in a text was a database error.
 let t: TestServer

@@ -4,7 +4,7 @@ import type { APIPath, ApiGroup } from '../../model/catalogue'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
 import type { Services } from '../services'
-import type { RecordTable } from '../domain/audit'
+import type { RecordTable } from '../domain/audit/audit'
 import type { SessionUser } from '../domain/refusal'
 import { registerEndpoints } from './endpoints'
 
@@ -59,6 +59,8 @@ export interface AuditDeclaration<B = never> {
   createdKey?: string
   /** A write over several records at once: each gets its own line. */
   batch?: OfBody<B, AuditedRecord[]>
+  /** A write that adds several records at once: each gets its own line, named by the ids its reply lists under `key`. */
+  createdList?: { kind: OfBody<B, string>; key: string }
 }
 
 interface EndpointBase<B> {
@@ -74,13 +76,22 @@ interface EndpointBase<B> {
   reply?: TSchema
 }
 
+interface PrivateOnly {
+  /**
+   * A submission the phone may send again (it kept it while there was no network): a request with an
+   * `Idempotency-Key` runs its handler once per key and user, on a transaction that also keeps the answer, and
+   * a second send of the key gets that first answer. The handler writes through `ctx.db` (it is the transaction).
+   */
+  keyed?: boolean
+}
+
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
   public: true
   body?: S
   handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown>
 }
 
-export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
+export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>>, PrivateOnly {
   public?: false
   body?: S
   handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown>
@@ -115,9 +126,4 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
   return Object.assign(plugin, { group, handlers })
 }
 
-/** Paged replies share one shape: total records, this page's items, and an optional summary. */
-export interface PageResult<T> {
-  total: number
-  items: T[]
-  data?: unknown
-}
+export type { PageResult } from '../db/paging'

@@ -5,6 +5,7 @@ import { APIPath, type ApiGroup } from '../../model/catalogue'
 import { uploadCeiling } from '../files/store'
 import type { Ctx, Endpoint, EndpointDeps } from './define'
 import type { TypeBoxDecodeProvider } from './typeProvider'
+import { keyedRun } from './submissionKeys'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -36,6 +37,7 @@ export async function registerEndpoints(
     const p = paths[key]
     if (!p) throw new Error(`${group}.${key} is not in the catalogue`)
     const body = ep.multipart ? undefined : ep.body
+    const keyed = !ep.public && !!ep.keyed
     target.post(
       '/' + p,
       {
@@ -44,7 +46,8 @@ export async function registerEndpoints(
       },
       async (req, reply) => {
         const ctx: Ctx = { db: deps.db, settings: deps.settings, services: deps.services, log: req.log, user: req.user, req, reply }
-        const data = await ep.handler(ctx as never, (body ? req.body : {}) as never)
+        const run = (db: Ctx['db']) => ep.handler({ ...ctx, db } as never, (body ? req.body : {}) as never)
+        const data = keyed ? await keyedRun(req, deps.db, req.user!, `${group}.${key}`, deps.services.now(), run) : await run(deps.db)
         if (reply.sent) return reply
         return { code: '200', data: data ?? null }
       },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyRateLimit from '@fastify/rate-limit'
-import { isKnownAddress, signInName } from '../domain/signInGuard'
+import { isKnownAddress, signInName } from '../domain/account/signInGuard'
 import type { EndpointDeps } from './define'
 import { RateBudget } from './rateBudget'
 import { addRouteHook } from './routeHooks'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, type SessionUser } from '../domain/refusal'
-import { sessionUser } from '../domain/sessions'
+import { sessionUser } from '../domain/account/sessions'
 import type { EndpointDeps } from './define'
 import { addRouteHook } from './routeHooks'
 

@@ -1,6 +1,6 @@
 import type { JobDefinition } from './runner'
-import { pushNotices, raiseDueNotices } from '../domain/notices'
-import { defaultNoticeRules } from '../domain/noticeSettings'
+import { pushNotices, raiseDueNotices } from '../domain/notices/notices'
+import { defaultNoticeRules } from '../domain/notices/noticeSettings'
 
 /** Raises the to-do notices that have come due; a subject already raised is skipped, so runs may overlap freely. */
 export const noticeJob: JobDefinition = {

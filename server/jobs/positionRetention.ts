@@ -1,5 +1,5 @@
 import type { JobDefinition } from './runner'
-import { purgePositions } from '../domain/positions'
+import { purgePositions } from '../domain/fleet/positions'
 
 const DAY_MS = 86_400_000
 

@@ -3,10 +3,10 @@ import type { CarRow } from '../db/types'
 import type { JobDefinition } from './runner'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { DEMO_MANAGER } from '../seed/demoFleet'
-import { SINGLE, TRAILER_PART } from '../domain/cars'
-import { PLACES, placeOfArea, type Place } from '../domain/regions'
+import { SINGLE, TRAILER_PART } from '../domain/fleet/cars'
+import { PLACES, placeOfArea, type Place } from '../domain/fleet/regions'
 import { inFleet } from '../domain/scope'
-import { parseChinaDateTime } from '../domain/positions'
+import { parseChinaDateTime } from '../domain/fleet/positions'
 
 // The demo fleet has no real trackers: a truck on a running order drives its route out and back from the
 // time the order set off; the others stand in their home town and report less often, as a parked tracker does.

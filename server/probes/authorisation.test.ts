@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { DEMO } from '../seed/seed'
-import { driverBody, modelIds, registerFleet, singleTruck } from '../api/fleetFixtures'
+import { driverBody, modelIds, registerFleet, singleTruck } from '../testing/fleetFixtures'
 import { catalogue, fleetSnapshot, snapshotChanges, type CatalogueEntry } from './catalogue'
 
 /**

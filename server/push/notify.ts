@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection'
 import type { Services } from '../services'
-import { pushDevicesOf } from '../domain/sessions'
-import { liveSubscriptionsOf } from '../domain/pushSubscriptions'
+import { pushDevicesOf } from '../domain/account/sessions'
+import { liveSubscriptionsOf } from '../domain/notices/pushSubscriptions'
 import type { PushMessage } from './hub'
 
 /**

@@ -1,7 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection'
-import { sessionDevice, sessionUser } from '../domain/sessions'
+import { sessionDevice, sessionUser } from '../domain/account/sessions'
 import type { Services } from '../services'
 
 /** The push stream a phone keeps open (server-sent events). */

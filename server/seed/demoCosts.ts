@@ -1,11 +1,13 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection'
+import type { TransportCostTable } from '../db/types'
 import { chinaDate, chinaDateTime } from '../domain/time'
 import { REVIEW } from '../../model/codes'
 import { COST_TYPE } from '../../model/costs'
 import { UPKEEP_TYPE } from '../../model/upkeep'
 import { BILL_ANNUAL, BILL_INSURANCE } from '../../model/transport'
-import { bookApproved } from '../domain/bookings'
-import { bookExpenseBill } from '../domain/bills'
+import { bookApproved } from '../domain/transport/bookings'
+import { bookExpenseBill } from '../domain/transport/bills'
 
 // The demo fleet's bookings over the last three months (under review, approved and rejected), its upkeep
 // rules, and a policy and the last annual inspection of every vehicle: some policies run out within weeks
@@ -96,6 +98,8 @@ export interface DemoFleetIds {
   now: number
   /** Stand-in receipt photos already in the file store. */
   receipts: string[]
+  /** Further costs (the fuel history of the tracks), booked in time order with these. */
+  extraCosts?: Insertable<TransportCostTable>[]
 }
 
 export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
@@ -162,7 +166,7 @@ export async function seedDemoCosts(db: Db, ids: DemoFleetIds): Promise<void> {
       ...reviewed(state, daysAgo),
     })
   }
-  for (const values of inTimeOrder(costs)) {
+  for (const values of inTimeOrder<Insertable<TransportCostTable>>([...costs, ...(ids.extraCosts ?? [])])) {
     const row = await db.insertInto('transport_cost').values(values).returningAll().executeTakeFirstOrThrow()
     if (row.status === A) await bookApproved(db, 'transportCost', row)
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { saveWage } from '../domain/payroll'
+import { saveWage } from '../domain/transport/payroll'
 import { chinaDateTime } from '../domain/time'
 
 // The demo drivers' fixed wages for the three months before the current one, so the wage package, the bills

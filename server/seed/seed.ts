@@ -1,19 +1,20 @@
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
-import { hashPassword } from '../domain/passwords'
+import { hashPassword } from '../domain/account/passwords'
 import { chinaDate, chinaDateTime } from '../domain/time'
-import { creditPoints } from '../domain/points'
+import { creditPoints } from '../domain/account/points'
 import { DEMO_CUSTOMERS, DEMO_DRIVERS, DEMO_GROUPS, DEMO_MANAGER, DEMO_POINTS, DEMO_VEHICLES } from './demoFleet'
 import { storeDemoPicture } from './pictures'
 import type { FileStore } from '../files/fileStore'
 import { seedDemoOrders } from './demoOrders'
 import { seedDemoCosts } from './demoCosts'
+import { checkDemoCosts, seedDemoTracks } from './demoFuel'
 import { seedDemoWages } from './demoWages'
 import { DICTIONARY } from './dictionary'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './documents'
 import { seedFleetPublications } from './publications'
-import { raiseDueNotices } from '../domain/notices'
-import { defaultNoticeRules } from '../domain/noticeSettings'
+import { raiseDueNotices } from '../domain/notices/notices'
+import { defaultNoticeRules } from '../domain/notices/noticeSettings'
 import { DIC, SYS_PARAM } from '../../model/codes'
 
 /** Reference data every installation needs: the dictionary and the system parameters. */
@@ -211,7 +212,9 @@ export async function seedDemoFleet(db: Db, settings: Settings, files: FileStore
       for (const [daysAgo, points, details] of events) await creditPoints(trx, userId, points, details, now - daysAgo * DAY_MS)
     }
 
-    await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
+    const fuel = await seedDemoTracks(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts })
+    await seedDemoCosts(trx, { fleetId: fleet.id, managerId: manager.id, driverIds, now, receipts, extraCosts: fuel })
+    await checkDemoCosts(trx, fleet.id, now)
     await seedFleetPublications(trx, fleet.id, now)
     // The demo starts with the notices its trucks' dates call for, raised by the same rules as the job's.
     await raiseDueNotices(trx, defaultNoticeRules(settings), now)

@@ -3,8 +3,9 @@ import type { Db } from '../db/connection'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { Refusal } from '../domain/refusal'
-import { checkFix, recordFix, trackerCar } from '../domain/positions'
+import { checkFix, recordFix, trackerCar } from '../domain/fleet/positions'
 import { RateBudget } from '../http/rateBudget'
+import { positionStored } from '../domain/fuel/afterWrite'
 
 export const OSMAND_PATH = '/osmand'
 const KNOT_KMH = 1.852
@@ -114,6 +115,8 @@ export async function registerOsmandRoutes(app: FastifyInstance, o: { db: Db; se
           { keptDays: o.settings.positionRetentionDays },
         )
         await recordFix(o.db, car, fix, 'tracker')
+        // trackers upload late: the costs of that time are checked against the track again
+        await positionStored(o.db, req.log, car, fix.timeMs, now)
       } catch (err) {
         if (err instanceof Refusal) return reply.status(400).type('text/plain').send(err.message)
         throw err

@@ -9,7 +9,7 @@ export interface ReviewLook {
   text: string
 }
 
-// The spec's grey #838383 and green #009241, darkened just enough to read as text (4.5:1 on white).
+// The design's grey #838383 and green #009241, darkened just enough to read as text (4.5:1 on white).
 const GREY = '#767676'
 const LOOKS: Record<number, ReviewLook> = {
   [REVIEW.approved]: { icon: 'checked', color: '#00893d', text: REVIEW_TEXT[REVIEW.approved] },

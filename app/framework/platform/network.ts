@@ -7,8 +7,27 @@ export const NETWORK_TIMEOUT_MS = CALL_TIMEOUT_MS
 export type NetRequest = Exchange
 export type NetResponse = Answer
 
+// The calls under way, so that work that can wait (fetching code ahead) leaves the network to them.
+let inFlight = 0
+const whenQuiet: (() => void)[] = []
+
+/** Runs `fn` once no call is under way: now, or when the last one ends. */
+export function onNetworkQuiet(fn: () => void): void {
+  if (inFlight === 0) fn()
+  else whenQuiet.push(fn)
+}
+
+/** A call, counted as under way until it settles. */
+function tracked<T>(call: () => Promise<T>): Promise<T> {
+  inFlight++
+  return call().finally(() => {
+    inFlight--
+    if (inFlight === 0) for (const fn of whenQuiet.splice(0)) fn()
+  })
+}
+
 /** One HTTP exchange; rejects only when no HTTP answer came (network failure or time-out). */
-export const request = (r: NetRequest): Promise<NetResponse> => exchange(r)
+export const request = (r: NetRequest): Promise<NetResponse> => tracked(() => exchange(r))
 
 export interface UploadRequest {
   url: string
@@ -21,6 +40,10 @@ export interface UploadRequest {
 
 /** A multipart upload with progress; resolves with the answer's text, rejects without an answer. */
 export function upload(r: UploadRequest): Promise<{ status: number; text: string }> {
+  return tracked(() => xhrUpload(r))
+}
+
+function xhrUpload(r: UploadRequest): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', r.url)
@@ -36,4 +59,13 @@ export function upload(r: UploadRequest): Promise<{ status: number; text: string
     form.append(r.name, r.file, r.fileName)
     xhr.send(form)
   })
+}
+
+/** The device says it has no network at all (a weak signal still counts as a network). */
+export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
+
+/** Calls `then` each time the device has a network again; answers the function that stops it. */
+export function onNetworkBack(then: () => void): () => void {
+  window.addEventListener('online', then)
+  return () => window.removeEventListener('online', then)
 }

@@ -18,3 +18,12 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+type Idle = (cb: () => void, o?: { timeout: number }) => number
+
+/** Runs `cb` when the page's thread is idle (a short wait where the browser cannot say). */
+export function whenIdle(cb: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
+  if (ric) ric(cb, { timeout: 2000 })
+  else setTimeout(cb, 50)
+}

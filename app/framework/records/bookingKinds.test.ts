@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BOOKING_KINDS, bookingBody, type Booking, type BookedKind } from './bookingKinds'
+import { BOOKING_KINDS, bookingBody, bookingSummary, type Booking, type BookedKind } from './bookingKinds'
 import { BOOKED_KINDS, COST_KINDS, RECORD_KINDS } from '../../../model/kinds'
 import { ROUTES } from '../../pages'
 
@@ -22,6 +22,23 @@ describe('what a booking form sends', () => {
     const form: Booking = { tradeId: 3, carId: 9, status: 2 }
     bookingBody(BOOKING_KINDS.fuel, form)
     expect(form).toEqual({ tradeId: 3, carId: 9, status: 2 })
+  })
+})
+
+describe('what the send queue shows of a kept booking', () => {
+  it.each<[BookedKind, Booking, string, string[]]>([
+    [
+      'fuel',
+      { litreNumber: '40', unitPrice: '7.5', totalAmount: '300' },
+      '河北省,唐山市 至 天津市,天津市',
+      ['升数：40  单价：7.50元  金额：300.00元', '河北省,唐山市 至 天津市,天津市'],
+    ],
+    // blank fields say nothing; an unknown order adds no line
+    ['toll', { startPoint: '石家庄西', destination: '', totalAmount: '86.5' }, '', ['起点：石家庄西  金额：86.50元']],
+    ['repair', { name: '更换刹车片', cost: '350' }, '车辆：冀A12345', ['维修项目：更换刹车片  费用：350.00元', '车辆：冀A12345']],
+    ['upkeep', { type: 2, project: 3, cost: '' }, '', []],
+  ])('%s %j', (kind, form, bookedOn, lines) => {
+    expect(bookingSummary(BOOKING_KINDS[kind], form, bookedOn)).toEqual(lines)
   })
 })
 

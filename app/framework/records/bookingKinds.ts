@@ -271,3 +271,16 @@ export function bookingBody(kind: BookingKind, form: Booking): Booking {
   if (kind.sendsStatus) body.status = 0
   return body
 }
+
+const MONEY_KEYS = new Set(['totalAmount', 'cost', 'unitPrice'])
+
+/**
+ * What the send queue shows of a kept booking: its filled text and amount fields as the form labels them
+ * (money with two decimals and "元"), then the order or truck it is booked on.
+ */
+export function bookingSummary(kind: BookingKind, form: Booking, bookedOn = ''): string[] {
+  const parts = kind.fields
+    .filter((f) => (f.control === 'text' || f.control === 'amount') && !isBlank(form[f.key]))
+    .map((f) => `${f.label.replace(/:$/, '：')}${MONEY_KEYS.has(f.key) ? formatPrice(form[f.key] as string) : String(form[f.key])}`)
+  return [parts.join('  '), bookedOn].filter(Boolean)
+}

@@ -1,6 +1,14 @@
 import type { Ref } from 'vue'
 import { confirm, toast } from '../utils/feedback'
 import { settle } from '../utils/calls'
+import { loadOutbox } from '../utils/outboxState'
+import type { Submission } from '../utils/outbox'
+
+/** The toast after a submission was kept for the network instead of sent. */
+export const KEPT_TEXT = '已保存，联网后自动发送'
+
+/** How a submission that may wait for the network is kept: what the send queue shows of it and its form. */
+export type KeepAs = Omit<Submission, 'url' | 'data'>
 
 /** One call the user starts with a tap: asked first, then sent, said to be done, and followed by a step. */
 export interface ConfirmedCall {
@@ -12,8 +20,13 @@ export interface ConfirmedCall {
   data: Record<string, unknown>
   /** The toast once the call succeeded. */
   successText: string
-  /** Right after the call succeeded, before the toast. */
-  onSent?: () => void
+  /**
+   * A submission the server keys: kept in the send queue when it cannot reach the server, and then said to be
+   * kept ("已保存，联网后自动发送") and followed by the same step as when sent.
+   */
+  keep?: KeepAs
+  /** Right after the call succeeded (or the submission was kept), before the toast. */
+  onSent?: (kept: boolean) => void
   /** The step after the toast: two seconds after it (default), or at once. */
   then?: () => void
   followUp?: 'afterToast' | 'atOnce'
@@ -26,8 +39,8 @@ export interface ConfirmedCall {
 
 /**
  * The flow of every tap that sends something: the dialog, the call through `settle`, the success toast
- * and the step after it. Resolves true once sent; false when the user said no, another send of the same
- * screen is under way, or the call failed (the HTTP client has said why).
+ * and the step after it. Resolves true once sent (or kept to be sent); false when the user said no, another
+ * send of the same screen is under way, or the call failed (the HTTP client has said why).
  */
 export async function confirmedCall(c: ConfirmedCall): Promise<boolean> {
   if (c.busy?.value) return false
@@ -36,19 +49,21 @@ export async function confirmedCall(c: ConfirmedCall): Promise<boolean> {
     if (c.busy.value) return false
     c.busy.value = true
   }
-  const res = await settle({ url: c.url, data: c.data })
+  const res = c.keep ? await (await loadOutbox()).outbox.submit({ ...c.keep, url: c.url, data: c.data }) : await settle({ url: c.url, data: c.data })
   if (!res) {
     if (c.busy) c.busy.value = false
     return false
   }
-  c.onSent?.()
+  const kept = 'kind' in res && res.kind === 'kept'
+  const text = kept ? KEPT_TEXT : c.successText
+  c.onSent?.(kept)
   const next = () => {
     if (c.busy) c.busy.value = false
     c.then?.()
   }
   if (c.followUp === 'atOnce') {
-    toast(c.successText)
+    toast(text)
     next()
-  } else toast(c.successText, next)
+  } else toast(text, next)
   return true
 }

@@ -1,3 +1,5 @@
+import { onKeptSent } from '../utils/outboxState'
+
 // Every record saved through a form counts here. A detail that loads its record once remembers the
 // count it loaded at: shown again after a save, it knows that what it shows may be out of date.
 
@@ -12,3 +14,6 @@ export function noteRecordWrite(): void {
 export function recordWrites(): number {
   return count
 }
+
+// A submission kept for the network counts once it has reached the server.
+onKeptSent(noteRecordWrite)

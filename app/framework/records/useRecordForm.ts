@@ -1,4 +1,4 @@
-import { computed, getCurrentInstance, onUnmounted, ref, watch, type Ref } from 'vue'
+import { computed, getCurrentInstance, onUnmounted, provide, ref, watch, type Ref } from 'vue'
 import { firstProblem, type Check } from '../../../model/checks'
 import { onLoad, onShow, usePage, usePageOnTop } from '../platform/pageLifecycle'
 import { activityClock, holdWork, lastInputAt } from '../platform/userActivity'
@@ -7,8 +7,10 @@ import { back, gotoPage } from '../utils/navigation'
 import { toast } from '../utils/feedback'
 import { storage } from '../utils/storage'
 import { settle } from '../utils/calls'
-import { confirmedCall } from './confirmedCall'
+import { confirmedCall, type KeepAs } from './confirmedCall'
 import { noteRecordWrite } from './recordWrites'
+import { loadOutbox } from '../utils/outboxState'
+import { KEEPS_PHOTOS } from '../utils/keptPhotos'
 
 type Body = Record<string, unknown>
 
@@ -29,6 +31,16 @@ export interface FormAction {
   successText?: string
   afterAdd?: AfterAdd
 }
+
+/** A form whose new records may wait for the network: what the send queue ("待发送") shows of one. */
+export interface KeepDeclaration<T> {
+  title: string
+  /** Lines that tell the kept submission apart from others of its kind. */
+  summary?: (form: T) => string[]
+}
+
+/** The query that opens a form on a kept submission, to change it and send it again. */
+export const KEPT_QUERY = 'kept'
 
 export interface RecordFormOptions<T extends object> {
   /** The empty form; a new record starts from it and a cleared form returns to it. */
@@ -74,6 +86,11 @@ export interface RecordFormOptions<T extends object> {
   onRecord?: (form: T, record: Body) => void
   /** After the success toast's follow-up step has run. */
   onSaved?: (mode: 'add' | 'change') => void
+  /**
+   * A new record is a submission the server keys: without a network it is kept, photos and all, in the send
+   * queue and sent when the network is back. The form then says so and moves on as when it was sent.
+   */
+  keep?: KeepDeclaration<T>
 }
 
 /**
@@ -89,11 +106,20 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   const loaded = ref(false)
   const saving = ref(false)
   const editing = computed(() => !!o.single || (o.isChange ? o.isChange(form.value, id.value) : !!id.value))
+  /** The kept submission the form was opened on (a refused one, to be changed), if any. */
+  const reopened = ref('')
+  // Photos taken for a new record stay on the phone while there is no network; a change sends addresses only.
+  if (getCurrentInstance())
+    provide(
+      KEEPS_PHOTOS,
+      computed(() => !!o.keep && !editing.value),
+    )
 
   // Unsaved input: what the user changed since the form was last blank, loaded or saved. Changes the
   // form makes by itself (a preselected order or truck arriving) move the starting point along with
   // them until the user has touched the page.
-  const page = usePage()?.key
+  const entry = usePage()
+  const page = entry?.key
   let startedAt = activityClock()
   let started = JSON.stringify(form.value)
   const restart = () => {
@@ -124,10 +150,23 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
     o.onRecord?.(form.value, record)
   }
 
+  /** Fills the form from a kept submission; a submission sent or discarded meanwhile leaves it blank. */
+  async function reopen(key: string): Promise<void> {
+    const kept = await (await loadOutbox()).outbox.reopen(key)
+    if (kept?.form) {
+      form.value = { ...o.blank(), ...(kept.form.state as object) } as T
+      reopened.value = key
+      restart()
+      o.onRecord?.(form.value, kept.form.state as Body)
+    }
+    loaded.value = true
+  }
+
   onLoad((query) => {
     id.value = query.id ?? ''
     o.onLoad?.(query)
-    if (!o.loadOnShow) void load()
+    if (o.keep && query[KEPT_QUERY]) void reopen(query[KEPT_QUERY])
+    else if (!o.loadOnShow) void load()
   })
   if (o.loadOnShow) onShow(() => void load())
 
@@ -156,6 +195,15 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
     const url = action ? action.url : change ? o.update : o.add
     if (!url) throw new Error(`a form without an ${change ? 'update' : 'add'} endpoint cannot save ${change ? 'changes' : 'new records'}`)
     const after = action?.afterAdd ?? o.afterAdd ?? 'back'
+    const keep: KeepAs | undefined =
+      o.keep && !change && !action
+        ? {
+            title: o.keep.title,
+            summary: o.keep.summary?.(form.value),
+            form: { route: entry?.path ?? '', query: withoutKept(entry?.query ?? {}), state: form.value },
+            replaces: reopened.value || undefined,
+          }
+        : undefined
     // One save at a time: a second tap before the form has moved on would add the record twice.
     return confirmedCall({
       confirmText: action ? action.confirmText : o.confirmText,
@@ -164,14 +212,18 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       successText: (action ? action.successText : o.successText) ?? '提交成功',
       followUp: o.followUp,
       busy: saving,
+      keep,
       // Details shown again reload what was saved; the form's input is no longer unsaved.
-      onSent: () => {
-        noteRecordWrite()
+      onSent: (kept) => {
+        if (!kept) noteRecordWrite()
         restart()
       },
       then: () => {
         const manager = storage.getUserinfo().isManager == 1
-        if (change || after === 'back' || (after.managerGoesBack && manager)) {
+        // a kept submission opened again goes back to the queue it came from
+        const wasKept = !!reopened.value
+        reopened.value = ''
+        if (change || wasKept || after === 'back' || (after.managerGoesBack && manager)) {
           if (onTop()) back()
         } else {
           if (!after.keep) reset()
@@ -187,5 +239,11 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
   /** Sends the form by another action: a second button of the form. */
   const submitAs = (action: FormAction): Promise<boolean> => save(action)
 
-  return { form, id, editing, loaded, saving, submit, submitAs, reset, reload: load, problem }
+  return { form, id, editing, reopened, loaded, saving, submit, submitAs, reset, reload: load, problem }
+}
+
+function withoutKept(query: PageQuery): PageQuery {
+  const rest = { ...query }
+  delete rest[KEPT_QUERY]
+  return rest
 }

@@ -1,10 +1,14 @@
 import { settle } from './calls'
 import { APIPath } from './APIPath'
 
+import type { MapCoordinates } from '../../../model/geo'
+
 export interface AppConfig {
   mapTileUrl: string
   /** The server's public Web Push key (URL-safe base64). */
   pushKey?: string
+  /** The system the tiles are drawn in: positions are shifted for display only. */
+  mapCoordinates: MapCoordinates
 }
 
 let pending: Promise<AppConfig | undefined> | null = null

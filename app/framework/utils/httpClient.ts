@@ -5,7 +5,7 @@ import { storage } from './storage'
 import { hideLoading, showLoading, toast } from './feedback'
 import { currentRoute, gotoPage } from './navigation'
 import { LOGIN_ROUTE } from '../../pages'
-import { CALL_TEXT, jsonHeaders, outcomeOf } from '../../../model/client'
+import { CALL_TEXT, jsonHeaders, outcomeOf, type Outcome } from '../../../model/client'
 import type { ApiReply } from '../../../model/envelope'
 import { keepReply, readCopyOf, replyKept } from './offline'
 
@@ -96,6 +96,25 @@ async function quietCall(url: string, method: string, headers: Record<string, st
   const out = outcomeOf(reply)
   if (out.kind === 'ok') return out.reply
   throw reply
+}
+
+/** What a background call came to: the server's answer, or none of its own (no network, a time-out, a proxy's page). */
+export type CallResult<T> = Outcome<T> | { kind: 'unreached' }
+
+/**
+ * A POST the user is not waiting on (a kept submission sent when the network is back): no indicator, no toast, no
+ * login page. Resolves with what came of it; an answer that is not the server's envelope has not reached it.
+ */
+export async function backgroundCall<T = unknown>(o: Pick<CallOptions, 'url' | 'data' | 'header'>): Promise<CallResult<T>> {
+  const headers = jsonHeaders(storage.getToken(), o.header)
+  let reply: unknown
+  try {
+    reply = (await request({ url: globalConfig.HTTP_URL + o.url, method: 'post', headers, body: JSON.stringify(o.data ?? {}) })).data
+  } catch {
+    return { kind: 'unreached' }
+  }
+  if (!reply || typeof reply !== 'object' || typeof (reply as { code?: unknown }).code !== 'string') return { kind: 'unreached' }
+  return outcomeOf<T>(reply)
 }
 
 // The reply's type is the caller's word for what the endpoint answers; the client does not check it.

@@ -1,4 +1,4 @@
-import { upload } from '../platform/network'
+import { isOffline, upload } from '../platform/network'
 import { platformSetLoadingText } from '../platform/feedback'
 import { getPosition } from '../platform/location'
 import { APIPath } from './APIPath'
@@ -8,10 +8,13 @@ import { hideLoading, showLoading, toast } from './feedback'
 import { formatDate } from './dates'
 import { never, sessionExpired } from './httpClient'
 import { getInfoText } from '../../../model/watermarkSuffix'
+import { keepPhoto } from './keptPhotos'
 
 export { getInfoText }
 
 const UPLOADING = '上传中...'
+/** A photo taken without a network: it goes with its submission. */
+export const PHOTO_KEPT = '照片已保存，联网后上传'
 
 /** Loaded with the first photo, not with the first screen. */
 const compression = () => import('../platform/imageCompression')
@@ -31,8 +34,8 @@ export async function compressFile(file: File, isPhoto: boolean): Promise<File> 
   }
 }
 
-/** The watermark suffix for now and the device's position ("-" when it cannot be had). */
-export async function getImgLocalInfo(position: Promise<{ longitude: number; latitude: number }> = getPosition()): Promise<string> {
+/** The watermark suffix for now (or the time given) and the device's position ("-" when it cannot be had). */
+export async function getImgLocalInfo(position: Promise<{ longitude: number; latitude: number }> = getPosition(), at?: number): Promise<string> {
   let lng: number | string = '-'
   let lat: number | string = '-'
   try {
@@ -42,7 +45,7 @@ export async function getImgLocalInfo(position: Promise<{ longitude: number; lat
   } catch {
     /* no position: the lines say "-" */
   }
-  return getInfoText(formatDate(Date.now()), lng, lat)
+  return getInfoText(formatDate(at ?? Date.now()), lng, lat)
 }
 
 function megabytes(bytes: number): string {
@@ -71,20 +74,59 @@ export async function uploadFile(file: File, isPhoto: boolean): Promise<string> 
   return (await sendFile(file, isPhoto, (f) => compressFile(f, isPhoto))) as string
 }
 
+const compressPhoto = async (f: File): Promise<File> => {
+  const { compressImage, isCompressed } = await compression()
+  return isCompressed(f) ? f : compressImage(f, 0.8)
+}
+
 /**
  * A photo of a photo list: compressed once, then uploaded as `uploadFile` does. Resolves with null,
- * having sent nothing, when the device cannot read the file as a picture.
+ * having sent nothing, when the device cannot read the file as a picture. With `keepOffline` (a form
+ * whose submission waits for the network), a photo that cannot reach the server is kept on the phone
+ * with the watermark of this moment, and the list gets its local reference instead of an address.
  */
-export function uploadPhoto(file: File): Promise<string | null> {
-  return sendFile(file, true, async (f) => {
-    const { compressImage, isCompressed } = await compression()
-    return isCompressed(f) ? f : compressImage(f, 0.8)
-  })
+export function uploadPhoto(file: File, o: { keepOffline?: boolean } = {}): Promise<string | null> {
+  return sendFile(file, true, compressPhoto, o.keepOffline)
+}
+
+/** What an upload came to. */
+export type UploadOutcome =
+  | { kind: 'stored'; urlPath: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'signedOut' }
+  /** No answer of the server's came (no network, a time-out, or something else answered). */
+  | { kind: 'unreached' }
+
+/** Uploads a file as it is and says what came of it, without a word to the user. */
+export async function postFile(body: Blob, fileName: string, onProgress?: (percent: number) => void): Promise<UploadOutcome> {
+  const headers: Record<string, string> = {}
+  const token = storage.getToken()
+  if (token) headers.token = token
+  let text: string
+  try {
+    text = (await upload({ url: globalConfig.HTTP_URL + APIPath.comm.upload, file: body, fileName, name: 'file', headers, onProgress })).text
+  } catch {
+    return { kind: 'unreached' }
+  }
+  let reply: { code?: unknown; data?: { urlPath?: unknown }; info?: unknown; msg?: unknown } | null = null
+  try {
+    reply = JSON.parse(text)
+  } catch {
+    reply = null
+  }
+  if (!reply || typeof reply !== 'object' || typeof reply.code !== 'string') return { kind: 'unreached' }
+  // An expired session sends the user to sign in, as every other call does.
+  if (reply.code === '401') return { kind: 'signedOut' }
+  const urlPath = reply.data?.urlPath
+  if (typeof urlPath === 'string' && urlPath) return { kind: 'stored', urlPath }
+  const why = reply.info || reply.msg
+  return { kind: 'refused', message: typeof why === 'string' && why ? why : '上传失败' }
 }
 
 /** Checks, compresses and uploads; a compression that throws ends it quietly with null. */
-async function sendFile(file: File, isPhoto: boolean, compress: (f: File) => Promise<File>): Promise<string | null> {
+async function sendFile(file: File, isPhoto: boolean, compress: (f: File) => Promise<File>, keepOffline = false): Promise<string | null> {
   showLoading(UPLOADING)
+  const takenAt = Date.now()
   // The position is asked for at once so it is usually there when the upload ends.
   const position = isPhoto ? getPosition() : null
   position?.catch(() => undefined)
@@ -109,44 +151,28 @@ async function sendFile(file: File, isPhoto: boolean, compress: (f: File) => Pro
     return never()
   }
 
-  const headers: Record<string, string> = {}
-  const token = storage.getToken()
-  if (token) headers.token = token
-  let text: string
-  try {
-    const answer = await upload({
-      url: globalConfig.HTTP_URL + APIPath.comm.upload,
-      file: body,
-      fileName: body.name || (isPhoto ? 'photo.jpg' : 'video.mp4'),
-      name: 'file',
-      headers,
-      onProgress: (percent) => platformSetLoadingText(`${UPLOADING}${percent}%`),
-    })
-    text = answer.text
-  } catch {
+  const fileName = body.name || (isPhoto ? 'photo.jpg' : 'video.mp4')
+  const kept = async () => {
+    const ref = keepPhoto({ blob: body, name: fileName, suffix: await getImgLocalInfo(position!, takenAt) })
     hideLoading()
-    toast('上传失败，请检查网络后重试')
-    return never()
+    toast(PHOTO_KEPT)
+    return ref
   }
+  if (keepOffline && isOffline()) return kept()
+  const out = await postFile(body, fileName, (percent) => platformSetLoadingText(`${UPLOADING}${percent}%`))
+  if (out.kind === 'unreached' && keepOffline) return kept()
   hideLoading()
-
-  let reply: { code?: unknown; data?: { urlPath?: unknown }; info?: unknown; msg?: unknown } | null = null
-  try {
-    reply = JSON.parse(text)
-  } catch {
-    reply = null
+  switch (out.kind) {
+    case 'unreached':
+      toast('上传失败，请检查网络后重试')
+      return never()
+    case 'signedOut':
+      sessionExpired()
+      return never()
+    case 'refused':
+      toast(out.message)
+      return never()
   }
-  const urlPath = reply?.data?.urlPath
-  // An expired session sends the user to sign in, as every other call does.
-  if (reply?.code === '401') {
-    sessionExpired()
-    return never()
-  }
-  if (typeof urlPath !== 'string' || !urlPath) {
-    const why = reply?.info || reply?.msg
-    toast(typeof why === 'string' && why ? why : '上传失败')
-    return never()
-  }
-  if (!isPhoto) return urlPath
-  return urlPath + (await getImgLocalInfo(position!))
+  if (!isPhoto) return out.urlPath
+  return out.urlPath + (await getImgLocalInfo(position!))
 }

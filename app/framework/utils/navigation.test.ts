@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const net = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], reply: undefined as unknown }))
+const net = vi.hoisted(() => ({ calls: [] as Record<string, unknown>[], reply: undefined as unknown, offline: false, unreachable: false }))
 const fb = vi.hoisted(() => ({ log: [] as string[] }))
 vi.mock('../platform/network', () => ({
   request: vi.fn(async (r: { body: string }) => {
     net.calls.push(JSON.parse(r.body))
+    if (net.unreachable) throw new Error('network')
     return { status: 200, data: net.reply }
   }),
+  isOffline: () => net.offline,
 }))
 vi.mock('../platform/feedback', () => ({
   platformToast: (t: string) => fb.log.push('toast:' + t),
@@ -29,6 +31,8 @@ beforeEach(() => {
   localStorage.clear()
   fb.log = []
   net.calls = []
+  net.offline = false
+  net.unreachable = false
   pageStack.installPageLoader(async () => ({ render: () => null }))
   replacePage('/pages/index/index')
 })
@@ -38,6 +42,7 @@ describe('gotoPage', () => {
     '/pages/index/map',
     '/pages/analysis/index',
     '/pages/analysis/info',
+    '/pages/analysis/fuel',
     '/pages/user/driverAdd',
     '/pages/user/driverBind',
     '/pages/user/groupAdd',
@@ -85,11 +90,26 @@ describe('gotoPage', () => {
     expect(paths().at(-1)).toBe(want)
   })
 
-  it('opens nothing when the running-order check fails', async () => {
+  it('opens nothing when the running-order check is refused', async () => {
     net.reply = { code: '901', info: '查询失败' }
     gotoPage('/pages/transport/add')
     await flush()
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('opens the new-order form when the check cannot reach the server: the order can wait for the network', async () => {
+    storage.setUserinfo({ isManager: 0 })
+    net.offline = true
+    gotoPage('/pages/transport/add')
+    expect(net.calls).toEqual([])
+    expect(paths().at(-1)).toBe('/pages/transport/add')
+    replacePage('/pages/index/index')
+    net.offline = false
+    net.unreachable = true
+    gotoPage('/pages/transport/add')
+    await flush()
+    expect(fb.log).toContain('toast:网络异常')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/transport/add'])
   })
 })
 

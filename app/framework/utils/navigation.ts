@@ -1,4 +1,5 @@
 import * as pageStack from '../platform/pageStack'
+import { isOffline } from '../platform/network'
 import { MANAGER_ROUTES } from '../../pages'
 import { storage } from './storage'
 import { toast } from './feedback'
@@ -24,7 +25,13 @@ export function gotoPage(url: string): void {
       pageStack.open('/pages/transport/order')
       return
     }
-    httpClient.post({ url: APIPath.transport.getList, data: { status: 0 } }).then(
+    // Without a network the form opens as it is: a new order waits to be sent, and the server still refuses a
+    // second running one then.
+    if (isOffline()) {
+      pageStack.open(NEW_ORDER)
+      return
+    }
+    httpClient.post({ url: APIPath.transport.getList, data: { status: 0 }, fail: () => pageStack.open(NEW_ORDER) }).then(
       (res) => {
         const list = res.data as { id: number | string }[] | undefined
         if (Array.isArray(list) && list.length > 0) pageStack.open('/pages/transport/info?tips=1&id=' + list[0].id)

@@ -2,6 +2,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { showTopAgain, stack, top } from '../platform/pageStack'
 import { usePage } from '../platform/pageLifecycle'
 import { replyStore, type ReplyStore } from '../platform/replyStore'
+import { onNetworkBack } from '../platform/network'
 import { isReadPath } from '../../../model/catalogue'
 import { storage } from './storage'
 import { formatDate } from './dates'
@@ -127,7 +128,7 @@ export function forgetReplies(): Promise<void> {
  */
 export function installNetworkRefresh(isBusy: () => boolean): void {
   if (typeof window === 'undefined') return
-  window.addEventListener('online', () => {
+  onNetworkBack(() => {
     if (pageNetwork(top()?.key) && !isBusy()) showTopAgain()
   })
 }

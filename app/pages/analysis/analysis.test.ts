@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { costLegend, defaultRange, rowAmount, sortRows } from './analysis'
+import { byConsumption, costLegend, defaultRange, rangeBelow, rowAmount, sortRows } from './analysis'
 
 describe('cost shares', () => {
   it('puts fixed and package wages together: fuel 600, wages 300 + 300, tolls 300 give 40/40/20', () => {
@@ -78,5 +78,23 @@ describe('the transport tab’s amounts', () => {
     [12.345, '12.35'],
   ])('%s shows %s', (v, text) => {
     expect(rowAmount(v)).toBe(text)
+  })
+})
+
+describe('the fuel screen', () => {
+  it('lists the trucks that burn most first, those without a figure last in the order received', () => {
+    const rows = [
+      { name: 'a', per100: 30 },
+      { name: 'b', per100: null },
+      { name: 'c', per100: 41.5 },
+      { name: 'd', per100: 30 },
+      { name: 'e', per100: null },
+    ]
+    expect(byConsumption(rows).map((r) => r.name)).toEqual(['c', 'a', 'd', 'b', 'e'])
+  })
+
+  it('takes the period from the analysis below, with its refs unwrapped or not', () => {
+    expect(rangeBelow({ start: { value: '2026-03-01' }, end: '2026-03-15' })).toEqual({ start: '2026-03-01', end: '2026-03-15' })
+    expect(rangeBelow(undefined)).toEqual({ start: '', end: '' })
   })
 })

@@ -75,3 +75,17 @@ export function sortRows<T extends AnalysisRow>(rows: T[], type: number, order: 
     .sort((a, b) => (num(a.r[key]) - num(b.r[key])) * dir || a.i - b.i)
     .map((x) => x.r)
 }
+
+/** The analysis screen's period as the page below holds it; the page stack may hand its refs over unwrapped. */
+export function rangeBelow(state: Record<string, unknown> | undefined): { start: string; end: string } {
+  const day = (v: unknown) => String((v && typeof v === 'object' && 'value' in v ? (v as { value: unknown }).value : v) ?? '')
+  return { start: day(state?.start), end: day(state?.end) }
+}
+
+/** Trucks by litres per 100 km, most first; those without a figure last, in the order the server sent them. */
+export function byConsumption<T extends { per100: number | null }>(rows: readonly T[]): T[] {
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (b.r.per100 ?? -Infinity) - (a.r.per100 ?? -Infinity) || a.i - b.i)
+    .map((x) => x.r)
+}

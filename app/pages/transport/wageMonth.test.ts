@@ -17,7 +17,7 @@ import { APIPath } from '@/framework/utils/APIPath'
 import { globalConfig } from '@/framework/utils/globalConfig'
 import { storage } from '@/framework/utils/storage'
 import { monthRange, packageWageTotal } from './wages'
-import { registerFleet, modelIds, singleTruck } from '../../../server/api/fleetFixtures'
+import { registerFleet, modelIds, singleTruck } from '../../../server/testing/fleetFixtures'
 
 let t: TestServer
 const DECEMBER = monthRange(2025, 12)

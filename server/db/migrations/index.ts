@@ -12,8 +12,13 @@ import * as m011 from './011_audit'
 import * as m012 from './012_list_indexes'
 import * as m013 from './013_desk_catalog'
 import * as m014 from './014_fleet_settings'
+import * as m015 from './015_page_indexes'
+import * as m016 from './016_list_counts'
 import * as m017 from './017_settlement_parties'
-import * as m018 from './018_push_subscriptions'
+import * as m018 from './018_term_indexes'
+import * as m019 from './019_fuel_checks'
+import * as m020 from './020_submission_keys'
+import * as m021 from './021_push_subscriptions'
 
 // Frozen in time: add new files, never edit a migration that has landed.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +35,11 @@ export const migrations: Record<string, Migration> = {
   '012_list_indexes': m012,
   '013_desk_catalog': m013,
   '014_fleet_settings': m014,
+  '015_page_indexes': m015,
+  '016_list_counts': m016,
   '017_settlement_parties': m017,
-  '018_push_subscriptions': m018,
+  '018_term_indexes': m018,
+  '019_fuel_checks': m019,
+  '020_submission_keys': m020,
+  '021_push_subscriptions': m021,
 }

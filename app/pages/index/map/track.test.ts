@@ -63,3 +63,18 @@ describe('speed', () => {
     expect(speedText(spd)).toBe(text)
   })
 })
+
+describe('a map whose tiles are drawn in GCJ-02', () => {
+  // Tiananmen as reported (WGS-84) and where a GCJ-02 map draws it
+  const reported = { lat: Math.round(39.9087 * 600000), lon: Math.round(116.3975 * 600000), drc: 90 }
+
+  it('shows each point where that map draws the road; a WGS-84 map shows them as reported', () => {
+    const shifted = drawTrack([reported, reported], 'gcj02')
+    expect(shifted.points[0].latitude).toBeCloseTo(39.9101035, 6)
+    expect(shifted.points[0].longitude).toBeCloseTo(116.4037436, 6)
+    expect(shifted.marker).toMatchObject({ latitude: shifted.points[1].latitude, longitude: shifted.points[1].longitude, icon: 6 })
+    expect(shifted.centre).toEqual(shifted.points[1])
+    const plain = drawTrack([reported], 'wgs84')
+    expect(plain.points[0]).toEqual({ latitude: reported.lat / 600000, longitude: reported.lon / 600000 })
+  })
+})

@@ -1,3 +1,5 @@
+import { onMap, type MapCoordinates } from '../../../../model/geo'
+
 // What the map screen makes of the position service's replies: the heading icon, the polyline, where the
 // map centres and where the truck marker stands.
 
@@ -55,13 +57,17 @@ export function trackPoints(data: unknown): TrackPoint[] {
   return Array.isArray(arr) ? (arr as TrackPoint[]) : []
 }
 
-/** The polyline in degrees, the centre at the 0-based position ⌈n/2⌉ (none for n = 1) and the marker on the last point. */
-export function drawTrack(points: TrackPoint[]): DrawnTrack {
+/**
+ * The polyline in degrees, the centre at the 0-based position ⌈n/2⌉ (none for n = 1) and the marker on the
+ * last point, where a map drawn in `coordinates` shows them (the positions themselves are WGS-84).
+ */
+export function drawTrack(points: TrackPoint[], coordinates: MapCoordinates = 'wgs84'): DrawnTrack {
   const n = points.length
   const out: DrawnTrack = { points: [] }
   const mid = Math.ceil(n / 2)
   points.forEach((p, i) => {
-    const ll = { latitude: Number(p.lat) / UNITS_PER_DEGREE, longitude: Number(p.lon) / UNITS_PER_DEGREE }
+    const shown = onMap({ lat: Number(p.lat) / UNITS_PER_DEGREE, lon: Number(p.lon) / UNITS_PER_DEGREE }, coordinates)
+    const ll = { latitude: shown.lat, longitude: shown.lon }
     out.points.push(ll)
     if (i === mid) out.centre = ll
     if (i === n - 1) out.marker = { ...ll, icon: headingIcon(p.drc) }

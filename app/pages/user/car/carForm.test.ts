@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blankRecord, blankTrailer, joinPlate, recordFromDetail, saveBody, saveCheck, splitPlate, type Tab, type WorkingRecord } from './carForm'
-import { blankTrailer as blankTrailerBody } from '../../../../server/api/fleetFixtures'
+import { blankTrailer as blankTrailerBody } from '../../../../server/testing/fleetFixtures'
 
 const plate = (text: string) => splitPlate(text)
 

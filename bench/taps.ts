@@ -1,0 +1,166 @@
+import { chromium, type Page } from 'playwright-core'
+import { ANDROID_UA, PHONE, chromiumPath } from '../e2e/browser'
+
+// Tap to screen on Lighthouse's mobile profile, throttled through the DevTools protocol as a slow phone
+// on a slow network: the time from a tap until the next screen is drawn with its data.
+const PROFILE = { cpu: 4, latencyMs: 150, downBitsPerS: 1_600_000, upBitsPerS: 750_000 }
+/** How long the user looks at a screen before the next tap: the app may use it. */
+const LOOK_MS = 3000
+const RUNS = 3
+
+/** A tap: what to tap on the screen, and the screen that must then be on top with its data. */
+interface Step {
+  name: string
+  tap: (page: Page) => Promise<void>
+  title: string
+  /** For a list: rows or its empty state must be there. */
+  list?: boolean
+}
+
+const footer = (label: string) => (page: Page) => page.locator('.v-footer__tab', { hasText: label }).click()
+const entry = (label: string) => (page: Page) => page.locator('.lv-page--top').getByText(label, { exact: true }).first().click()
+const button = (label: string) => (page: Page) => page.locator('.lv-page--top').getByRole('button', { name: label, exact: true }).click()
+
+/** A driver's everyday path: the transport tab, the other-cost form, and the list of what he booked. */
+const DRIVER_STEPS: Step[] = [
+  { name: '首页 → 运输', tap: footer('运输'), title: '运输' },
+  { name: '运输 → 其他', tap: entry('其他'), title: '其他费用' },
+  { name: '其他费用 → 查看列表', tap: button('查看列表'), title: '其他费用列表', list: true },
+]
+/** The manager's 其他 opens the fleet's list. */
+const MANAGER_STEPS: Step[] = [
+  { name: '首页 → 运输', tap: footer('运输'), title: '运输' },
+  { name: '运输 → 其他 (list)', tap: entry('其他'), title: '其他费用列表', list: true },
+]
+
+/**
+ * Counts the app's API calls in flight and notes the time of each tap, inside the page: the end of a tap
+ * is read in the page's own clock, at the frame that shows it.
+ */
+function instrument(): void {
+  const w = window as unknown as { __taps: { inflight: number; lastChange: number; tapAt: number } }
+  w.__taps = { inflight: 0, lastChange: 0, tapAt: 0 }
+  const own = window.fetch.bind(window)
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const api = String(input instanceof Request ? input.url : input).includes('/api/')
+    if (!api) return own(input, init)
+    w.__taps.inflight++
+    w.__taps.lastChange = performance.now()
+    const done = () => {
+      w.__taps.inflight--
+      w.__taps.lastChange = performance.now()
+    }
+    // The call counts until its body has arrived (a reply's body comes after its headers).
+    return own(input, init).then(
+      (res) => {
+        void res
+          .clone()
+          .arrayBuffer()
+          .catch(() => null)
+          .then(done)
+        return res
+      },
+      (e) => {
+        done()
+        throw e
+      },
+    )
+  }
+  addEventListener('pointerdown', () => (w.__taps.tapAt = performance.now()), true)
+}
+
+/**
+ * Milliseconds from the tap to the first frame at which the screen is on top with its title, no call is in
+ * flight, a list shows rows or its empty state, and that stays so for 300 ms (a call that starts a moment
+ * after the screen appears counts).
+ */
+function tapDone({ title, list }: { title: string; list: boolean }): Promise<number> {
+  const w = window as unknown as { __taps: { inflight: number; lastChange: number; tapAt: number } }
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    let since = 0
+    const ready = () => {
+      const top = document.querySelector('.lv-page--top')
+      if (!top || top.querySelector('.v-head__title')?.textContent?.trim() !== title) return false
+      if (w.__taps.inflight > 0) return false
+      return !list || !!top.querySelector('.list-card, .van-empty')
+    }
+    const frame = (t: number) => {
+      if (!ready()) since = 0
+      else if (!since || w.__taps.lastChange > since) since = t
+      if (since && t - since >= 300) return resolve(since - w.__taps.tapAt)
+      if (t - started > 60_000) return reject(new Error(`no screen "${title}" with its data within a minute`))
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+}
+
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __taps: { inflight: number } }).__taps.inflight === 0, undefined, { timeout: 60_000 })
+  await page.waitForTimeout(LOOK_MS)
+}
+
+/** One cold start on a throttled phone signed in with `token`, then the steps in turn: each tap's time. */
+async function walk(url: string, token: string, steps: Step[]): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, userAgent: ANDROID_UA, locale: 'zh-CN' })
+    await ctx.addInitScript((t) => {
+      localStorage.setItem('TOKEN', t)
+      localStorage.setItem('app-privacy', '1')
+      localStorage.setItem('LocationReport', '0')
+    }, token)
+    // tsx names the functions it compiles with a helper of its own; the page needs it for the ones sent there.
+    await ctx.addInitScript({ content: 'globalThis.__name = (f) => f' })
+    await ctx.addInitScript(instrument)
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PROFILE.latencyMs,
+      downloadThroughput: PROFILE.downBitsPerS / 8,
+      uploadThroughput: PROFILE.upBitsPerS / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+    await page.goto(url)
+    await page.locator('.lv-page--top .v-head__title', { hasText: '首页' }).waitFor({ timeout: 60_000 })
+    await quiet(page)
+    const times: number[] = []
+    for (const s of steps) {
+      const done = page.evaluate(tapDone, { title: s.title, list: !!s.list })
+      await s.tap(page)
+      times.push(await done)
+      await quiet(page)
+    }
+    return times
+  } finally {
+    await browser.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export async function tapTimes(url: string, who: { driver: string; manager: string }): Promise<void> {
+  console.log(
+    `\nTap to screen with its data, Lighthouse's mobile profile (${PROFILE.cpu}x CPU, ${PROFILE.latencyMs} ms round trips, ` +
+      `${PROFILE.downBitsPerS / 1e6} Mbit/s), ${RUNS} cold starts each, ${LOOK_MS / 1000} s on each screen before the next tap`,
+  )
+  for (const [whom, token, steps] of [
+    ['driver', who.driver, DRIVER_STEPS],
+    ['manager', who.manager, MANAGER_STEPS],
+  ] as const) {
+    const runs: number[][] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await walk(url, token, steps))
+    steps.forEach((s, i) => {
+      const xs = runs.map((r) => r[i])
+      console.log(
+        `  ${whom}, ${s.name}: median ${(median(xs) / 1000).toFixed(2)} s (${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})${median(xs) <= 1000 ? '' : '   over 1 s'}`,
+      )
+    })
+  }
+}
