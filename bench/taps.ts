@@ -15,17 +15,38 @@ interface Step {
   title: string
   /** For a list: rows or its empty state must be there. */
   list?: boolean
+  /** A step on the way to the next (back to a hub): taken, waited for, not reported. */
+  untimed?: boolean
 }
 
 const footer = (label: string) => (page: Page) => page.locator('.v-footer__tab', { hasText: label }).click()
 const entry = (label: string) => (page: Page) => page.locator('.lv-page--top').getByText(label, { exact: true }).first().click()
 const button = (label: string) => (page: Page) => page.locator('.lv-page--top').getByRole('button', { name: label, exact: true }).click()
+const backTo = (title: string): Step => ({
+  name: `back to ${title}`,
+  tap: (page) => page.locator('.lv-page--top .v-head__left').click(),
+  title,
+  untimed: true,
+})
 
 /** A driver's everyday path: the transport tab, the other-cost form, and the list of what he booked. */
 const DRIVER_STEPS: Step[] = [
   { name: '首页 → 运输', tap: footer('运输'), title: '运输' },
   { name: '运输 → 其他', tap: entry('其他'), title: '其他费用' },
   { name: '其他费用 → 查看列表', tap: button('查看列表'), title: '其他费用列表', list: true },
+]
+/** The other forms a tap from the hubs opens, each from its hub, for a driver with no order running (a new order opens its form). */
+const DRIVER_FORMS: Step[] = [
+  { name: '首页 → 燃料费', tap: entry('燃料费'), title: '燃油（汽）费' },
+  backTo('首页'),
+  { name: '首页 → 增/结运单', tap: entry('增/结运单'), title: '运单信息' },
+  backTo('首页'),
+  { name: '首页 → 趟检', tap: entry('趟检'), title: '趟检内容' },
+  backTo('首页'),
+  { name: '首页 → 维保', tap: footer('维保'), title: '维保', untimed: true },
+  { name: '维保 → 维修', tap: entry('维修'), title: '维修' },
+  backTo('维保'),
+  { name: '维保 → 保养', tap: entry('保养'), title: '保养' },
 ]
 /** The manager's 其他 opens the fleet's list. */
 const MANAGER_STEPS: Step[] = [
@@ -145,18 +166,20 @@ async function walk(url: string, token: string, steps: Step[]): Promise<number[]
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-export async function tapTimes(url: string, who: { driver: string; manager: string }): Promise<void> {
+export async function tapTimes(url: string, who: { driver: string; idleDriver: string; manager: string }): Promise<void> {
   console.log(
     `\nTap to screen with its data, Lighthouse's mobile profile (${PROFILE.cpu}x CPU, ${PROFILE.latencyMs} ms round trips, ` +
       `${PROFILE.downBitsPerS / 1e6} Mbit/s), ${RUNS} cold starts each, ${LOOK_MS / 1000} s on each screen before the next tap`,
   )
   for (const [whom, token, steps] of [
     ['driver', who.driver, DRIVER_STEPS],
+    ['driver without an order', who.idleDriver, DRIVER_FORMS],
     ['manager', who.manager, MANAGER_STEPS],
   ] as const) {
     const runs: number[][] = []
     for (let i = 0; i < RUNS; i++) runs.push(await walk(url, token, steps))
     steps.forEach((s, i) => {
+      if (s.untimed) return
       const xs = runs.map((r) => r[i])
       console.log(
         `  ${whom}, ${s.name}: median ${(median(xs) / 1000).toFixed(2)} s (${xs.map((x) => (x / 1000).toFixed(2)).join(', ')})${median(xs) <= 1000 ? '' : '   over 1 s'}`,
