@@ -13,8 +13,8 @@ interface Step {
   name: string
   tap: (page: Page) => Promise<void>
   title: string
-  /** For a list: rows or its empty state must be there. */
-  list?: boolean
+  /** For a list: rows or its empty state must be there (`true`: the record lists' cards; else the rows' selector). */
+  list?: boolean | string
   /** A step on the way to the next (back to a hub): taken, waited for, not reported. */
   untimed?: boolean
 }
@@ -48,10 +48,21 @@ const DRIVER_FORMS: Step[] = [
   backTo('维保'),
   { name: '维保 → 保养', tap: entry('保养'), title: '保养' },
 ]
-/** The manager's 其他 opens the fleet's list. */
+/** The manager's hub entries open the fleet's lists; insurance, annual inspections and the package wage are lists for all. */
 const MANAGER_STEPS: Step[] = [
   { name: '首页 → 运输', tap: footer('运输'), title: '运输' },
   { name: '运输 → 其他 (list)', tap: entry('其他'), title: '其他费用列表', list: true },
+  backTo('运输'),
+  { name: '运输 → 运单 (list)', tap: entry('运单'), title: '运单信息列表', list: true },
+  backTo('运输'),
+  { name: '运输 → 工资（包干）', tap: entry('工资（包干）'), title: '工资包干', list: '.wage-row' },
+  backTo('运输'),
+  { name: '运输 → 维保', tap: footer('维保'), title: '维保', untimed: true },
+  { name: '维保 → 保养 (list)', tap: entry('保养'), title: '保养列表', list: true },
+  backTo('维保'),
+  { name: '维保 → 保险', tap: entry('保险'), title: '保险', list: '.confirm-row' },
+  backTo('维保'),
+  { name: '维保 → 年审', tap: entry('年审'), title: '年审', list: '.confirm-row' },
 ]
 
 /**
@@ -95,7 +106,7 @@ function instrument(): void {
  * flight, a list shows rows or its empty state, and that stays so for 300 ms (a call that starts a moment
  * after the screen appears counts).
  */
-function tapDone({ title, list }: { title: string; list: boolean }): Promise<number> {
+function tapDone({ title, list }: { title: string; list: string }): Promise<number> {
   const w = window as unknown as { __taps: { inflight: number; lastChange: number; tapAt: number } }
   return new Promise((resolve, reject) => {
     const started = performance.now()
@@ -104,7 +115,7 @@ function tapDone({ title, list }: { title: string; list: boolean }): Promise<num
       const top = document.querySelector('.lv-page--top')
       if (!top || top.querySelector('.v-head__title')?.textContent?.trim() !== title) return false
       if (w.__taps.inflight > 0) return false
-      return !list || !!top.querySelector('.list-card, .van-empty')
+      return !list || !!top.querySelector(list + ', .van-empty')
     }
     const frame = (t: number) => {
       if (!ready()) since = 0
@@ -153,7 +164,7 @@ async function walk(url: string, token: string, steps: Step[]): Promise<number[]
     await quiet(page)
     const times: number[] = []
     for (const s of steps) {
-      const done = page.evaluate(tapDone, { title: s.title, list: !!s.list })
+      const done = page.evaluate(tapDone, { title: s.title, list: s.list === true ? '.list-card' : s.list || '' })
       await s.tap(page)
       times.push(await done)
       await quiet(page)
