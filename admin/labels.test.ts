@@ -14,6 +14,8 @@ describe('endpointLabel', () => {
     ['admin.articleDel', 'article', '删除文章'],
     ['admin.payrollDelete', 'payroll', '删除工资'],
     ['admin.setWageRule', 'payroll', '修改工资'],
+    ['admin.importSave', 'car', '导入车辆'],
+    ['admin.importSave', 'user', '导入人员'],
     // and those whose record kind alone would misname what they did
     ['admin.trackerBind', 'car', '绑定定位设备'],
     ['admin.trackerUnbind', 'car', '解绑定位设备'],

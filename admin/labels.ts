@@ -16,6 +16,7 @@ const ACTION_LABEL: [RegExp, string][] = [
   [/^review/, '审核'],
   [/^(update|edit|set)|Update$/, '修改'],
   [/^bind/, '绑定'],
+  [/^import/, '导入'],
   [/^relieve/, '解绑'],
   [/^upload$/, '上传'],
   [/^loginOut$/, '退出登录'],

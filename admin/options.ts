@@ -20,3 +20,9 @@ export async function userOptions(): Promise<Option[]> {
   const { list } = await call<{ list: { userId: number; userName: string; userAccount?: string }[] }>(APIPath.user.getUserList, {})
   return list.map((u) => ({ label: u.userName || u.userAccount || String(u.userId), value: Number(u.userId) }))
 }
+
+/** The entries of a dictionary group (vehicle models, industries, goods, …) by name; `byName` offers the name as the value. */
+export async function dictionaryOptions(group: number, byName = false): Promise<Option[]> {
+  const { list } = await call<{ list: { id: number; pid: number; name: string }[] }>(APIPath.system.getDictionaryList, {})
+  return list.filter((e) => e.pid === group).map((e) => ({ label: e.name, value: byName ? e.name : String(e.id) }))
+}

@@ -1,15 +1,20 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import {
   AlarmClock,
+  Avatar,
   Bell,
   Calendar,
   Checked,
+  Connection,
   DataBoard,
   Document,
   List,
   Location,
+  MapLocation,
+  Memo,
   Money,
   Odometer,
+  OfficeBuilding,
   Printer,
   Reading,
   Search,
@@ -17,6 +22,8 @@ import {
   Tickets,
   TrendCharts,
   Umbrella,
+  User,
+  Van,
   Wallet,
   WarnTriangleFilled,
 } from '@element-plus/icons-vue'
@@ -32,6 +39,16 @@ export interface Section {
   hidden?: boolean
 }
 
+/** The menu's groups, in order, with the sections each holds: a desk of two dozen sections reads by subject. */
+export const MENU_GROUPS: { title: string; keys: string[] }[] = [
+  { title: '概览', keys: ['dashboard', 'attention', 'review'] },
+  { title: '经营', keys: ['orders', 'bills', 'costs', 'fuel', 'charts', 'statements', 'wages'] },
+  { title: '车队', keys: ['trucks', 'drivers', 'bindings', 'groups', 'customers', 'map'] },
+  { title: '车务', keys: ['insurance', 'annual', 'upkeepRules', 'trackers'] },
+  { title: '安全与资讯', keys: ['safety', 'articles'] },
+  { title: '设置', keys: ['notices', 'fuelRules', 'audit'] },
+]
+
 export const SECTIONS: Section[] = [
   { key: 'dashboard', title: '工作台', view: defineAsyncComponent(() => import('./sections/Dashboard.vue')), icon: DataBoard },
   { key: 'attention', title: '车辆提醒', view: defineAsyncComponent(() => import('./sections/Attention.vue')), icon: AlarmClock },
@@ -41,6 +58,14 @@ export const SECTIONS: Section[] = [
   { key: 'fuel', title: '油耗', view: defineAsyncComponent(() => import('./sections/FuelEconomy.vue')), icon: Odometer },
   { key: 'charts', title: '经营图表', view: defineAsyncComponent(() => import('./sections/Charts.vue')), icon: TrendCharts },
   { key: 'statements', title: '对账单', view: defineAsyncComponent(() => import('./sections/Statements.vue')), icon: Printer },
+  // The fleet's records, as the manager keeps them in the app; each opens one record at `#/<key>/<id>`.
+  { key: 'orders', title: '运单管理', view: defineAsyncComponent(() => import('./sections/Orders.vue')), icon: Memo },
+  { key: 'trucks', title: '车辆管理', view: defineAsyncComponent(() => import('./sections/Trucks.vue')), icon: Van },
+  { key: 'drivers', title: '司机管理', view: defineAsyncComponent(() => import('./sections/Drivers.vue')), icon: User },
+  { key: 'bindings', title: '司机绑定', view: defineAsyncComponent(() => import('./sections/Bindings.vue')), icon: Connection },
+  { key: 'groups', title: '小组管理', view: defineAsyncComponent(() => import('./sections/Groups.vue')), icon: Avatar },
+  { key: 'customers', title: '客户管理', view: defineAsyncComponent(() => import('./sections/Customers.vue')), icon: OfficeBuilding },
+  { key: 'map', title: '车辆定位', view: defineAsyncComponent(() => import('./sections/FleetMap.vue')), icon: MapLocation },
   { key: 'insurance', title: '保险', view: defineAsyncComponent(() => import('./sections/Insurance.vue')), icon: Umbrella },
   { key: 'annual', title: '年检', view: defineAsyncComponent(() => import('./sections/Annual.vue')), icon: Calendar },
   { key: 'upkeepRules', title: '保养规则', view: defineAsyncComponent(() => import('./sections/UpkeepRules.vue')), icon: SetUp },

@@ -130,40 +130,45 @@ export function pageLinks(): Plugin {
     configResolved(c) {
       appDir = c.root
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((b): b is typeof b & ChunkLike => b.type === 'chunk') as unknown as ChunkLike[]
-      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === path.join(appDir, 'index.html'))
-      if (!entry) return // the back office's build
-      const byName = new Map(chunks.map((c) => [c.fileName, c]))
-      const closure = (c: ChunkLike, into = new Set<string>()): Set<string> => {
-        if (into.has(c.fileName)) return into
-        into.add(c.fileName)
-        for (const css of c.viteMetadata?.importedCss ?? []) into.add(css)
-        for (const i of c.imports) {
-          const dep = byName.get(i)
-          if (dep) closure(dep, into)
+    // After the other plugins: Vite drops the chunks that only carried styles in its own generateBundle, and
+    // a file listed here must be one the build writes.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((b): b is typeof b & ChunkLike => b.type === 'chunk') as unknown as ChunkLike[]
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === path.join(appDir, 'index.html'))
+        if (!entry) return // the back office's build
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (c: ChunkLike, into = new Set<string>()): Set<string> => {
+          if (into.has(c.fileName)) return into
+          into.add(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css)
+          for (const i of c.imports) {
+            const dep = byName.get(i)
+            if (dep) closure(dep, into)
+          }
+          return into
         }
-        return into
-      }
-      const loaded = closure(entry)
-      const filesOf = (c: ChunkLike) => [...closure(c)].filter((f) => !loaded.has(f)).map((f) => '/' + f)
-      const links = scanPageLinks(appDir)
-      const files: Record<string, string[]> = {}
-      const controls = new Set(Object.values(links).flatMap((l) => l.uses))
-      for (const c of chunks) {
-        const id = c.facadeModuleId
-        if (!id || c.isEntry) continue
-        const route =
-          '/' +
-          path
-            .relative(appDir, id)
-            .replace(/\\/g, '/')
-            .replace(/\.vue$/, '')
-        if (links[route]) files[route] = filesOf(c)
-        const name = path.basename(id, '.vue')
-        if (controls.has(name) && id.endsWith('.vue')) files[name] = filesOf(c)
-      }
-      this.emitFile({ type: 'asset', fileName: PAGE_LINKS_FILE, source: JSON.stringify({ links, files } satisfies PageLinksTable) })
+        const loaded = closure(entry)
+        const filesOf = (c: ChunkLike) => [...closure(c)].filter((f) => !loaded.has(f) && f in bundle).map((f) => '/' + f)
+        const links = scanPageLinks(appDir)
+        const files: Record<string, string[]> = {}
+        const controls = new Set(Object.values(links).flatMap((l) => l.uses))
+        for (const c of chunks) {
+          const id = c.facadeModuleId
+          if (!id || c.isEntry) continue
+          const route =
+            '/' +
+            path
+              .relative(appDir, id)
+              .replace(/\\/g, '/')
+              .replace(/\.vue$/, '')
+          if (links[route]) files[route] = filesOf(c)
+          const name = path.basename(id, '.vue')
+          if (controls.has(name) && id.endsWith('.vue')) files[name] = filesOf(c)
+        }
+        this.emitFile({ type: 'asset', fileName: PAGE_LINKS_FILE, source: JSON.stringify({ links, files } satisfies PageLinksTable) })
+      },
     },
   }
 }

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { SortFields } from './listQuery'
 
 /** One changed field of a trail line: the stored value before and after. */
 export interface AuditChange {
@@ -56,6 +57,7 @@ export interface AuditRecord {
 
 export const AuditQuery = Type.Object({
   ...f.page(),
+  ...SortFields,
   userId: f.id('操作人', { optional: true }),
   kind: f.text('记录类型', { optional: true, max: 40 }),
   startTime: f.dateOrEmpty('开始日期', { optional: true }),

@@ -90,6 +90,9 @@ export const CarAddBody = Type.Object(carFields)
 export const CarUpdateBody = Type.Object({ ...carFields, id: f.id('车辆') })
 export type CarBody = StaticDecode<typeof CarAddBody>
 
+/** The fields one vehicle carries (a truck, a tractor, a trailer), in the form's order. */
+export const VEHICLE_KEYS = Object.keys(vehicleFields) as (keyof typeof vehicleFields)[]
+
 /** One vehicle's fields as the checks read them; the plate may still be the form's character buffer. */
 export type VehicleInput = { [K in keyof typeof vehicleFields]?: unknown }
 export type CarInput = VehicleInput & { type?: unknown; semiCar?: VehicleInput | null }

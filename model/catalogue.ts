@@ -195,6 +195,9 @@ export const APIPath = {
     getUnitStatement: 'api/admin/statement/getUnit',
     getDriverStatementList: 'api/admin/statement/getDriverList',
     getDriverStatement: 'api/admin/statement/getDriver',
+    importCheck: 'api/admin/import/check',
+    importSave: 'api/admin/import/save',
+    getFleetPositions: 'api/admin/car/getFleetPositions',
   },
 } as const
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { firstProblem, type Check } from './checks'
+import { DayRangeFields, SortFields, TotalsField } from './listQuery'
 import { orderChosen, remarkField, withoutOrder, type BookedRecord } from './booking'
 import { isBlank, isPrice } from './rules'
 import { f, loose } from './fields'
@@ -97,6 +98,11 @@ export type CostBody = Static<typeof CostBody>
 
 export const CostPageBody = Type.Object({
   ...f.page(),
+  ...SortFields,
+  ...TotalsField,
+  // Booked on these days.
+  ...DayRangeFields,
+  userId: f.id('司机', { optional: true }),
   type: Type.Optional(
     Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], {
       title: '费用类型',

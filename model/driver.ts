@@ -68,6 +68,11 @@ export interface DriverCheckOptions {
   passwordRequired?: boolean
   /** This server's origin: pictures must be addresses of its own store. */
   origin?: string
+  /**
+   * The document pictures are asked for (the default). A driver imported from a spreadsheet comes without
+   * them; the manager adds them on the driver form, which asks for them again.
+   */
+  documents?: boolean
 }
 
 /** The driver form's checks in its order, with the rules a stored account keeps in between. */
@@ -90,6 +95,6 @@ export function driverChecks(o: DriverCheckOptions = {}): Check<DriverInput>[] {
     (d) => (/[\s,]/.test(text(d.userAccount)) ? '登录帐号不能含空格或逗号' : undefined),
     (d) => (passwordRequired && isBlank(d.password) ? '请输入密码' : undefined),
     (d) => (!isBlank(d.password) && (text(d.password).length < 6 || text(d.password).length > 30) ? '密码6-30位' : undefined),
-    ...DRIVER_DOCUMENTS.flatMap((doc) => fileListChecks<DriverInput>((d) => d[doc.field], { ...doc, origin: o.origin })),
+    ...(o.documents === false ? [] : DRIVER_DOCUMENTS.flatMap((doc) => fileListChecks<DriverInput>((d) => d[doc.field], { ...doc, origin: o.origin }))),
   ]
 }

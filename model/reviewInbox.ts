@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { f } from './fields'
+import { SortFields } from './listQuery'
 import { REVIEWED_KINDS, type ReviewedKind } from './kinds'
 import type { BookingFlag } from './fuel'
 
@@ -35,6 +36,7 @@ const kind = Type.Union(
 
 export const ReviewInboxQuery = Type.Object({
   ...f.page(),
+  ...SortFields,
   kind: Type.Optional(Type.Union([kind, Type.Literal('')])),
   userId: f.id('司机', { optional: true }),
   carId: f.id('车辆', { optional: true }),

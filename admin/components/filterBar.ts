@@ -7,6 +7,8 @@ export type OptionSource = Option[] | (() => Promise<Option[]>)
 export type FilterField =
   | { kind: 'select'; key: string; label: string; options: OptionSource; width?: number; filterable?: boolean; test?: string }
   | { kind: 'month'; key: string; label: string; width?: number }
+  /** Typed text, e.g. part of a plate. */
+  | { kind: 'text'; key: string; label: string; width?: number; placeholder?: string; test?: string }
   /** A period posted as `startTime` and `endTime`: China days, or with their first and last second when `withTimes`. */
   | { kind: 'dateRange'; label: string; width?: number; withTimes?: boolean }
 

@@ -1,3 +1,5 @@
+import type { SortOrder } from '../../model/listQuery'
+
 /** What a record section declares: its endpoints, columns and form fields. */
 export interface SectionPaths {
   /** A paged endpoint answering { total, items }, or a list endpoint answering every row. */
@@ -18,6 +20,13 @@ export interface Column<Row> {
   amount?: boolean
   /** A China-time text ("yyyy-MM-dd HH:mm:ss"); exported as a date. */
   date?: boolean
+  /**
+   * The table sorts by this column: the key of the list's whitelist (`SORTABLE` of model/listQuery), which is
+   * the record's field; `true` for the column's `prop`. A whole list is sorted by the row's field of that name.
+   */
+  sort?: string | true
+  /** Left out where the window is too narrow for every column (the export keeps it). */
+  optional?: boolean
 }
 
 export type Option = { label: string; value: unknown }
@@ -25,11 +34,28 @@ export type Option = { label: string; value: unknown }
 export interface Field {
   key: string
   label: string
-  /** `list`: an ordered list of texts, edited item by item; `picture`: one uploaded picture's address. */
-  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture'
+  /**
+   * `list`: an ordered list of texts, edited item by item; `picture`: uploaded pictures' addresses, at most `max`
+   * (one unless told); `password`: typed unseen.
+   */
+  kind: 'text' | 'textarea' | 'date' | 'select' | 'richtext' | 'list' | 'picture' | 'password'
   placeholder?: string
   options?: Option[] | (() => Promise<Option[]>)
+  /** Choices that depend on the record being changed (its own among those still free), read each time the form opens. */
+  optionsFor?: (id: unknown) => Promise<Option[]>
+  /** A select that takes several choices; its value is their list. */
+  multiple?: boolean
+  /** A select that also takes what is typed, as the app's "手动录入". */
+  allowCreate?: boolean
+  max?: number
+  /** Shown only while this holds of the values typed (a trailer's fields on a combination). */
+  shown?: (values: Record<string, unknown>) => boolean
+  /** A line under the field that says what it takes. */
+  hint?: string
 }
+
+/** The key a column sorts by, if it sorts. */
+export const sortKeyOf = (c: { sort?: string | true; prop?: string }): string | undefined => (c.sort === true ? c.prop : c.sort)
 
 /** The form values of a stored record: its values of the fields the blank form has, or the whole record without a blank form. */
 export function formValues(row: Record<string, unknown>, blank: Record<string, unknown>): Record<string, unknown> {
@@ -45,6 +71,22 @@ export function confirmColumns<Row extends { status: unknown; confirmUserName: s
     { label: '确认', prop: 'status', width: 70, value: (r) => (isConfirmed(r.status) ? '已确认' : '待确认') },
     { label: '确认人/时间', prop: 'confirmTime', width: 160, value: (r) => [r.confirmUserName, r.confirmTime].filter(Boolean).join('\n') },
   ]
+}
+
+/** How much wider than its box a table may be declared before it leaves out optional columns: narrowing them all by a tenth reads well. */
+const NARROWING_TAKEN = 1.1
+
+/**
+ * The columns a table box `room` px wide shows: all of them where their declared widths fit (or nearly, see
+ * `NARROWING_TAKEN`), else without the optional ones, the right-most first, until they do or none is left.
+ */
+export function columnsShown<C extends { width?: number; minWidth?: number; optional?: boolean }>(columns: readonly C[], room: number, reserved = 0): C[] {
+  const want = (c: C) => c.width ?? c.minWidth ?? 80
+  const shown = [...columns]
+  // A border pixel a column, as the table draws it.
+  const fits = () => shown.reduce((s, c) => s + want(c) + 1, 0) <= (room - reserved) * NARROWING_TAKEN
+  for (let i = shown.length - 1; i >= 0 && !fits(); i--) if (shown[i].optional) shown.splice(i, 1)
+  return shown
 }
 
 /** How wide a column is laid out: a fixed `width`, or a `minWidth` it may grow from. */
@@ -79,4 +121,28 @@ export function fitColumns(columns: readonly { width?: number; minWidth?: number
     floored.add(more)
   }
   return wants.map((w, i) => ({ minWidth: floored.has(i) ? NARROWEST_COLUMN : Math.floor(w * share) }))
+}
+
+/** What a table is sorted by: a column key of its list's whitelist, and the direction. */
+export interface TableSort {
+  key: string
+  order: SortOrder
+}
+
+/** The rows of a whole list in the order asked: numbers as numbers, anything else as the words read. */
+export function sortedRows<Row extends Record<string, unknown>>(rows: readonly Row[], sort: TableSort | null): Row[] {
+  if (!sort) return [...rows]
+  const sign = sort.order === 'desc' ? -1 : 1
+  const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v))
+  return rows
+    .map((row, at) => ({ row, at }))
+    .sort((a, b) => {
+      const x = a.row[sort.key]
+      const y = b.row[sort.key]
+      const [nx, ny] = [num(x), num(y)]
+      const by = !Number.isNaN(nx) && !Number.isNaN(ny) ? nx - ny : String(x ?? '').localeCompare(String(y ?? ''), 'zh-Hans-CN')
+      // Equal values keep the order the list came in.
+      return by === 0 ? a.at - b.at : by * sign
+    })
+    .map((r) => r.row)
 }

@@ -6,7 +6,8 @@ import { inFleet } from '../domain/scope'
 import { parseAuditDetail } from '../domain/audit/audit'
 import { namesOf, trailNames } from '../domain/audit/auditNames'
 import { activeUser } from '../domain/account/users'
-import { inboxPage, reviewMany } from '../domain/review/reviewInbox'
+import { inboxPage, reviewMany, reviewOrder } from '../domain/review/reviewInbox'
+import { askedKeys } from './factories/listQuery'
 import { ReviewBatchBody, ReviewInboxQuery } from '../../model/reviewInbox'
 import { RECORD_KINDS, type ReviewedKind } from '../../model/kinds'
 import { APPLIES } from './admin'
@@ -40,7 +41,7 @@ export default defineGroup('admin', {
         ctx.db,
         q,
         b,
-        [
+        askedKeys('audit', { time: 'at_ms' }, b, 'id') ?? [
           ['at_ms', 'desc'],
           ['id', 'desc'],
         ],
@@ -79,6 +80,7 @@ export default defineGroup('admin', {
           endTime: b.endTime || undefined,
         },
         b,
+        reviewOrder(b),
       ),
   }),
 

@@ -1,4 +1,7 @@
+import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
+import { askedOrder, type SortColumns } from './factories/listQuery'
+import { DayRangeFields, SortFields } from '../../model/listQuery'
 import { confirmedFields, confirmedRecords } from './factories/confirmed'
 import { within } from './factories/booked'
 import { addMonths, annualDueOf } from '../domain/notices/notices'
@@ -6,6 +9,8 @@ import { BILL_ANNUAL } from '../../model/transport'
 import { text } from '../../model/rules'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'
 import { AnnualBody, annualProblem, type AnnualFields, type AnnualRecord } from '../../model/insurance'
+
+const ANNUAL_ORDER: SortColumns<'annual'> = { startTime: 'annual_inspection.start_time', annualCost: { numeric: 'annual_inspection.annual_cost' } }
 
 export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
   table: 'annual_inspection',
@@ -19,6 +24,7 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
     start_time: text(b.startTime),
     remark: within(b.remark, BOOKING_LIMITS.remark, '备注'),
   }),
+  range: 'annual_inspection.start_time',
   // A year from the day it was passed: ordered by that day, ended once a year has gone by since.
   term: {
     column: 'start_time',
@@ -38,7 +44,10 @@ export const inspections = confirmedRecords<'annual_inspection', AnnualBody>({
 // The catalogue names no add, change or delete for inspections; the back office records them through
 // `inspections` directly.
 export default defineGroup('annual', {
-  page: endpoint({ body: PageBody, handler: (ctx, b) => inspections.page(ctx, pageAsked(b)) }),
+  page: endpoint({
+    body: Type.Object({ ...PageBody.properties, ...SortFields, ...DayRangeFields }),
+    handler: (ctx, b) => inspections.page(ctx, pageAsked(b), { order: askedOrder('annual', ANNUAL_ORDER, b, 'annual_inspection.id'), range: b }),
+  }),
   detail: endpoint({ manager: true, body: RecordIdBody, handler: (ctx, b) => inspections.detail(ctx, recordIdOf(b)) }),
   confirmUpdate: endpoint({ body: RecordIdBody, handler: (ctx, b) => inspections.confirm(ctx, recordIdOf(b)) }),
 })

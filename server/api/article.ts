@@ -1,7 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { pageOf } from '../db/paging'
+import { pageInOrder, pageOf } from '../db/paging'
+import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'
+import { DayRangeFields, SortFields } from '../../model/listQuery'
+
+const ARTICLE_ORDER: SortColumns<'article'> = { createTime: 'article.created_at', name: 'article.name' }
 import { ArticleIdBody } from '../../model/article'
 import { findInFleet, inFleet } from '../domain/scope'
 import { toArticle } from '../domain/notices/articles'
@@ -29,15 +33,12 @@ export default defineGroup('article', {
   }),
 
   getPage: endpoint({
-    body: Type.Object(f.page()),
+    body: Type.Object({ ...f.page(), ...SortFields, ...DayRangeFields }),
     async handler(ctx, b) {
-      return pageOf(
-        ctx.db,
-        inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']),
-        b,
-        [['id', 'desc']],
-        (rows) => rows.map(toArticle),
-      )
+      const q = withinDays(inFleet(ctx.db, 'article', ctx.user).select(['id', 'name', 'icon_url', 'user_account', 'created_at']), 'article.created_at', b)
+      const order = askedOrder('article', ARTICLE_ORDER, b, 'article.id')
+      const toItems = (rows: Parameters<typeof toArticle>[0][]) => rows.map(toArticle)
+      return order ? pageInOrder(q, b, order, toItems) : pageOf(ctx.db, q, b, [['id', 'desc']], toItems)
     },
   }),
 

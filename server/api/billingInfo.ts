@@ -4,9 +4,11 @@ import { f } from './fields'
 import { pageOf } from '../db/paging'
 import { keptForViewer } from '../db/listCounts'
 import { PeriodBody } from '../../model/period'
-import { analysisBreakdown, analysisSummary, billRecords, inPeriod, visibleBills } from '../domain/transport/billing'
+import { analysisBreakdown, analysisSummary, billRecords, billTotals, inPeriod, visibleBills } from '../domain/transport/billing'
 import { fuelEconomy } from '../domain/fuel/economy'
 import { FuelEconomyQuery } from '../../model/fuel'
+import { askedKeys } from './factories/listQuery'
+import { SortFields, TotalsField, wantsTotals } from '../../model/listQuery'
 
 const optionalId = (title: string) => Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' }), Type.Null()], { title }))
 
@@ -17,7 +19,9 @@ export default defineGroup('billingInfo', {
       ...f.page(),
       ...PeriodBody,
       carId: optionalId('车辆'),
-      // The list always sorts newest first; the fields are taken and not used.
+      ...SortFields,
+      ...TotalsField,
+      // The app's list always sorts newest first and sends these; they are taken and not used.
       sortValue: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer(), Type.Null()])),
       sortType: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
     }),
@@ -26,17 +30,18 @@ export default defineGroup('billingInfo', {
       const byCar = b.carId !== undefined && b.carId !== null && b.carId !== ''
       if (byCar) q = q.where('bill.car_id', '=', Number(b.carId))
       const whole = byCar || b.startTime || b.endTime ? undefined : keptForViewer('bill', ctx.user)
-      return pageOf(
+      const page = await pageOf(
         ctx.db,
         q,
         b,
-        [
+        askedKeys('bill', { billingTime: 'bill.billing_time' }, b, 'bill.id') ?? [
           ['bill.billing_time', 'desc'],
           ['bill.id', 'desc'],
         ],
         (rows) => billRecords(ctx.db, rows, { lists: false }),
         whole,
       )
+      return wantsTotals(b) ? { ...page, data: await billTotals(ctx.db, q) } : page
     },
   }),
 

@@ -1,13 +1,16 @@
+import { sql } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f, loose } from './fields'
-import { newestFirstPage, recordOf } from '../db/recordPage'
+import { recordOf } from '../db/recordPage'
 import { keptCount } from '../db/listCounts'
+import { askedOrder, contains, likeText, sortedPage, type SortColumns } from './factories/listQuery'
 import type { Db } from '../db/connection'
 import type { CarRow } from '../db/types'
 import { BindingBody } from '../../model/binding'
-import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody } from '../../model/car'
+import { CarAddBody, CarUpdateBody, carChecks, hasTrailer, loneTrailerChecks, type CarBody, type CarInput } from '../../model/car'
 import { TRANSPORT_STATUS } from '../../model/codes'
+import { SortFields } from '../../model/listQuery'
 import {
   ARTICULATED,
   SINGLE,
@@ -17,6 +20,7 @@ import {
   carModelIds,
   carRecords,
   carValues,
+  type CarValues,
   fleetCar,
   isTractor,
   isTrailer,
@@ -30,13 +34,36 @@ import { chinaDateTime } from '../domain/time'
 import { positionStored } from '../domain/fuel/afterWrite'
 import { MAX_TRACK_MS, checkFix, fleetCarByPlate, parseChinaDateTime, recordFix, splitVno, trackOf, vehiclePosition } from '../domain/fleet/positions'
 
-/** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
-async function checkCar(db: Db, b: CarBody) {
-  assertPasses(carChecks({ models: await carModelIds(db) }), b)
-  const own = carValues(b, b.type === SINGLE)
+/** The vehicle's and its trailer's columns of a `Car` body that passed the form's checks. */
+export function vehicleValues(b: CarInput): { own: CarValues; trailer: CarValues | null } {
+  const own = carValues(b, Number(b.type) === SINGLE)
   // An empty trailer plate means the combination has no trailer; typed trailer values are then dropped.
   const trailer = hasTrailer(b) && b.semiCar ? carValues(b.semiCar, true) : null
   return { own, trailer }
+}
+
+/** Checks a whole `Car` body with the form's checks and returns the vehicle's and its trailer's columns. */
+async function checkCar(db: Db, b: CarBody) {
+  assertPasses(carChecks({ models: await carModelIds(db) }), b)
+  return vehicleValues(b)
+}
+
+/** Adds a vehicle and its trailer, their plates free in the fleet; answers their ids, the vehicle's first. */
+export async function insertVehicle(trx: Db, scope: Scope, type: number, v: { own: CarValues; trailer: CarValues | null }, created: string): Promise<number[]> {
+  const { own, trailer } = v
+  await assertPlatesFree(trx, scope.fleetId, trailer ? [own.car_number, trailer.car_number] : [own.car_number], [])
+  const car = await trx
+    .insertInto('car')
+    .values({ ...own, ...fleetColumn(scope), type, sub_type: TRACTOR_PART, tractor_id: null, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (!trailer) return [car.id]
+  const t = await trx
+    .insertInto('car')
+    .values({ ...trailer, ...fleetColumn(scope), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return [car.id, t.id]
 }
 
 /** Trucks and tractors: the vehicles a driver drives and a group holds. Trailers travel inside their tractor. */
@@ -44,6 +71,28 @@ const notTrailer = (q: ReturnType<typeof liveCars>) => q.where((eb) => eb.or([eb
 const liveCars = (db: Db, scope: Scope) => inFleet(db, 'car', scope).selectAll()
 
 const carId = Type.Object({ id: f.id('车辆') })
+
+// A tractor's size and tonnage are its trailer's, as the list shows them.
+const ownOrTrailer = (column: 'car_length' | 'car_load') =>
+  sql`coalesce(nullif(${sql.ref(`car.${column}`)}, ''), (select nullif(${sql.ref(`t.${column}`)}, '') from car as t where t.tractor_id = car.id and t.deleted = 0 limit 1))`
+const CAR_ORDER: SortColumns<'car'> = {
+  carNumber: 'car.car_number',
+  registeredDate: 'car.registered_date',
+  insuranceEndTime: 'car.insurance_end_time',
+  annualEndTime: 'car.annual_end_time',
+  carLength: { expr: ownOrTrailer('car_length'), numeric: true },
+  carLoad: { expr: ownOrTrailer('car_load'), numeric: true },
+  createTime: 'car.created_at',
+}
+const CarPageBody = Type.Object({
+  ...f.page(),
+  ...SortFields,
+  // Part of a plate: the truck's own or its trailer's.
+  carNumber: Type.Optional(f.text('车牌号', { max: 20 })),
+  type: Type.Optional(
+    Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2'), Type.Literal(''), Type.Null()], { title: '车辆类型' }),
+  ),
+})
 
 const coordinate = (title: string) => Type.Number({ title })
 const PositionReport = Type.Object({
@@ -64,8 +113,18 @@ async function bindingParties(db: Db, fleetId: number, b: { id: number; driverId
 
 export default defineGroup('car', {
   page: endpoint({
-    body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, notTrailer(liveCars(ctx.db, ctx.user)), b, carRecords, 'id', keptCount('car', ctx.user.fleetId)),
+    body: CarPageBody,
+    handler(ctx, b) {
+      let q = notTrailer(liveCars(ctx.db, ctx.user))
+      const plate = b.carNumber?.trim().toUpperCase()
+      if (plate) {
+        const trailer = sql<boolean>`exists (select 1 from car as t where t.tractor_id = car.id and t.deleted = 0 and t.car_number like ${likeText(plate)} escape '\\')`
+        q = q.where((eb) => eb.or([contains('car.car_number', plate), trailer]))
+      }
+      if (b.type !== undefined && b.type !== null && b.type !== '') q = q.where('type', '=', Number(b.type))
+      const narrowed = !!plate || (b.type !== undefined && b.type !== null && b.type !== '')
+      return sortedPage(ctx.db, q, b, carRecords, askedOrder('car', CAR_ORDER, b, 'car.id'), 'id', narrowed ? undefined : keptCount('car', ctx.user.fleetId))
+    },
   }),
 
   list: endpoint({
@@ -88,24 +147,9 @@ export default defineGroup('car', {
     manager: true,
     body: CarAddBody,
     async handler(ctx, b) {
-      const { own, trailer } = await checkCar(ctx.db, b)
-      const fleetId = ctx.user.fleetId
+      const values = await checkCar(ctx.db, b)
       const created = chinaDateTime(ctx.services.now())
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        await assertPlatesFree(trx, fleetId, trailer ? [own.car_number, trailer.car_number] : [own.car_number], [])
-        const car = await trx
-          .insertInto('car')
-          .values({ ...own, ...fleetColumn(ctx.user), type: b.type, sub_type: TRACTOR_PART, tractor_id: null, created_at: created })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (trailer) {
-          await trx
-            .insertInto('car')
-            .values({ ...trailer, ...fleetColumn(ctx.user), type: ARTICULATED, sub_type: TRAILER_PART, tractor_id: car.id, created_at: created })
-            .execute()
-        }
-        return car.id
-      })
+      const [id] = await ctx.db.transaction().execute((trx) => insertVehicle(trx, ctx.user, b.type, values, created))
       return { id }
     },
   }),

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint } from './define'
 import { f } from './fields'
-import { newestFirstPage, recordOf } from '../db/recordPage'
+import { recordOf } from '../db/recordPage'
 import { keptCount } from '../db/listCounts'
+import { askedOrder, contains, sortedPage, type SortColumns } from './factories/listQuery'
+import { SortFields } from '../../model/listQuery'
 import type { Db } from '../db/connection'
 import type { CustomerRow } from '../db/types'
 import { CustomerAddBody, CustomerUpdateBody, customerChecks, type CustomerBody, type CustomerRecord } from '../../model/customer'
@@ -35,10 +37,30 @@ async function records(db: Db, rows: CustomerRow[]): Promise<CustomerRecord[]> {
 
 const customerId = Type.Object({ id: f.id('客户') })
 
+const CUSTOMER_ORDER: SortColumns<'customer'> = {
+  companyName: 'customer.company_name',
+  companyHead: 'customer.company_head',
+  createTime: 'customer.created_at',
+}
+
 export default defineGroup('customer', {
   getPage: endpoint({
-    body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'customer', ctx.user).selectAll(), b, records, 'id', keptCount('customer', ctx.user.fleetId)),
+    body: Type.Object({ ...f.page(), ...SortFields, keyword: Type.Optional(f.text('公司、姓名或电话', { max: 50 })) }),
+    handler(ctx, b) {
+      let q = inFleet(ctx.db, 'customer', ctx.user).selectAll()
+      const typed = b.keyword?.trim()
+      if (typed)
+        q = q.where((eb) => eb.or([contains('customer.company_name', typed), contains('customer.company_head', typed), contains('customer.phone', typed)]))
+      return sortedPage(
+        ctx.db,
+        q,
+        b,
+        records,
+        askedOrder('customer', CUSTOMER_ORDER, b, 'customer.id'),
+        'id',
+        typed ? undefined : keptCount('customer', ctx.user.fleetId),
+      )
+    },
   }),
 
   getList: endpoint({

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal } from './define'
 import { f } from './fields'
-import { newestFirstPage, recordOf } from '../db/recordPage'
+import { recordOf } from '../db/recordPage'
+import { askedOrder, sortedPage, type SortColumns } from './factories/listQuery'
+import { SortFields } from '../../model/listQuery'
 import type { Db } from '../db/connection'
 import { GroupAddBody, GroupUpdateBody, groupCarIds, groupChecks, type GroupBody } from '../../model/group'
 import { SINGLE, TRAILER_PART, carRecords, isTrailer } from '../domain/fleet/cars'
@@ -45,11 +47,13 @@ async function setMembers(db: Db, groupId: number, carIds: number[]): Promise<vo
 }
 
 const groupId = Type.Object({ id: f.id('小组') })
+const GROUP_ORDER: SortColumns<'group'> = { name: 'car_group.name', createTime: 'car_group.created_at' }
 
 export default defineGroup('group', {
   page: endpoint({
-    body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, inFleet(ctx.db, 'car_group', ctx.user).selectAll(), b, groupRecords),
+    body: Type.Object({ ...f.page(), ...SortFields }),
+    handler: (ctx, b) =>
+      sortedPage(ctx.db, inFleet(ctx.db, 'car_group', ctx.user).selectAll(), b, groupRecords, askedOrder('group', GROUP_ORDER, b, 'car_group.id')),
   }),
 
   list: endpoint({

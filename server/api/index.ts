@@ -26,6 +26,8 @@ import adminDesk from './adminDesk'
 import adminCatalog from './adminCatalog'
 import adminFuel from './adminFuel'
 import adminOverview from './adminOverview'
+import adminImport from './adminImport'
+import adminMap from './adminMap'
 
 /** Every endpoint group the server answers; a catalogue entry without a handler answers "501". */
 export const groups: GroupDefinition[] = [
@@ -56,4 +58,6 @@ export const groups: GroupDefinition[] = [
   adminCatalog,
   adminFuel,
   adminOverview,
+  adminImport,
+  adminMap,
 ] as GroupDefinition[]

@@ -6,8 +6,10 @@ import type { TransportTable } from '../db/types'
 import { hasBookings } from '../domain/transport/bookings'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
-import { newestFirstPage } from '../db/recordPage'
 import { keptForViewer } from '../db/listCounts'
+import { askedOrder, sortedPage, withinDays, type SortColumns } from './factories/listQuery'
+import { DayRangeFields, SortFields, TotalsField, wantsTotals } from '../../model/listQuery'
+import { cents, centsText, freightCents } from '../../model/bills'
 import { ONE_RUNNING_ORDER_TIP, TransportAddBody, TransportFinishBody, TransportIdBody, TransportListBody, TransportUpdateBody } from '../../model/transport'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { fleetCar } from '../domain/fleet/cars'
@@ -40,6 +42,40 @@ async function checkedValues(ctx: AuthedCtx, b: TransportAddBody) {
 
 const orderId = (b: { id: number | string }) => Number(b.id)
 
+const ORDER_ORDER: SortColumns<'transport'> = {
+  createTime: 'transport.created_at',
+  transportTime: 'transport.transport_time',
+  tonnage: { numeric: 'transport.tonnage' },
+  deliveredTonnage: { numeric: 'transport.delivered_tonnage' },
+  price: { numeric: 'transport.price' },
+}
+
+const TransportPageBody = Type.Object({
+  ...f.page(),
+  ...SortFields,
+  ...TotalsField,
+  // Created on these days, as the order's bill is booked.
+  ...DayRangeFields,
+  status: TransportListBody.properties.status,
+  carId: f.id('车辆', { optional: true }),
+  userId: f.id('司机', { optional: true }),
+  settleInstitution: Type.Optional(f.text('结算单位', { max: 100 })),
+})
+
+/** What the orders of a list add up to: their tonnage and freight, the freight as each order's bill has it. */
+async function orderTotals(q: ReturnType<typeof visibleOrders>) {
+  const rows = await q.clearSelect().select(['transport.tonnage', 'transport.delivered_tonnage', 'transport.price']).execute()
+  let tonnage = 0
+  let delivered = 0
+  let freight = 0
+  for (const r of rows) {
+    tonnage += cents(r.tonnage)
+    delivered += cents(r.delivered_tonnage)
+    freight += freightCents(r.tonnage, r.price)
+  }
+  return { count: rows.length, tonnage: centsText(tonnage), deliveredTonnage: centsText(delivered), freight: centsText(freight) }
+}
+
 /** Changes an order that is still running and lets its bill follow; `finishedTip` refuses one finished meanwhile. */
 async function changeRunning(db: Db, id: number, values: Updateable<TransportTable>, finishedTip: string): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -67,8 +103,26 @@ export default defineGroup('transport', {
   }),
 
   getPage: endpoint({
-    body: Type.Object(f.page()),
-    handler: (ctx, b) => newestFirstPage(ctx.db, visibleOrders(ctx.db, ctx.user), b, transportRecords, 'transport.id', keptForViewer('transport', ctx.user)),
+    body: TransportPageBody,
+    async handler(ctx, b) {
+      let q = withinDays(visibleOrders(ctx.db, ctx.user), 'transport.created_at', b)
+      if (b.status !== undefined && b.status !== null && b.status !== '') q = q.where('transport.status', '=', Number(b.status))
+      if (b.carId) q = q.where('transport.car_id', '=', b.carId)
+      if (b.userId) q = q.where('transport.user_id', '=', b.userId)
+      if (b.settleInstitution) q = q.where('transport.settle_institution', '=', b.settleInstitution)
+      const narrowed =
+        b.startTime || b.endTime || (b.status !== undefined && b.status !== null && b.status !== '') || b.carId || b.userId || b.settleInstitution
+      const page = await sortedPage(
+        ctx.db,
+        q,
+        b,
+        transportRecords,
+        askedOrder('transport', ORDER_ORDER, b, 'transport.id'),
+        'transport.id',
+        narrowed ? undefined : keptForViewer('transport', ctx.user),
+      )
+      return wantsTotals(b) ? { ...page, data: await orderTotals(q) } : page
+    },
   }),
 
   getDetails: endpoint({

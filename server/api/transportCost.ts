@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import { isBlank, text } from '../../model/rules'
 import { defineGroup, endpoint } from './define'
@@ -28,6 +29,12 @@ function bookedPlace(b: Pick<CostBody, 'lat' | 'lng' | 'positionTime'>, nowMs: n
   if (!Number.isFinite(taken) || taken > nowMs + POSITION_AHEAD_MS || taken < nowMs - POSITION_MAX_AGE_MS) return {}
   return { booked_lat: lat, booked_lon: lon, booked_ms: Math.min(Math.round(taken), nowMs) }
 }
+
+import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'
+import { wantsTotals } from '../../model/listQuery'
+import { cents, centsText } from '../../model/bills'
+
+const COST_ORDER: SortColumns<'transportCost'> = { createTime: 'transport_cost.created_at', totalAmount: { numeric: 'transport_cost.total_amount' } }
 
 const costs = bookedRecords<'transport_cost', CostBody>({
   group: 'transportCost',
@@ -74,7 +81,24 @@ export default defineGroup('transportCost', {
   getPage: endpoint({
     body: CostPageBody,
     async handler(ctx, b) {
-      return costs.page(ctx, pageAsked(b), isBlank(b.type) ? undefined : String(b.type))
+      const type = isBlank(b.type) ? undefined : String(b.type)
+      const narrow = <Q extends Parameters<typeof withinDays>[0]>(q: Q): Q => {
+        const r = withinDays(q, 'transport_cost.created_at', b)
+        return b.userId ? (r.where('transport_cost.user_id', '=', b.userId) as Q) : r
+      }
+      const narrowed = !!(b.startTime || b.endTime || b.userId)
+      const page = await costs.page(ctx, pageAsked(b), type, {
+        narrow: narrowed ? narrow : undefined,
+        order: askedOrder('transportCost', COST_ORDER, b, 'transport_cost.id'),
+      })
+      if (!wantsTotals(b)) return page
+      // What the costs of the filters add up to, to the cent, whatever their review state.
+      const rows = await costs
+        .filtered(ctx, type, narrow)
+        .clearSelect()
+        .select(sql<string>`transport_cost.total_amount`.as('amount'))
+        .execute()
+      return { ...page, data: { count: rows.length, totalAmount: centsText(rows.reduce((s, r) => s + cents(r.amount), 0)) } }
     },
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
 import { f } from './fields'
 import { pageOf } from '../db/paging'
-import { newestFirstPage, recordOf } from '../db/recordPage'
+import { recordOf } from '../db/recordPage'
+import { askedOrder, contains, sortedPage, type SortColumns } from './factories/listQuery'
+import { SortFields } from '../../model/listQuery'
 import type { Db } from '../db/connection'
 import { keptCount } from '../db/listCounts'
 import { inChunks } from '../db/inChunks'
@@ -24,21 +26,52 @@ const small = (v: number | string | null | undefined, fallback: number) => (v ==
 /** The stored columns of a driver body that passed the form's checks. */
 function driverValues(ctx: AuthedCtx, b: DriverBody, passwordRequired: boolean) {
   assertPasses(driverChecks({ passwordRequired, origin: ownOrigin(ctx.req, ctx.settings) }), b)
-  const files = (v: string | undefined) => splitFiles(v).join(',')
+  return driverColumns(b)
+}
+
+/** The stored columns of a driver body, and the password it sets. */
+export function driverColumns(b: { [K in keyof DriverBody]?: unknown }) {
+  const files = (v: unknown) => splitFiles(v).join(',')
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     values: {
-      user_name: b.userName ?? '',
-      sex: b.sex ?? '',
-      age: b.age ?? '',
-      driving_age: b.drivingAge ?? '',
-      phone: b.phone ?? '',
-      user_account: b.userAccount ?? '',
+      user_name: t(b.userName),
+      sex: t(b.sex),
+      age: t(b.age),
+      driving_age: t(b.drivingAge),
+      phone: t(b.phone),
+      user_account: t(b.userAccount),
       reverse_id_card: files(b.reverseIdCard),
       reverse_drivers_license: files(b.reverseDriversLicense),
       qualification_certificate: files(b.qualificationCertificate),
     },
-    password: b.password ?? '',
+    password: t(b.password),
+    accountType: small(b.accountType as number | string | null | undefined, 1),
+    unUse: small(b.unUse as number | string | null | undefined, 0),
   }
+}
+
+/**
+ * Adds a driver account to the scope's fleet from checked columns and the hash of its password. Accounts
+ * made here are drivers: roles are never taken from a body.
+ */
+export async function insertDriver(db: Db, scope: Scope, d: ReturnType<typeof driverColumns>, passwordHash: string, created: string): Promise<number> {
+  const row = await db
+    .insertInto('app_user')
+    .values({
+      ...d.values,
+      ...fleetColumn(scope),
+      password_hash: passwordHash,
+      is_manager: 0,
+      is_driver: 1,
+      is_captain: 0,
+      account_type: d.accountType,
+      un_use: d.unUse,
+      created_at: created,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Each user's bound vehicle (the first binding), for a batch of users. */
@@ -89,13 +122,32 @@ const fleetUsers = (db: Db, scope: Scope, isDriver?: number) => {
 
 const userIdBody = Type.Object({ userId: f.id('用户') })
 
+const USER_ORDER: SortColumns<'user'> = {
+  userName: 'app_user.user_name',
+  age: { numeric: 'app_user.age' },
+  drivingAge: { numeric: 'app_user.driving_age' },
+  createTime: 'app_user.created_at',
+}
+
 export const drivers = {
   page: endpoint({
     manager: true,
-    body: Type.Object({ ...f.page(), isDriver: isDriverFilter }),
-    handler: (ctx, b) => {
+    body: Type.Object({ ...f.page(), ...SortFields, isDriver: isDriverFilter, keyword: Type.Optional(f.text('姓名或手机号', { max: 30 })) }),
+    handler(ctx, b) {
       const isDriver = filterValue(b.isDriver)
-      return newestFirstPage(ctx.db, fleetUsers(ctx.db, ctx.user, isDriver), b, userRecords, 'id', keptCount('app_user', ctx.user.fleetId, { kind: isDriver }))
+      let q = fleetUsers(ctx.db, ctx.user, isDriver)
+      const typed = b.keyword?.trim()
+      if (typed)
+        q = q.where((eb) => eb.or([contains('app_user.user_name', typed), contains('app_user.phone', typed), contains('app_user.user_account', typed)]))
+      return sortedPage(
+        ctx.db,
+        q,
+        b,
+        userRecords,
+        askedOrder('user', USER_ORDER, b, 'app_user.id'),
+        'id',
+        typed ? undefined : keptCount('app_user', ctx.user.fleetId, { kind: isDriver }),
+      )
     },
   }),
 
@@ -121,26 +173,10 @@ export const drivers = {
     body: DriverAddBody,
     audit: { createdKey: 'userId' },
     async handler(ctx, b) {
-      const { values, password } = driverValues(ctx, b, true)
-      await assertAccountFree(ctx.db, { account: values.user_account, phone: values.phone })
-      const hash = await hashPassword(password, ctx.settings.passwordScryptN)
-      // Accounts made here are drivers: roles are not taken from the body.
-      const row = await ctx.db
-        .insertInto('app_user')
-        .values({
-          ...values,
-          ...fleetColumn(ctx.user),
-          password_hash: hash,
-          is_manager: 0,
-          is_driver: 1,
-          is_captain: 0,
-          account_type: small(b.accountType, 1),
-          un_use: small(b.unUse, 0),
-          created_at: chinaDateTime(ctx.services.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { userId: row.id }
+      const d = driverValues(ctx, b, true)
+      await assertAccountFree(ctx.db, { account: d.values.user_account, phone: d.values.phone })
+      const hash = await hashPassword(d.password, ctx.settings.passwordScryptN)
+      return { userId: await insertDriver(ctx.db, ctx.user, d, hash, chinaDateTime(ctx.services.now())) }
     },
   }),
 

@@ -145,6 +145,40 @@ export async function pageOf<DB, TB extends keyof DB, O, T>(
   return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
 }
 
+/** Reorders a list's query by what the user asked (any expression of its whitelist, the id last). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Order = <Q extends SelectQueryBuilder<any, any, any>>(q: Q) => Q
+
+/**
+ * One page of a list in an order the user chose over its columns (a desk table sorted by a header): read in
+ * batches of `PAGE_BATCH` by offset, since such an order may be an expression no row comparison can follow,
+ * and counted on the list's filters. Lists in their own order page with `pageOf`.
+ */
+export async function pageInOrder<DB, TB extends keyof DB, O, T>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  p: { size: number; page: number },
+  order: Order,
+  toItems: ToItems<O, T>,
+): Promise<PageResult<T>> {
+  const offset = (p.page - 1) * p.size
+  const items: T[] = []
+  let more = false
+  while (items.length < p.size) {
+    const n = Math.min(PAGE_BATCH, p.size - items.length)
+    const rows = await order(q)
+      .limit(n + 1)
+      .offset(offset + items.length)
+      .execute()
+    more = rows.length > n
+    if (more) rows.pop()
+    for (const it of await toItems(rows)) items.push(it)
+    if (!more || rows.length === 0) break
+  }
+  if (!more && (items.length > 0 || offset === 0)) return { total: offset + items.length, items }
+  const counted = await countOf(q)
+  return { total: more ? Math.max(counted, offset + items.length + 1) : Math.min(counted, offset), items }
+}
+
 /** One part of a list that is shown in parts, one after the other: its rows and their order. */
 export interface ListPart<DB, TB extends keyof DB, O> {
   q: SelectQueryBuilder<DB, TB, O>

@@ -80,6 +80,26 @@ async function auditedBatch<T>(deps: EndpointDeps, user: SessionUser, endpoint: 
   return result
 }
 
+/** Each record an add of several made gets its own line, with every field it was made with. */
+async function auditedCreation<T>(
+  deps: EndpointDeps,
+  user: SessionUser,
+  endpoint: string,
+  made: { kind: string; key: string },
+  run: () => Promise<T>,
+): Promise<T> {
+  const result = await run()
+  const table = AUDITED_TABLES[made.kind]
+  const ids = (dataOf(result) as Record<string, unknown> | null | undefined)?.[made.key]
+  if (!table || !Array.isArray(ids)) return result
+  for (const id of ids) {
+    if (!Number.isInteger(id) || id <= 0) continue
+    const changes = changedFields(null, await snapshot(deps.db, table, user, id))
+    await recordAudit(deps.db, { user, nowMs: deps.services.now(), endpoint, kind: made.kind, recordId: id, changes })
+  }
+  return result
+}
+
 /** Runs a write and records what it changed: the record's stored fields before and after. */
 async function audited<T>(
   deps: EndpointDeps,
@@ -92,6 +112,7 @@ async function audited<T>(
   const [group, key] = endpoint.split('.')
   const user = ctx.user
   if (decl.batch) return auditedBatch(deps, user, endpoint, decl.batch(body), run)
+  if (decl.createdList) return auditedCreation(deps, user, endpoint, { kind: decl.createdList.kind(body), key: decl.createdList.key }, run)
   const kind = kindOf(decl, group, body)
   const target = await targetOf(ctx, decl, key, kind, body)
   const before = target && 'id' in target ? await snapshot(deps.db, target.table, user, target.id) : null

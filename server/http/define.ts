@@ -59,6 +59,8 @@ export interface AuditDeclaration<B = never> {
   createdKey?: string
   /** A write over several records at once: each gets its own line. */
   batch?: OfBody<B, AuditedRecord[]>
+  /** A write that adds several records at once: each gets its own line, named by the ids its reply lists under `key`. */
+  createdList?: { kind: OfBody<B, string>; key: string }
 }
 
 interface EndpointBase<B> {

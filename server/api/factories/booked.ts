@@ -8,7 +8,7 @@ import { assertMayChange, submissionState } from '../../domain/policy'
 import { BOOKED } from '../../domain/transport/bookings'
 import { chinaDateTime } from '../../domain/time'
 import { carPlates, userNames } from '../../domain/names'
-import { newestFirstPage } from '../../db/recordPage'
+import { sortedPage, type Order } from './listQuery'
 import type { BookedGroup } from '../../../model/kinds'
 import { keptForViewer } from '../../db/listCounts'
 import { atMost, text } from '../../../model/rules'
@@ -86,6 +86,12 @@ export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
     const q = inFleet(ctx.db, t, ctx.user).selectAll()
     return ctx.user.isManager ? q : q.where('user_id', '=', ctx.user.userId)
   }
+  type Visible = ReturnType<typeof visible>
+  const filtered = (ctx: AuthedCtx, type?: string, narrow?: (q: Visible) => Visible): Visible => {
+    let q = visible(ctx)
+    if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
+    return narrow ? narrow(q) : q
+  }
   const records = async (db: Db, rows: Row<'repair'>[]) => {
     const names = await namesOf(db, rows)
     return rows.map((r) => k.toRecord(r as unknown as Row<T>, names))
@@ -102,12 +108,16 @@ export function bookedRecords<T extends Table, B>(k: BookedEndpoints<T, B>) {
   }
 
   return {
-    /** One page, newest first; `type` narrows a kind that has sub-kinds (the cost families). */
-    async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string) {
-      let q = visible(ctx)
-      if (type !== undefined) q = q.where(sql<boolean>`${sql.ref(`${table}.type`)} = ${type}`)
-      return newestFirstPage(ctx.db, q, p, records, 'id', keptForViewer(table, ctx.user, type))
+    /**
+     * One page, newest first or in the `order` asked for; `type` narrows a kind that has sub-kinds (the cost
+     * families), `narrow` adds the list's other filters.
+     */
+    async page(ctx: AuthedCtx, p: { size: number; page: number }, type?: string, o: { narrow?: (q: Visible) => Visible; order?: Order } = {}) {
+      // The kept total counts the kind as a whole: a list narrowed further counts on its index.
+      return sortedPage(ctx.db, filtered(ctx, type, o.narrow), p, records, o.order, 'id', o.narrow ? undefined : keptForViewer(table, ctx.user, type))
     },
+    /** The rows of a list's filters, for what they add up to. */
+    filtered,
     async list(ctx: AuthedCtx) {
       return records(ctx.db, await visible(ctx).orderBy('id', 'desc').execute())
     },

@@ -6,7 +6,8 @@ import { fleetColumn, findInFleet, inFleet } from '../../domain/scope'
 import { fleetVehicle } from '../../domain/transport/bookings'
 import { chinaDate, chinaDateTime } from '../../domain/time'
 import { carPlates, userNames } from '../../domain/names'
-import { pageOfParts, type ListPart } from '../../db/paging'
+import { pageInOrder, pageOfParts, type ListPart, type Order } from '../../db/paging'
+import { withinDays } from './listQuery'
 import { CONFIRM, expiryOf, type ConfirmedRecord } from '../../../model/insurance'
 import { defaultNoticeRules, fleetNoticeRules } from '../../domain/notices/noticeSettings'
 import type { NoticeRules } from '../../../model/noticeSettings'
@@ -56,6 +57,8 @@ export interface ConfirmedKind<T extends Table, B> {
    * `days` the fleet's notice days for it.
    */
   term: { column: 'end_time' | 'start_time'; endedBy(today: string): string; endsOn(row: Row<T>): string; days(rules: NoticeRules): number }
+  /** The day a list's date range is about: a policy's end, an inspection's day. */
+  range: string
 }
 
 /**
@@ -83,19 +86,19 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
   }
   // Soonest end first among the terms still running, then those ended, the latest ended first: what
   // needs doing next leads, and the history of a truck's earlier terms stays at the end.
-  const byEnd = (ctx: AuthedCtx): ListPart<Database, 'insurance', Row<'insurance'>>[] => {
+  const byEnd = (ctx: AuthedCtx, base: ReturnType<typeof live>): ListPart<Database, 'insurance', Row<'insurance'>>[] => {
     const column = k.term.column
     const cut = k.term.endedBy(chinaDate(ctx.services.now()))
     return [
       {
-        q: live(ctx).where(column, '>', cut),
+        q: base.where(column, '>', cut),
         order: [
           [column, 'asc'],
           ['id', 'asc'],
         ],
       },
       {
-        q: live(ctx).where(column, '<=', cut),
+        q: base.where(column, '<=', cut),
         order: [
           [column, 'desc'],
           ['id', 'desc'],
@@ -121,10 +124,15 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
 
   return {
     async list(ctx: AuthedCtx) {
-      const rows = await Promise.all(byEnd(ctx).map((part) => part.order.reduce((q, [c, d]) => q.orderBy(c as 'id', d), part.q).execute()))
+      const rows = await Promise.all(byEnd(ctx, live(ctx)).map((part) => part.order.reduce((q, [c, d]) => q.orderBy(c as 'id', d), part.q).execute()))
       return records(ctx, rows.flat())
     },
-    page: (ctx: AuthedCtx, p: { size: number; page: number }) => pageOfParts(ctx.db, byEnd(ctx), p, (rows) => records(ctx, rows)),
+    /** One page, what needs doing next first or in the `order` asked for, within the days of `range` when given. */
+    page(ctx: AuthedCtx, p: { size: number; page: number }, o: { order?: Order; range?: { startTime?: string; endTime?: string } } = {}) {
+      const q = o.range ? withinDays(live(ctx), k.range, o.range) : live(ctx)
+      const toItems = (rows: Row<'insurance'>[]) => records(ctx, rows)
+      return o.order ? pageInOrder(q, p, o.order, toItems) : pageOfParts(ctx.db, byEnd(ctx, q), p, toItems)
+    },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {
       const values = await checked(ctx, b)

@@ -4,11 +4,11 @@ import { inFleet, type Scope } from '../scope'
 import { Refusal } from '../refusal'
 import { chinaDateTime } from '../time'
 import { provinceAt } from './regions'
+import { UNITS_PER_DEGREE, type VehiclePosition } from '../../../model/positions'
 
 /** A truck whose last report is older than this counts as offline. */
 export const OFFLINE_AFTER_MS = 10 * 60_000
-/** Track coordinates travel as whole numbers of this fraction of a degree. */
-export const UNITS_PER_DEGREE = 600_000
+export { UNITS_PER_DEGREE }
 /** The longest track one request may ask for. */
 export const MAX_TRACK_MS = 3 * 86_400_000
 // A fix stamped further ahead than this comes from a wrong clock, not from the future.
@@ -78,7 +78,7 @@ const units = (deg: number) => Math.round(deg * UNITS_PER_DEGREE)
 const oneDecimal = (v: number) => Math.round(v * 10) / 10
 
 /** The truck's last position as the map panel reads it; undefined when the truck never reported. */
-export async function vehiclePosition(db: Db, car: CarRow, nowMs: number) {
+export async function vehiclePosition(db: Db, car: CarRow, nowMs: number): Promise<VehiclePosition | undefined> {
   const last = await lastFixOf(db, car.id)
   if (!last) return undefined
   const offline = nowMs - last.time_ms > OFFLINE_AFTER_MS

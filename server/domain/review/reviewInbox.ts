@@ -13,6 +13,7 @@ import { pushToUser } from '../../push/notify'
 import type { FastifyBaseLogger } from 'fastify'
 import { costChanged } from '../fuel/costChecks'
 import { checkAfterWrite } from '../fuel/afterWrite'
+import { SORTABLE, UNKNOWN_SORT } from '../../../model/listQuery'
 
 /** The filters of the inbox, already decoded. */
 export interface InboxFilter {
@@ -59,21 +60,47 @@ export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSourc
 /** The one source of all the kinds asked; none when they span sources. */
 const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
+/** Newest first: the inbox's own order. */
+const newestFirst = (a: ReviewItem, b: ReviewItem) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1)
+
+/**
+ * The order a body asks for over the inbox's whitelist (`SORTABLE.review`), or newest first. Items of one
+ * value keep the inbox's own order, so a page never repeats or skips one.
+ */
+export function reviewOrder(b: { sort?: string; order?: string }): (a: ReviewItem, b: ReviewItem) => number {
+  const key = b.sort ?? ''
+  if (key === '') return newestFirst
+  if (!(SORTABLE.review as readonly string[]).includes(key)) throw new Refusal(UNKNOWN_SORT)
+  const sign = b.order === 'desc' ? -1 : 1
+  const value = (i: ReviewItem): number | string => (key === 'amount' ? (i.amount === '' ? -Infinity : Number(i.amount)) : i.time)
+  return (x, y) => {
+    const a = value(x)
+    const c = value(y)
+    return a === c ? newestFirst(x, y) : (a < c ? -1 : 1) * sign
+  }
+}
+
+/** A sort of the user's choosing reads at most this many waiting submissions of each source to order them. */
+export const SORTED_INBOX_LIMIT = 5000
+
 /**
  * One page of everything awaiting review, newest first: each source gives its newest submissions up to the
  * page's end, and the page is taken from them merged, so a page reads what it can show and not every
- * submission waiting behind it.
+ * submission waiting behind it. In an order the user chose (amount, oldest first) each source gives up to
+ * `SORTED_INBOX_LIMIT` of them, to be ordered together.
  */
 export async function inboxPage(
   db: Db,
   user: SessionUser,
   filter: InboxFilter,
   p: { size: number; page: number },
+  order: (a: ReviewItem, b: ReviewItem) => number = newestFirst,
 ): Promise<{ total: number; items: ReviewItem[] }> {
   const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
-  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, p.page * p.size)))
+  const first = order === newestFirst ? p.page * p.size : Math.max(p.page * p.size, SORTED_INBOX_LIMIT)
+  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, first)))
   const all = parts.flatMap((part) => part.items)
-  all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
+  all.sort(order)
   return { total: parts.reduce((n, part) => n + part.total, 0), items: all.slice((p.page - 1) * p.size, p.page * p.size) }
 }
 

@@ -122,6 +122,27 @@ export async function billRecords(db: Db, rows: BillRow[], o: { lists: boolean }
   })
 }
 
+/**
+ * What a list of bills adds up to, each bill counted as its detail counts it: the orders' freight, what the
+ * other bills cost, and the gross profit of them all.
+ */
+export async function billTotals(db: Db, q: BillQuery) {
+  const rows = await q.orderBy('bill.id').execute()
+  let freight = 0
+  let expense = 0
+  let gross = 0
+  // A batch at a time, so the look-ups of orders, costs and repairs stay within the database's bounds.
+  for (let i = 0; i < rows.length; i += 500) {
+    for (const r of await billRecords(db, rows.slice(i, i + 500), { lists: true })) {
+      const f = billFigures(r as BillLike)
+      freight += f.freight
+      expense += f.expense
+      gross += f.gross
+    }
+  }
+  return { count: rows.length, freight: centsText(freight), expense: centsText(expense), grossProfit: centsText(gross) }
+}
+
 /** The analysis figures of a set of bills, in hundredths. */
 export interface Totals {
   count: number
