@@ -249,7 +249,11 @@ async function taps(root: string, started: Child[]): Promise<void> {
   started.push(app)
   const signIn = async (account: string, password: string) =>
     (await postJson(app.url + 'api/web/user/login', { userAccount: account, password, appCode: 0, pushUserId: '' })).data.token as string
-  await tapTimes(app.url, { driver: await signIn('driver1', passwords.driver), manager: await signIn('manager', passwords.manager) })
+  await tapTimes(app.url, {
+    driver: await signIn('driver1', passwords.driver),
+    idleDriver: await signIn('driver2', passwords.driver),
+    manager: await signIn('manager', passwords.manager),
+  })
 }
 
 async function main(): Promise<void> {

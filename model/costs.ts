@@ -88,6 +88,11 @@ export const CostBody = Type.Object({
   /** Where the phone was when it submitted the cost (WGS-84 degrees), when it could tell. */
   lng: loose('经度', 30),
   lat: loose('纬度', 30),
+  /**
+   * When the phone had that position (milliseconds since 1970 by its clock): a submission kept while there was
+   * no network arrives later than it was made. Without it the position counts as of the submission's arrival.
+   */
+  positionTime: loose('定位时间', 20),
 })
 export type CostBody = Static<typeof CostBody>
 

@@ -10,13 +10,24 @@ import { CostBody, CostPageBody, costProblem, type CostFields, type TransportCos
 import { costChanged } from '../domain/fuel/costChecks'
 import { checkAfterWrite } from '../domain/fuel/afterWrite'
 
-/** Where the phone was when it submitted the cost, kept only when it is a real position. */
-function bookedPlace(b: CostBody, nowMs: number) {
+/** A phone's clock may run a little ahead of the server's; a position stamped further ahead has a wrong time. */
+const POSITION_AHEAD_MS = 5 * 60_000
+/** A submission kept on the phone longer than this says nothing of where the truck was. */
+const POSITION_MAX_AGE_MS = 30 * 86_400_000
+
+/**
+ * Where the phone was when the driver submitted the cost, and when: kept only when it is a real position at a
+ * believable time (the phone's, for a submission that waited for the network; else its arrival).
+ */
+function bookedPlace(b: Pick<CostBody, 'lat' | 'lng' | 'positionTime'>, nowMs: number) {
   const lat = Number(b.lat)
   const lon = Number(b.lng)
   const ok =
     b.lat !== '' && b.lng !== '' && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && !(lat === 0 && lon === 0)
-  return ok ? { booked_lat: lat, booked_lon: lon, booked_ms: nowMs } : {}
+  if (!ok) return {}
+  const taken = b.positionTime === undefined || b.positionTime === '' ? nowMs : Number(b.positionTime)
+  if (!Number.isFinite(taken) || taken > nowMs + POSITION_AHEAD_MS || taken < nowMs - POSITION_MAX_AGE_MS) return {}
+  return { booked_lat: lat, booked_lon: lon, booked_ms: Math.min(Math.round(taken), nowMs) }
 }
 
 import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'

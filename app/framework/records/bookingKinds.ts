@@ -1,4 +1,5 @@
 import { APIPath } from '../utils/APIPath'
+import { allowedPosition } from '../platform/location'
 import { formatPrice } from '../utils/amounts'
 import type { Check } from '../../../model/checks'
 import { isApproved } from '../../../model/codes'
@@ -64,6 +65,8 @@ export interface BookingKind {
   detailRows: readonly Line[]
   /** The detail loads once, not on every showing. */
   detailOnce: boolean
+  /** A submission carries where the phone is (the checks compare it with the truck's track). */
+  sendsPosition: boolean
 }
 
 const text = (k: string) => (r: Booking) => r[k]
@@ -131,6 +134,7 @@ const costCommon = {
   sendsStatus: true,
   usesRules: false,
   detailOnce: false,
+  sendsPosition: false,
 }
 const route = (area: string, prefix: string) => ({
   form: `/pages/${area}/${prefix}Add`,
@@ -145,7 +149,11 @@ const titled = (kind: BookedKind) => {
 const checksOf = (kind: BookedKind) => RECORD_KINDS[kind].checks as readonly Check<Booking>[]
 
 /** The three cost kinds differ only in their type, name, route prefix, fields and rows. */
-const costKind = (kind: 'fuel' | 'toll' | 'other', prefix: string, own: { fields: FormField[]; listRows: Line[]; detailRows: Line[] }) => ({
+const costKind = (
+  kind: 'fuel' | 'toll' | 'other',
+  prefix: string,
+  own: { fields: FormField[]; listRows: Line[]; detailRows: Line[]; sendsPosition?: boolean },
+) => ({
   ...costCommon,
   routes: route('transport', prefix),
   titles: titled(kind),
@@ -168,6 +176,8 @@ export const BOOKING_KINDS = {
     ],
     listRows: [PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED],
     detailRows: [ID, PLATE, DRIVER, ...LITRES, FEE, ORDER_LINE, CREATED, STATUS, PHOTOS],
+    // a fill far from where the truck's track puts it is flagged for the reviewer
+    sendsPosition: true,
   }),
   toll: costKind('toll', 'glf', {
     fields: [
@@ -235,6 +245,7 @@ export const BOOKING_KINDS = {
     sendsStatus: false,
     usesRules: true,
     detailOnce: true,
+    sendsPosition: false,
     listRows: [
       { label: '车号：', value: plate },
       { label: '司机：', value: text('userName') },
@@ -270,6 +281,19 @@ export function bookingBody(kind: BookingKind, form: Booking): Booking {
   if (kind.byOrder && !isBlank(body.tradeId) && !withoutOrder(body.tradeId)) body.carId = ''
   if (kind.sendsStatus) body.status = 0
   return body
+}
+
+/** How long a submission waits for the phone's position, counted from the tap. */
+export const SUBMIT_POSITION_MS = 2000
+
+/**
+ * Where the phone is as the driver submits, as a cost's body carries it, with the time the phone had it (a
+ * submission kept for the network arrives later). Nothing when the position is refused, not yet allowed (he
+ * is not asked here), or not had in time: the booking goes without it.
+ */
+export async function submittedPosition(): Promise<Booking> {
+  const p = await allowedPosition(SUBMIT_POSITION_MS)
+  return p ? { lng: p.longitude, lat: p.latitude, positionTime: p.timeMs ?? Date.now() } : {}
 }
 
 const MONEY_KEYS = new Set(['totalAmount', 'cost', 'unitPrice'])

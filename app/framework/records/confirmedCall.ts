@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { confirm, toast } from '../utils/feedback'
+import { confirm, hideLoading, showLoading, toast } from '../utils/feedback'
 import { settle } from '../utils/calls'
 import { loadOutbox } from '../utils/outboxState'
 import type { Submission } from '../utils/outbox'
@@ -18,6 +18,11 @@ export interface ConfirmedCall {
   confirmTitle?: string
   url: string
   data: Record<string, unknown>
+  /**
+   * Fields that join the body once the user has confirmed: started before the dialog, so that it need not wait
+   * for them. The indicator shows while they are still coming.
+   */
+  joined?: Promise<Record<string, unknown>>
   /** The toast once the call succeeded. */
   successText: string
   /**
@@ -49,7 +54,8 @@ export async function confirmedCall(c: ConfirmedCall): Promise<boolean> {
     if (c.busy.value) return false
     c.busy.value = true
   }
-  const res = c.keep ? await (await loadOutbox()).outbox.submit({ ...c.keep, url: c.url, data: c.data }) : await settle({ url: c.url, data: c.data })
+  const data = c.joined ? { ...c.data, ...(await joinedFields(c.joined)) } : c.data
+  const res = c.keep ? await (await loadOutbox()).outbox.submit({ ...c.keep, url: c.url, data }) : await settle({ url: c.url, data })
   if (!res) {
     if (c.busy) c.busy.value = false
     return false
@@ -66,4 +72,17 @@ export async function confirmedCall(c: ConfirmedCall): Promise<boolean> {
     next()
   } else toast(text, next)
   return true
+}
+
+/** Waits for fields still coming, with the indicator up meanwhile (none when they are there already). */
+async function joinedFields(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  const pending = Symbol()
+  const first = await Promise.race([p, Promise.resolve(pending)])
+  if (first !== pending) return first as Record<string, unknown>
+  showLoading()
+  try {
+    return await p
+  } finally {
+    hideLoading()
+  }
 }

@@ -1,32 +1,27 @@
-// Test support: runs a composable inside a page of its own, with the page's load and show steps
-// under the test's control, as the page stack would run them.
-import { defineComponent } from 'vue'
-import { mount } from '@vue/test-utils'
+// Test support: runs a composable, or a whole page, inside a page of its own, with the page's load and show
+// steps under the test's control, as the page stack would run them.
+import { defineComponent, type Component } from 'vue'
+import { mount, type MountingOptions } from '@vue/test-utils'
 import { PAGE_KEY } from '../platform/pageLifecycle'
 import type { PageEntry, PageQuery } from '../platform/pageStack'
 
-export function inPage<R>(setup: () => R) {
-  const entry: PageEntry = {
+function pageEntry(path: string): PageEntry {
+  return {
     key: 0,
-    path: '/pages/test',
-    url: '/pages/test',
+    path,
+    url: path,
     query: {},
     component: null,
     hooks: { load: [], show: [], hide: [], unload: [] },
     state: {},
     shown: false,
   }
-  let result: R | undefined
-  const Page = defineComponent({
-    setup() {
-      result = setup()
-      return () => null
-    },
-  })
-  const wrapper = mount(Page, { global: { provide: { [PAGE_KEY]: entry } } })
+}
+
+function steps(entry: PageEntry, unmount: () => void) {
   return {
-    api: result as R,
     load(query: PageQuery = {}) {
+      entry.query = query
       for (const fn of entry.hooks.load) fn(query)
     },
     show() {
@@ -37,6 +32,26 @@ export function inPage<R>(setup: () => R) {
       for (const fn of entry.hooks.hide) fn()
       for (const fn of entry.hooks.unload) fn()
     },
-    unmount: () => wrapper.unmount(),
+    unmount,
   }
+}
+
+export function inPage<R>(setup: () => R) {
+  const entry = pageEntry('/pages/test')
+  let result: R | undefined
+  const Page = defineComponent({
+    setup() {
+      result = setup()
+      return () => null
+    },
+  })
+  const wrapper = mount(Page, { global: { provide: { [PAGE_KEY]: entry } } })
+  return { api: result as R, ...steps(entry, () => wrapper.unmount()) }
+}
+
+/** A page's component mounted at its route, with the shared controls the test gives it. */
+export function mountPage(path: string, page: Component, props: Record<string, unknown> = {}, global: MountingOptions<unknown>['global'] = {}) {
+  const entry = pageEntry(path)
+  const wrapper = mount(page, { props, attachTo: document.body, global: { ...global, provide: { ...global?.provide, [PAGE_KEY]: entry } } })
+  return { wrapper, entry, ...steps(entry, () => wrapper.unmount()) }
 }

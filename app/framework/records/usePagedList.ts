@@ -19,6 +19,11 @@ export interface PagedListOptions<T, R = T, S = unknown> {
   mapItem?: (item: R) => T
   /** Receives the reply's summary record, with every page. */
   onSummary?: (data: S | undefined) => void
+  /**
+   * What the rows need before they show (names they look up), asked with each reload at the same time as its
+   * page: the page shows once both are in.
+   */
+  shownWith?: () => Promise<unknown>
 }
 
 export interface PagedListState<T> {
@@ -49,10 +54,11 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
   }) as PagedListState<T>
 
   // Resolves true when the page arrived, false when the call failed (the client showed why).
-  async function fetch(append: boolean): Promise<boolean> {
+  async function fetch(append: boolean, alongside?: Promise<unknown>): Promise<boolean> {
     const generation = state.generation
     state.loading = true
-    const res = await settle<PageReply<R, S>>({ url: o.url, data: { size: state.page.len, page: state.page.current, ...(o.params?.() ?? {}) } })
+    const page = settle<PageReply<R, S>>({ url: o.url, data: { size: state.page.len, page: state.page.current, ...(o.params?.() ?? {}) } })
+    const [res] = await Promise.all([page, alongside])
     // A reply to a request made before the latest reload belongs to a list no longer shown.
     if (generation !== state.generation) return false
     state.loading = false
@@ -78,7 +84,7 @@ export function usePagedList<T = unknown, R = T, S = unknown>(o: PagedListOption
     state.page.current = 1
     state.error = false
     state.retry = false
-    return fetch(false)
+    return fetch(false, o.shownWith?.())
   }
 
   /**

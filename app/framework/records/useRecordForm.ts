@@ -70,6 +70,12 @@ export interface RecordFormOptions<T extends object> {
    * something first (a file's upload); one that never ends sends nothing, and the form can be sent again.
    */
   toBody?: (form: T, id: string) => Body | Promise<Body>
+  /**
+   * What the device adds to the body as the user submits (where the phone is): asked at the tap, so the dialog
+   * does not wait for it, and joined to the body once he has confirmed. It resolves, and soon, whatever the
+   * device says; a submission kept for the network carries what it gave then.
+   */
+  atSubmit?: () => Promise<Body>
   /** Change mode by something other than the `id` in the query (the form's own key, say). */
   isChange?: (form: T, id: string) => boolean
   /** The dialog's text ("确定提交么？"); without it the form saves without asking. */
@@ -191,6 +197,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       return false
     }
     const change = editing.value
+    const atSubmit = o.atSubmit?.()
     const body = await (o.toBody ? o.toBody(form.value, id.value) : { ...(form.value as Body) })
     const url = action ? action.url : change ? o.update : o.add
     if (!url) throw new Error(`a form without an ${change ? 'update' : 'add'} endpoint cannot save ${change ? 'changes' : 'new records'}`)
@@ -209,6 +216,7 @@ export function useRecordForm<T extends object>(o: RecordFormOptions<T>) {
       confirmText: action ? action.confirmText : o.confirmText,
       url,
       data: body,
+      joined: atSubmit,
       successText: (action ? action.successText : o.successText) ?? '提交成功',
       followUp: o.followUp,
       busy: saving,
