@@ -82,6 +82,11 @@ export async function signIn(page: Page, account: string, password: string): Pro
 }
 
 /** A phone signed in as a demo account (manager, driver1, driver2, …), on the home page. */
+/** Waits until the app's service worker has taken the page (it registers once the first screen is up). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
+}
+
 export async function signedIn(j: Journey, account: string, o: PhoneOptions = {}): Promise<Page> {
   const page = await openApp(j, { consented: true, ...o })
   await signIn(page, account, demoPassword(j, account))

@@ -8,18 +8,13 @@ import { readSettings } from '../server/settings'
 import { phone } from './browser'
 import type { BrowserContext, Page, Worker } from 'playwright-core'
 import crypto from 'node:crypto'
-import { openApp, shot, signedIn, tap, top, useJourney, waitForTitle, waitForToast } from './helpers'
+import { controlled, openApp, shot, signedIn, tap, top, useJourney, waitForTitle, waitForToast } from './helpers'
 
 // The app without signal, and messages for a closed app, in Chromium with the service worker the build made.
 
 // The push service a subscription of the journey names (nothing listens there: delivery is the server tests').
 const PUSH_SERVICE = 'http://127.0.0.1:9'
 const j = useJourney({ PUSH_SERVICES: PUSH_SERVICE })
-
-/** Waits until the app's service worker has taken the page (it registers once the first screen is up). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
-}
 
 async function worker(ctx: BrowserContext): Promise<Worker> {
   return ctx.serviceWorkers()[0] ?? ctx.waitForEvent('serviceworker')

@@ -13,6 +13,7 @@ import {
   answerDialog,
   callServer,
   confirmDialog,
+  controlled,
   pickInSelect,
   shot as snap,
   signedIn,
@@ -43,7 +44,6 @@ const row = (page: Page, label: string) => top(page).locator('.lv-form-row', { h
 const shot = (page: Page, name: string) => snap(page, 'outbox-' + name)
 const outboxChip = (page: Page) => top(page).getByRole('button', { name: /待发送/ })
 const items = (page: Page) => top(page).locator('.outbox__item')
-const API = (u: URL) => u.pathname.startsWith('/api/')
 
 async function fuelForm(page: Page, litres: string, amount: string): Promise<void> {
   await top(page).getByText('燃料费', { exact: true }).click()
@@ -93,17 +93,11 @@ describe('bookings without signal', () => {
     const before = (await fuelCosts(me)).length
     const ctx = page.context()
 
+    // The app's files are kept on the phone once its service worker has taken the page.
+    await controlled(page)
     await fuelForm(page, '40', '300')
-    // One receipt taken while there was signal, the other after it was lost. This checkout has no service worker
-    // to keep the app's files, and code not loaded yet cannot come without a network: the driver has looked at the
-    // dialog and the list once while the signal was there.
+    // One receipt taken while there was signal, the other after it was lost.
     await addPhotos(page, row(page, '照片'), receipt)
-    await top(page).getByRole('button', { name: '提交', exact: true }).click()
-    await answerDialog(page, '确定提交么？', '取消')
-    await top(page).getByRole('button', { name: '查看列表' }).click()
-    await waitForTitle(page, '燃油（汽）费列表')
-    await page.goBack()
-    await waitForTitle(page, '燃油（汽）费')
     await ctx.setOffline(true)
     await keptPhoto(page)
     assert.equal(await row(page, '照片').locator('img').count(), 2)
@@ -112,9 +106,7 @@ describe('bookings without signal', () => {
     await submitKept(page)
     assert.equal((await fuelCosts(me)).length, before)
 
-    // The app opened again while the server cannot be reached: its calls fail, the kept booking is still there.
-    await page.route(API, (r) => r.abort('internetdisconnected'))
-    await ctx.setOffline(false)
+    // The app opened again without signal: the kept booking is still there.
     await page.reload()
     await waitForTitle(page, '首页')
     await outboxChip(page).getByText('1').waitFor()
@@ -128,10 +120,10 @@ describe('bookings without signal', () => {
     assert.match(await items(page).first().innerText(), /燃油（汽）费[\s\S]*升数：40[\s\S]*金额：300\.00元[\s\S]*待上传照片：1张/)
     await shot(page, 'waiting')
 
-    // The network comes back: the phone says so and the queue goes by itself.
-    await ctx.setOffline(true)
-    await page.unroute(API)
+    // The network comes back: the phone says so (Chromium's emulation does not tell the page, as a phone does)
+    // and the queue goes by itself.
     await ctx.setOffline(false)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await top(page).getByText('没有待发送的记录').waitFor()
     const costs = await fuelCosts(me)
     assert.equal(costs.length, before + 1)
