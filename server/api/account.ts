@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
+import { defineGroup, endpoint, Refusal, type AuthedCtx } from '../http/define'
 import type { UserUpdate } from '../db/types'
 import { PasswordChangeBody, PersonalInfoBody, personalChecks } from '../../model/account'
 import { hashPassword, verifyPassword } from '../domain/account/passwords'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint } from '../http/define'
+import { f } from '../../model/fields'
 import { newestFirstPage } from '../db/recordPage'
 import { reviewOne } from '../domain/review/reviewInbox'
 import { BOOKED_GROUPS, bookedKindsOf } from '../../model/kinds'

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { RecordIdBody } from '../../model/booking'
 import { UpkeepRuleBody } from '../../model/upkeep'
 import { SpecificationBody } from '../../model/safety'

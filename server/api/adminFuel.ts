@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal } from './define'
+import { defineGroup, endpoint, Refusal } from '../http/define'
 import { chinaDateTime } from '../domain/time'
 import { fuelSettings, setFuelSettings } from '../domain/fuel/fuelSettings'
 import { recheckPending } from '../domain/fuel/costChecks'

@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
+import { defineGroup, endpoint, Refusal, type AuthedCtx } from '../http/define'
 import type { Db } from '../db/connection'
 import { insertVehicle, vehicleValues } from './car'
 import { driverColumns, insertDriver } from './users'

@@ -1,4 +1,4 @@
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { SINGLE, TRAILER_PART } from '../domain/fleet/cars'
 import { inFleet } from '../domain/scope'
 import { vehiclePosition } from '../domain/fleet/positions'

@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal } from './define'
+import { defineGroup, endpoint, Refusal } from '../http/define'
 import { dashboard } from '../domain/desk/dashboard'
 import { fleetAttention, filterAttention } from '../domain/desk/attention'
 import { searchAll, searchKind } from '../domain/desk/search'
@@ -9,7 +9,7 @@ import { AttentionQuery } from '../../model/dashboard'
 import { SearchQuery } from '../../model/search'
 import { SERIES_MAX_MONTHS, SeriesQuery } from '../../model/analysisSeries'
 import { DriverStatementBody, StatementMonthBody, UnitStatementBody } from '../../model/statements'
-import type { AuthedCtx } from './define'
+import type { AuthedCtx } from '../http/define'
 
 /** The notice days the manager's fleet works by. */
 const rulesOf = async (ctx: AuthedCtx) => (await fleetNoticeRules(ctx.db, defaultNoticeRules(ctx.settings), ctx.user))(ctx.user.fleetId)

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { askedOrder, type SortColumns } from './factories/listQuery'
 import { DayRangeFields, SortFields } from '../../model/listQuery'
 import { confirmedFields, confirmedRecords } from './factories/confirmed'

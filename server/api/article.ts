@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint } from '../http/define'
+import { f } from '../../model/fields'
 import { pageInOrder, pageOf } from '../db/paging'
 import { askedOrder, withinDays, type SortColumns } from './factories/listQuery'
 import { DayRangeFields, SortFields } from '../../model/listQuery'

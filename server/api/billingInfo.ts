@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f } from '../../model/fields'
 import { pageOf } from '../db/paging'
 import { keptForViewer } from '../db/listCounts'
 import { PeriodBody } from '../../model/period'

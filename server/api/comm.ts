@@ -1,5 +1,5 @@
 import type {} from '@fastify/multipart'
-import { Refusal, defineGroup, endpoint } from './define'
+import { Refusal, defineGroup, endpoint } from '../http/define'
 import { uploadParameters } from '../files/limits'
 import { storeUpload, uploadCeiling } from '../files/store'
 import { ownOrigin } from '../files/origin'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint } from '../http/define'
+import { f } from '../../model/fields'
 import { recordOf } from '../db/recordPage'
 import { keptCount } from '../db/listCounts'
 import { askedOrder, contains, sortedPage, type SortColumns } from './factories/listQuery'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, type AuthedCtx } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, type AuthedCtx } from '../http/define'
+import { f } from '../../model/fields'
 import { newestFirstPage } from '../db/recordPage'
 import { keptForViewer } from '../db/listCounts'
 import { TripInspectionAddBody, TripInspectionUpdateBody, tripInspectionChecks, type TripInspectionBody } from '../../model/inspection'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f } from '../../model/fields'
 import { recordOf } from '../db/recordPage'
 import { askedOrder, sortedPage, type SortColumns } from './factories/listQuery'
 import { SortFields } from '../../model/listQuery'

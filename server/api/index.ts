@@ -1,4 +1,4 @@
-import type { GroupDefinition } from './define'
+import type { GroupDefinition } from '../http/define'
 import comm from './comm'
 import user from './user'
 import system from './system'

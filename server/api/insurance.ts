@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { confirmedFields, confirmedRecords } from './factories/confirmed'
 import { within } from './factories/booked'
 import { askedOrder, type SortColumns } from './factories/listQuery'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { text } from '../../model/rules'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
 import { fleetVehicle } from '../domain/transport/bookings'
 import { inFleet } from '../domain/scope'

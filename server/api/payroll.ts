@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f } from '../../model/fields'
 import { PeriodBody } from '../../model/period'
 import { TRANSPORT_STATUS } from '../../model/codes'
 import { transportRecords, visibleOrders } from '../domain/transport/transport'

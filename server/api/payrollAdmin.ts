@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f } from '../../model/fields'
 import { inFleet } from '../domain/scope'
 import { fleetUser } from '../domain/account/users'
 import { chinaDateTime } from '../domain/time'

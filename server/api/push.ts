@@ -1,4 +1,4 @@
-import { defineGroup, endpoint, Refusal } from './define'
+import { defineGroup, endpoint, Refusal } from '../http/define'
 import { PushSubscribeBody } from '../../model/push'
 import { sessionDevice } from '../domain/account/sessions'
 import { saveSubscription } from '../domain/notices/pushSubscriptions'

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
 import { orderOrVehicle } from '../domain/transport/bookings'
 import { BOOKING_LIMITS, PageBody, RecordIdBody, recordIdOf, pageAsked } from '../../model/booking'

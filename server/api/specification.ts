@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint } from '../http/define'
+import { f } from '../../model/fields'
 import { pageOf } from '../db/paging'
 import { newestFirstPage } from '../db/recordPage'
 import { keptCount } from '../db/listCounts'
@@ -12,7 +12,7 @@ import { assertPasses, Refusal } from '../domain/refusal'
 import { fleetColumn } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'
 import { ownOrigin } from '../files/origin'
-import type { AuthedCtx } from './define'
+import type { AuthedCtx } from '../http/define'
 
 const docId = Type.Object({ id: f.id('安全学习') })
 const applyId = Type.Object({ id: f.id('提交记录') })

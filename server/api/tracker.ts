@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f } from '../../model/fields'
 import { fleetCar, isTrailer } from '../domain/fleet/cars'
 import { fleetColumn, inFleet } from '../domain/scope'
 import { chinaDateTime } from '../domain/time'

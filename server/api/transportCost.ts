@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import { isBlank, text } from '../../model/rules'
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint } from '../http/define'
 import { bookedFields, bookedRecords, photoList, within } from './factories/booked'
 import { orderOrVehicle } from '../domain/transport/bookings'
 import { costKindOf } from '../../model/kinds'

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal } from './define'
-import { f, looseFlag } from './fields'
+import { defineGroup, endpoint, Refusal } from '../http/define'
+import { f, looseFlag } from '../../model/fields'
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../domain/account/passwords'
 import { openSession } from '../domain/account/sessions'
 import { assertMayTry, recordFailure, recordSuccess } from '../domain/account/signInGuard'

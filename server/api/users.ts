@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { defineGroup, endpoint, Refusal, type AuthedCtx } from './define'
-import { f } from './fields'
+import { defineGroup, endpoint, Refusal, type AuthedCtx } from '../http/define'
+import { f } from '../../model/fields'
 import { pageOf } from '../db/paging'
 import { recordOf } from '../db/recordPage'
 import { askedOrder, contains, sortedPage, type SortColumns } from './factories/listQuery'

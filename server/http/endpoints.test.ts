@@ -5,7 +5,7 @@ import { APIPath } from '../../model/catalogue'
 import envelope from './envelope'
 import session from './session'
 import { defineGroup, endpoint, Refusal, type EndpointDeps } from './define'
-import { f } from '../api/fields'
+import { f } from '../../model/fields'
 
 // An endpoint group on the bare framework: the envelope, the body schema and a reply schema, no database.
 let app: FastifyInstance

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely'
-import type { AuthedCtx } from '../define'
+import type { AuthedCtx } from '../../http/define'
 import type { Db } from '../../db/connection'
 import type { Database } from '../../db/types'
 import { Refusal } from '../../domain/refusal'

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { AuthedCtx } from '../define'
+import type { AuthedCtx } from '../../http/define'
 import type { Database } from '../../db/types'
 import { Refusal } from '../../domain/refusal'
 import { fleetColumn, findInFleet, inFleet } from '../../domain/scope'
