@@ -107,13 +107,13 @@ export async function toXlsx<R>(columns: ExportColumn<R>[], rows: R[], sheetName
 }
 
 /** A sheet of any rows, so sheets of different rows go into one workbook. */
-export const sheetOf = <R>(spec: SheetSpec<R>): SheetSpec<unknown> => spec as unknown as SheetSpec<unknown>
+export const sheetOf = <R>(sheet: SheetSpec<R>): SheetSpec<unknown> => sheet as unknown as SheetSpec<unknown>
 
 /** An .xlsx workbook of several sheets, each with its heading lines, its table and the table's totals. */
 export async function toXlsxBook(sheets: readonly SheetSpec<unknown>[]): Promise<ArrayBuffer> {
   const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.Workbook()
-  for (const spec of sheets) writeSheet(book.addWorksheet(spec.name), spec)
+  for (const sheet of sheets) writeSheet(book.addWorksheet(sheet.name), sheet)
   return (await book.xlsx.writeBuffer()) as ArrayBuffer
 }
 
