@@ -88,6 +88,12 @@ export interface RecordKind {
   checks?: readonly Check<never>[] | ((o: never) => readonly Check<never>[])
   /** The body of its add call. */
   body?: TSchema
+  /**
+   * The audit trail reads a write's record from this table, and whose rows they are (the fleet's, or one
+   * user's only). The kinds of one trail that say so name one table; a trail without any records the request's
+   * fields.
+   */
+  audited?: 'fleet' | 'user'
 }
 
 const REVIEWED_STATUS = { fields: { status: '审核状态' }, codes: { status: REVIEW_TEXT } } as const
@@ -95,6 +101,7 @@ const CONFIRMED_STATUS = { fields: { status: '确认状态' }, codes: { status: 
 
 /** What the three cost kinds share: one table, one endpoint group, one body; their `type` tells them apart. */
 const COST = {
+  audited: 'fleet',
   trail: 'transportCost',
   table: 'transport_cost',
   noun: '费用',
@@ -107,6 +114,7 @@ const COST = {
 
 export const RECORD_KINDS = {
   order: {
+    audited: 'fleet',
     trail: 'transport',
     table: 'transport',
     label: '运单',
@@ -120,6 +128,7 @@ export const RECORD_KINDS = {
   toll: { ...COST, label: '过路费', typeCode: COST_TYPE.toll, bill: { type: BILL_TOLL, name: '过路费' }, checks: COST_CHECKS[COST_TYPE.toll] },
   other: { ...COST, label: '其他费用', typeCode: COST_TYPE.other, bill: { type: BILL_OTHER_COST, name: '其他费用' }, checks: COST_CHECKS[COST_TYPE.other] },
   repair: {
+    audited: 'fleet',
     trail: 'repair',
     table: 'repair',
     label: '维修',
@@ -133,6 +142,7 @@ export const RECORD_KINDS = {
     body: RepairBody,
   },
   upkeep: {
+    audited: 'fleet',
     trail: 'maintenance',
     table: 'upkeep',
     label: '保养',
@@ -154,6 +164,7 @@ export const RECORD_KINDS = {
     body: TripInspectionAddBody,
   },
   insurance: {
+    audited: 'fleet',
     trail: 'insurance',
     table: 'insurance',
     label: '保险',
@@ -164,6 +175,7 @@ export const RECORD_KINDS = {
     body: InsuranceBody,
   },
   annual: {
+    audited: 'fleet',
     trail: 'annual',
     table: 'annual_inspection',
     label: '年检',
@@ -175,6 +187,7 @@ export const RECORD_KINDS = {
   },
   /** A driver's safety-learning video, handed in for a document. */
   video: {
+    audited: 'user',
     trail: 'specification',
     table: 'specification_apply',
     label: '安全学习视频',
@@ -192,7 +205,14 @@ export const RECORD_KINDS = {
     checks: SPECIFICATION_CHECKS,
     body: SpecificationBody,
   },
-  fixedWage: { trail: 'payroll', table: 'payroll_entry', label: '固定工资', noun: '工资记录', bill: { type: BILL_FIXED_WAGE, name: '固定工资' } },
+  fixedWage: {
+    trail: 'payroll',
+    table: 'payroll_entry',
+    label: '固定工资',
+    noun: '工资记录',
+    bill: { type: BILL_FIXED_WAGE, name: '固定工资' },
+    audited: 'fleet',
+  },
   wageRule: {
     trail: 'payroll',
     table: 'package_wage_rule',
@@ -201,14 +221,22 @@ export const RECORD_KINDS = {
     checks: WAGE_RULE_CHECKS,
     body: WageRuleBody,
   },
-  upkeepRule: { trail: 'upkeepRule', table: 'upkeep_rule', label: '保养规则', fields: { name: '保养项目' }, checks: UPKEEP_RULE_CHECKS, body: UpkeepRuleBody },
-  article: { trail: 'article', table: 'article', label: '文章', fields: { name: '标题' }, checks: articleChecks, body: PublishArticleBody },
-  person: { trail: 'user', table: 'app_user', label: '人员', noun: '用户', checks: driverChecks, body: DriverAddBody },
-  car: { trail: 'car', table: 'car', label: '车辆', checks: carChecks, body: CarAddBody },
+  upkeepRule: {
+    trail: 'upkeepRule',
+    table: 'upkeep_rule',
+    label: '保养规则',
+    fields: { name: '保养项目' },
+    checks: UPKEEP_RULE_CHECKS,
+    body: UpkeepRuleBody,
+    audited: 'fleet',
+  },
+  article: { trail: 'article', table: 'article', label: '文章', fields: { name: '标题' }, checks: articleChecks, body: PublishArticleBody, audited: 'fleet' },
+  person: { trail: 'user', table: 'app_user', label: '人员', noun: '用户', checks: driverChecks, body: DriverAddBody, audited: 'fleet' },
+  car: { trail: 'car', table: 'car', label: '车辆', checks: carChecks, body: CarAddBody, audited: 'fleet' },
   tracker: { trail: 'car', table: 'tracker_device', label: '定位设备', noun: '设备' },
-  carGroup: { trail: 'group', table: 'car_group', label: '车组', noun: '小组', fields: { name: '车组名称' }, body: GroupAddBody },
-  customer: { trail: 'customer', table: 'customer', label: '客户', body: CustomerAddBody },
-  notice: { trail: 'notice', table: 'notice', label: '通知', noun: '待办' },
+  carGroup: { trail: 'group', table: 'car_group', label: '车组', noun: '小组', fields: { name: '车组名称' }, body: GroupAddBody, audited: 'fleet' },
+  customer: { trail: 'customer', table: 'customer', label: '客户', body: CustomerAddBody, audited: 'fleet' },
+  notice: { trail: 'notice', table: 'notice', label: '通知', noun: '待办', audited: 'user' },
   noticeSettings: { trail: 'notice', table: 'fleet_notice_setting', label: '提醒设置', checks: NOTICE_SETTINGS_CHECKS, body: NoticeSettingsBody },
   bill: { trail: 'billingInfo', table: 'bill', label: '账单' },
 } as const satisfies Record<string, RecordKind>

@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../testing'
 import type { Database } from '../db/types'
 import { BOOKED } from './transport/bookings'
 import { REVIEW_SOURCES } from './review/reviewInbox'
-import { BOOKED_GROUPS, BOOKED_KINDS, bookedKindsOf, RECORD_KINDS, REVIEWED_KINDS, type KindKey } from '../../model/kinds'
+import { AUDITED_TABLES } from './audit/auditKinds'
+import { BOOKED_GROUPS, BOOKED_KINDS, bookedKindsOf, kindsOnTrail, RECORD_KINDS, REVIEWED_KINDS, type KindKey, type RecordKind } from '../../model/kinds'
 
 // The server's tables of booked records and review sources are derived from the registry of record kinds;
 // every kind it names must be where the server looks for it.
@@ -45,6 +46,19 @@ describe('the server’s tables of record kinds', () => {
     for (const table of new Set(TABLES)) {
       // a table the database lacks fails the query
       await expect(sql`select count(*) as n from ${sql.table(table)}`.execute(t.handle.db), table).resolves.toMatchObject({ rows: [{}] })
+    }
+  })
+
+  it('finds the audit trail’s records of each trail kind in one table, by the column of their owner', async () => {
+    for (const [trail, target] of Object.entries(AUDITED_TABLES)) {
+      // kinds of one trail naming different tables would leave the trail reading whichever came last
+      const named = kindsOnTrail(trail).flatMap((k) => {
+        const kind = RECORD_KINDS[k] as RecordKind
+        return kind.audited ? [`${kind.table} ${kind.audited}`] : []
+      })
+      expect(new Set(named), trail).toEqual(new Set([`${target.table} ${target.owner}`]))
+      const owner = target.owner === 'fleet' ? 'fleet_id' : 'user_id'
+      await expect(sql`select ${sql.ref(owner)} from ${sql.table(target.table)} limit 1`.execute(t.handle.db), trail).resolves.toBeDefined()
     }
   })
 })
