@@ -22,7 +22,7 @@ cleanupOutdatedCaches()
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/(admin|api|files|push|osmand)(\/|$)/] }))
 
 self.addEventListener('message', (e) => {
-  if ((e.data as { type?: string } | null)?.type === SW_MESSAGE.takeOver) void self.skipWaiting()
+  if ((e.data as { type?: string } | null)?.type === SW_MESSAGE.takeOver) e.waitUntil(self.skipWaiting())
 })
 
 // The first worker takes the page that installed it at once, so its later chunks come from the cache.

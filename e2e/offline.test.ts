@@ -243,8 +243,12 @@ describe('an update of the app', () => {
       await page.goBack()
       await waitForTitle(page, '首页')
 
-      // The start after that runs B, and A's files are gone from the phone.
-      await page.reload()
+      // The app is closed again, and the start after that runs B; A's files are gone from the phone. (A page
+      // started again without being closed asks B to take over at once; how soon the browser lets it depends
+      // on the old worker's work in flight, so a journey cannot wait for it.)
+      await page.close()
+      page = await ctx.newPage()
+      await page.goto(url)
       await page.waitForFunction(() => document.querySelector('meta[name="lorvane-build"]') !== null, null, { timeout: 30_000 })
       await waitForTitle(page, '首页')
       const cached = await page.evaluate(async () =>
