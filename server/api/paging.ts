@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
-import type { PageResult } from './define'
+import { PagedReply, type PageBatch } from './define'
 import type { Db } from '../db/connection'
 import { readKeptCount, type CountKey } from '../db/listCounts'
 
@@ -12,6 +12,13 @@ export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
  * binds more values than a batch's ids.
  */
 export const PAGE_BATCH = 500
+
+let pageBatch = PAGE_BATCH
+
+/** Tests read pages in smaller batches, to watch how many are held at once; null goes back to `PAGE_BATCH`. */
+export function setPageBatchForTests(n: number | null): void {
+  pageBatch = n ?? PAGE_BATCH
+}
 
 /** What a page's rows become: records made a batch at a time, so their lookups are one query per batch. */
 export type ToItems<O, T> = (rows: O[]) => T[] | Promise<T[]>
@@ -46,16 +53,17 @@ function after(order: readonly SortKey[], row: unknown) {
 
 /**
  * Up to `size` rows of `q` in `order` from the row at `from` on, read in batches as described at `pageOf`
- * and turned into items a batch at a time; `more` tells whether rows follow them.
+ * and turned into items a batch at a time, each batch read only when the one before is taken. `last` marks
+ * the range's last batch; it returns whether rows follow the range.
  */
-async function rangeOf<DB, TB extends keyof DB, O, T>(
+async function* rangeOf<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   order: readonly SortKey[],
   from: number,
   size: number,
   toItems: ToItems<O, T>,
-): Promise<{ items: T[]; more: boolean }> {
+): AsyncGenerator<PageBatch<T>, boolean, void> {
   const ordered = <Q extends SelectQueryBuilder<DB, TB, unknown>>(x: Q) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d) as Q, x)
   const byKeys = db.getExecutor().adapter instanceof PostgresAdapter
   const unique = order[order.length - 1][0]
@@ -85,27 +93,25 @@ async function rangeOf<DB, TB extends keyof DB, O, T>(
     rows.sort((a, b) => place.get(valueOf(a, unique))! - place.get(valueOf(b, unique))!)
     return { rows, more }
   }
-  const items: T[] = []
   let got = 0
   let last: O | undefined
-  let more = false
   while (got < size) {
-    const n = Math.min(PAGE_BATCH, size - got)
-    const batch = last === undefined ? await read(q, n, from) : await read(q.where(after(order, last)), n, 0)
-    const rows = batch.rows
-    more = batch.more
-    if (rows.length === 0) break
+    const n = Math.min(pageBatch, size - got)
+    const { rows, more } = last === undefined ? await read(q, n, from) : await read(q.where(after(order, last)), n, 0)
+    if (rows.length === 0) return more
     got += rows.length
     last = rows[rows.length - 1]
-    for (const it of await toItems(rows)) items.push(it)
-    if (!more) break
+    const end = !more || got >= size
+    yield { items: await toItems(rows), last: end }
+    if (end) return more
   }
-  return { items, more }
+  return false
 }
 
 /**
  * One page of a filtered query, in `order` (its last key unique, so every row has one place); the same
- * filters count the total.
+ * filters count the total. The page is read as it is answered: a batch at a time, each when the reply has
+ * taken the one before (see `PagedReply`).
  *
  * The page is read in batches of `PAGE_BATCH` rows: the first from the page's offset, each next one right
  * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
@@ -122,21 +128,29 @@ async function rangeOf<DB, TB extends keyof DB, O, T>(
  * the index that serves the list's filters, so it reads index entries of the matching rows only. `total`
  * is always large enough to page on, and exact once the end is reached.
  */
-export async function pageOf<DB, TB extends keyof DB, O, T>(
+export function pageOf<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   order: readonly SortKey[],
   toItems: ToItems<O, T>,
   kept?: CountKey,
-): Promise<PageResult<T>> {
-  const offset = (p.page - 1) * p.size
-  const { items, more } = await rangeOf(db, q, order, offset, p.size, toItems)
-  const got = items.length
-  if (!more && (got > 0 || offset === 0)) return { total: offset + got, items }
-  const counted = kept ? await readKeptCount(db, kept) : await countOf(q)
-  // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
-  return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
+): PagedReply<T> {
+  return new PagedReply(async function* () {
+    const offset = (p.page - 1) * p.size
+    const range = rangeOf(db, q, order, offset, p.size, toItems)
+    let got = 0
+    let r = await range.next()
+    for (; !r.done; r = await range.next()) {
+      got += r.value.items.length
+      yield r.value
+    }
+    const more = r.value
+    if (!more && (got > 0 || offset === 0)) return offset + got
+    const counted = kept ? await readKeptCount(db, kept) : await countOf(q)
+    // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
+    return more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset)
+  })
 }
 
 /** One part of a list that is shown in parts, one after the other: its rows and their order. */
@@ -150,26 +164,35 @@ export interface ListPart<DB, TB extends keyof DB, O> {
  * soonest end first, then the ended ones, latest first). Each part is counted on its index, and the page
  * takes its rows from the parts it spans, so no part is sorted whole.
  */
-export async function pageOfParts<DB, TB extends keyof DB, O, T>(
+export function pageOfParts<DB, TB extends keyof DB, O, T>(
   db: Db,
   parts: readonly ListPart<DB, TB, O>[],
   p: { size: number; page: number },
   toItems: ToItems<O, T>,
-): Promise<PageResult<T>> {
-  const offset = (p.page - 1) * p.size
-  const counts = await Promise.all(parts.map((part) => countOf(part.q)))
-  const items: T[] = []
-  let start = 0
-  for (let i = 0; i < parts.length && items.length < p.size; i++) {
-    const end = start + counts[i]
-    const from = Math.max(offset + items.length, start)
-    if (from < end) {
-      const got = await rangeOf(db, parts[i].q, parts[i].order, from - start, Math.min(end - from, p.size - items.length), toItems)
-      items.push(...got.items)
+): PagedReply<T> {
+  return new PagedReply(async function* () {
+    const offset = (p.page - 1) * p.size
+    const counts = await Promise.all(parts.map((part) => countOf(part.q)))
+    // What the page takes of each part: from where, and how many.
+    const spans: { part: ListPart<DB, TB, O>; from: number; n: number }[] = []
+    let start = 0
+    let taken = 0
+    for (let i = 0; i < parts.length && taken < p.size; i++) {
+      const end = start + counts[i]
+      const from = Math.max(offset + taken, start)
+      if (from < end) {
+        const n = Math.min(end - from, p.size - taken)
+        spans.push({ part: parts[i], from: from - start, n })
+        taken += n
+      }
+      start = end
     }
-    start = end
-  }
-  return { total: counts.reduce((a, b) => a + b, 0), items }
+    for (const [i, s] of spans.entries()) {
+      // A part may have shrunk since it was counted: the page then ends early, each batch still in order.
+      for await (const batch of rangeOf(db, s.part.q, s.part.order, s.from, s.n, toItems)) yield { ...batch, last: batch.last && i === spans.length - 1 }
+    }
+    return counts.reduce((a, b) => a + b, 0)
+  })
 }
 
 async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {

@@ -1,5 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely'
-import type { PageResult } from './define'
+import type { PagedReply } from './define'
 import type { Db } from '../db/connection'
 import { pageOf } from './paging'
 import type { CountKey } from '../db/listCounts'
@@ -18,7 +18,7 @@ export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   records: ToRecords<O, T>,
   idColumn = 'id',
   kept?: CountKey,
-): Promise<PageResult<T>> {
+): PagedReply<T> {
   return pageOf(db, q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept)
 }
 

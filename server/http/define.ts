@@ -7,6 +7,7 @@ import type { Services } from '../services'
 import type { RecordTable } from '../domain/audit'
 import type { SessionUser } from '../domain/refusal'
 import { registerEndpoints } from './endpoints'
+import type { PagedReply } from './pagedReply'
 
 // Handlers import these from here; the rules themselves live in domain/.
 export { Refusal, type SessionUser } from '../domain/refusal'
@@ -77,13 +78,13 @@ interface EndpointBase<B> {
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
   public: true
   body?: S
-  handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown>
+  handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown> | PagedReply
 }
 
 export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
   public?: false
   body?: S
-  handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown>
+  handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown> | PagedReply
 }
 
 export type Endpoint<S extends TSchema = TSchema> = PublicEndpoint<S> | PrivateEndpoint<S>
@@ -115,9 +116,5 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
   return Object.assign(plugin, { group, handlers })
 }
 
-/** Paged replies share one shape: total records, this page's items, and an optional summary. */
-export interface PageResult<T> {
-  total: number
-  items: T[]
-  data?: unknown
-}
+// A paged endpoint answers a PagedReply (see pagedReply.ts): the framework writes it whole or as it is read.
+export { PagedReply, type PageBatch, type PageBatches, type PageResult } from './pagedReply'

@@ -5,6 +5,7 @@ import { APIPath, type ApiGroup } from '../../model/catalogue'
 import { uploadCeiling } from '../files/store'
 import type { Ctx, Endpoint, EndpointDeps } from './define'
 import type { TypeBoxDecodeProvider } from './typeProvider'
+import { answerPage, PagedReply } from './pagedReply'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,6 +47,7 @@ export async function registerEndpoints(
         const ctx: Ctx = { db: deps.db, settings: deps.settings, services: deps.services, log: req.log, user: req.user, req, reply }
         const data = await ep.handler(ctx as never, (body ? req.body : {}) as never)
         if (reply.sent) return reply
+        if (data instanceof PagedReply) return answerPage(reply, data, ep.reply)
         return { code: '200', data: data ?? null }
       },
     )
