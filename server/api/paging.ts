@@ -187,11 +187,18 @@ export function pageOfParts<DB, TB extends keyof DB, O, T>(
       }
       start = end
     }
-    for (const [i, s] of spans.entries()) {
-      // A part may have shrunk since it was counted: the page then ends early, each batch still in order.
-      for await (const batch of rangeOf(db, s.part.q, s.part.order, s.from, s.n, toItems)) yield { ...batch, last: batch.last && i === spans.length - 1 }
+    const total = counts.reduce((a, b) => a + b, 0)
+    // A part may have shrunk since it was counted: the page then ends early, each batch still in order.
+    const ranges = spans.map((s) => rangeOf(db, s.part.q, s.part.order, s.from, s.n, toItems))
+    if (taken <= pageBatch) {
+      // A page of one batch, whichever parts it takes from: one batch, answered whole.
+      const items: T[] = []
+      for (const range of ranges) for await (const batch of range) items.push(...batch.items)
+      if (items.length) yield { items, last: true }
+      return total
     }
-    return counts.reduce((a, b) => a + b, 0)
+    for (const [i, range] of ranges.entries()) for await (const batch of range) yield { ...batch, last: batch.last && i === ranges.length - 1 }
+    return total
   })
 }
 
