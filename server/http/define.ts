@@ -117,4 +117,4 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
 }
 
 // A paged endpoint answers a PagedReply (see pagedReply.ts): the framework writes it whole or as it is read.
-export { PagedReply, type PageBatch, type PageBatches, type PageResult } from './pagedReply'
+export { PagedReply, type PageBatch, type PageBatches } from './pagedReply'

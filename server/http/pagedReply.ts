@@ -12,8 +12,8 @@ export interface PageBatch<T> {
 /** A page's items, a batch read each time the next is asked for; what it returns is the page's total. */
 export type PageBatches<T> = AsyncGenerator<PageBatch<T>, number, void>
 
-/** Paged replies share one shape: total records, this page's items, and an optional summary. */
-export interface PageResult<T> {
+/** A page answered whole: total records, this page's items, and an optional summary. */
+interface PageResult<T> {
   total: number
   items: T[]
   data?: unknown
@@ -38,16 +38,6 @@ export class PagedReply<T = unknown> {
   /** Reads the page from its start; each call reads it again. */
   batches(): PageBatches<T> {
     return this.read()
-  }
-
-  /** The whole page in memory: for the few callers that need it so, and for tests. */
-  async whole(): Promise<PageResult<T>> {
-    const items: T[] = []
-    const it = this.batches()
-    for (let r = await it.next(); ; r = await it.next()) {
-      if (r.done) return withData({ total: r.value, items }, this.data)
-      for (const x of r.value.items) items.push(x)
-    }
   }
 }
 
