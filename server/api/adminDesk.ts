@@ -1,4 +1,4 @@
-import { defineGroup, endpoint } from './define'
+import { defineGroup, endpoint, PagedReply } from './define'
 import { pageOf } from './paging'
 import { keptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
@@ -68,17 +68,19 @@ export default defineGroup('admin', {
   getReviewPage: endpoint({
     body: ReviewInboxQuery,
     handler: (ctx, b) =>
-      inboxPage(
-        ctx.db,
-        ctx.user,
-        {
-          kind: b.kind || undefined,
-          userId: b.userId || undefined,
-          carId: b.carId || undefined,
-          startTime: b.startTime || undefined,
-          endTime: b.endTime || undefined,
-        },
-        b,
+      new PagedReply(() =>
+        inboxPage(
+          ctx.db,
+          ctx.user,
+          {
+            kind: b.kind || undefined,
+            userId: b.userId || undefined,
+            carId: b.carId || undefined,
+            startTime: b.startTime || undefined,
+            endTime: b.endTime || undefined,
+          },
+          b,
+        ),
       ),
   }),
 

@@ -16,6 +16,8 @@ import { pageOf, setPageBatchForTests } from './paging'
 // PostgreSQL where the suite runs there.
 
 const ROWS = 60
+// Ids the tables of the review inbox share, so that lines of the same time and id meet there.
+const SHARED_ID = 20_000
 let d: DemoFleet
 let fleetId: number
 beforeAll(async () => {
@@ -63,6 +65,7 @@ beforeAll(async () => {
     .insertInto('transport_cost')
     .values(
       rows.map((i) => ({
+        id: SHARED_ID + i,
         fleet_id: fleetId,
         user_id: driver.id,
         type: '2',
@@ -96,6 +99,58 @@ beforeAll(async () => {
         money: '10',
         start_time: '2020-01-01',
         end_time: i % 2 ? `2031-0${1 + (i % 9)}-01` : `2021-0${1 + (i % 9)}-01`,
+        created_at: at(i),
+      })),
+    )
+    .execute()
+  // Under review in every table of the inbox, at the same times, and with the same ids here and there.
+  await db
+    .insertInto('repair')
+    .values(
+      rows.map((i) => ({
+        id: SHARED_ID + i,
+        fleet_id: fleetId,
+        user_id: driver.id,
+        trade_id: 0,
+        car_id: cars[i % cars.length],
+        name: '刹车',
+        cost: '10',
+        status: i % 2,
+        created_at: at(i),
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('upkeep')
+    .values(
+      rows.map((i) => ({
+        id: SHARED_ID + i,
+        fleet_id: fleetId,
+        user_id: driver.id,
+        car_id: cars[i % cars.length],
+        type: 2,
+        project: '机油',
+        cost: '10',
+        status: i % 2,
+        created_at: at(i),
+      })),
+    )
+    .execute()
+  const doc = await db
+    .insertInto('specification')
+    .values({ fleet_id: fleetId, name: '安全资料', content: '', created_at: at(0) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('specification_apply')
+    .values(
+      rows.map((i) => ({
+        id: SHARED_ID + i,
+        fleet_id: fleetId,
+        specification_id: doc.id,
+        user_id: driver.id,
+        status: i % 2,
+        video_url: '',
         created_at: at(i),
       })),
     )
@@ -142,6 +197,7 @@ const LISTS: [string, string, 'driver' | 'manager', object][] = [
   ['points, with their totals', APIPath.user.getScoreLogPage, 'driver', {}],
   ['policies, in two parts', APIPath.insurance.page, 'manager', {}],
   ['the audit trail', APIPath.admin.getAuditPage, 'manager', {}],
+  ['the review inbox, merged from four tables', APIPath.admin.getReviewPage, 'manager', {}],
 ]
 
 describe('a list read in many batches', () => {
@@ -163,6 +219,25 @@ describe('a list read in many batches', () => {
       expect(whole.reply.data.items.length).toBeGreaterThan(8)
       expect(streamed.reply, `page ${page} of ${size}`).toEqual(whole.reply)
     }
+  })
+})
+
+describe('the review inbox read in many batches', () => {
+  it('merges its tables newest first, the same id at the same time in the order of the tables, each line once', async () => {
+    setPageBatchForTests(4)
+    const { streamed, reply } = await ask(APIPath.admin.getReviewPage, { page: 1, size: 99_999 }, d.manager)
+    expect(streamed).toBe(true)
+    const items = reply.data.items as unknown as { kind: string; id: number; time: string }[]
+    const rank = (k: string) => (k === 'repair' ? 1 : k === 'upkeep' ? 2 : k === 'video' ? 3 : 0)
+    const wrong = items.slice(1).filter((b, i) => {
+      const a = items[i]
+      return !(a.time > b.time || (a.time === b.time && (a.id > b.id || (a.id === b.id && rank(a.kind) < rank(b.kind)))))
+    })
+    expect(wrong).toEqual([])
+    expect(items.filter((x, i) => i > 0 && x.id === items[i - 1].id && x.time === items[i - 1].time).length).toBeGreaterThan(0)
+    expect(new Set(items.map((x) => `${x.kind}${x.id}`)).size).toBe(items.length)
+    expect(reply.data.total).toBe(items.length)
+    expect(new Set(items.map((x) => rank(x.kind)))).toEqual(new Set([0, 1, 2, 3]))
   })
 })
 

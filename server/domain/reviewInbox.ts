@@ -8,6 +8,7 @@ import type { ReviewOutcome } from './policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
 import type { PendingPart } from './inboxSubmissions'
+import { batchRows, type ItemBatch } from '../db/rowBatches'
 import { PUSH_TYPE } from '../../model/codes'
 import { pushToUser } from '../push/notify'
 import type { FastifyBaseLogger } from 'fastify'
@@ -30,8 +31,11 @@ export interface InboxFilter {
  */
 export interface ReviewSource {
   kinds: readonly ReviewedKind[]
-  /** The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in all. */
-  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart>
+  /**
+   * The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in
+   * all: a part per table, in the order its lines come first among lines of the same time and id.
+   */
+  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart[]>
   /**
    * Gives the verdict on a submission of one of `kinds` through the shared review policy, refusing as the
    * policy does and one of another kind as not found. Returns the submission's kind and the driver to tell.
@@ -59,22 +63,69 @@ export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSourc
 /** The one source of all the kinds asked; none when they span sources. */
 const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
+/** Whether line `a` comes before `b`: newest first, the higher id first at the same time. */
+const before = (a: ReviewItem, b: ReviewItem) => a.time > b.time || (a.time === b.time && a.id > b.id)
+
 /**
- * One page of everything awaiting review, newest first: each source gives its newest submissions up to the
- * page's end, and the page is taken from them merged, so a page reads what it can show and not every
- * submission waiting behind it.
+ * One page of everything awaiting review, newest first, a batch at a time; it returns the count of all of
+ * them. Each table gives its newest submissions up to the page's end, a batch at a time, and the page is
+ * taken from them merged as they are read: a page reads what it can show and not every submission waiting
+ * behind it, and holds a batch of each table at most, however large it is. Lines of the same time and id
+ * come in the order of the tables (`REVIEW_SOURCES`, then each source's own), as one sort of them all would
+ * put them.
  */
-export async function inboxPage(
+export async function* inboxPage(
   db: Db,
   user: SessionUser,
   filter: InboxFilter,
   p: { size: number; page: number },
-): Promise<{ total: number; items: ReviewItem[] }> {
+): AsyncGenerator<ItemBatch<ReviewItem>, number, void> {
   const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
-  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, p.page * p.size)))
-  const all = parts.flatMap((part) => part.items)
-  all.sort((a, b) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1))
-  return { total: parts.reduce((n, part) => n + part.total, 0), items: all.slice((p.page - 1) * p.size, p.page * p.size) }
+  const parts = (await Promise.all(from.map((s) => s.pending(db, user, filter, p.page * p.size)))).flat()
+  const total = parts.reduce((n, part) => n + part.total, 0)
+  const offset = (p.page - 1) * p.size
+  const want = Math.min(p.size, total - offset)
+  const heads = parts.map((part) => ({ part, items: [] as ReviewItem[], at: 0, done: false }))
+  // The head of a table: its next line, reading its next batch once the last is taken.
+  const fill = async (h: (typeof heads)[number]) => {
+    while (!h.done && h.at >= h.items.length) {
+      const r = await h.part.batches.next()
+      if (r.done) h.done = true
+      else [h.items, h.at] = [r.value.items, 0]
+    }
+  }
+  try {
+    if (want <= 0) return total
+    await Promise.all(heads.map(fill))
+    let skipped = 0
+    let taken = 0
+    let batch: ReviewItem[] = []
+    for (;;) {
+      let next: (typeof heads)[number] | undefined
+      for (const h of heads) {
+        if (!h.done && h.at >= h.items.length) await fill(h)
+        if (h.at < h.items.length && (!next || before(h.items[h.at], next.items[next.at]))) next = h
+      }
+      if (!next) break
+      const line = next.items[next.at++]
+      if (skipped < offset) {
+        skipped++
+        continue
+      }
+      batch.push(line)
+      const end = ++taken >= want
+      if (end || batch.length >= batchRows()) {
+        yield { items: batch, last: end }
+        batch = []
+      }
+      if (end) return total
+    }
+    // Fewer than counted (some were reviewed meanwhile): the page ends with what there is.
+    if (batch.length) yield { items: batch, last: true }
+    return total
+  } finally {
+    for (const h of heads) await h.part.batches.return(false)
+  }
 }
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.
