@@ -1,5 +1,7 @@
+import { pipeline } from 'node:stream'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PageStream } from './pagedReply'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -12,6 +14,9 @@ export interface CompressionOptions {
 
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 const GZIP = { level: 6 }
+// A page written as it is read keeps a compressor for as long as it goes out: Brotli's window is held to
+// 1 MB (of the 4 MB it takes by default), which a list's repeated field names fill many times over.
+const BROTLI_STREAM = { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_LGWIN]: 20 } }
 
 /**
  * The encoding a client asks for, br before gzip, honouring "q=0" (refused) and "identity" alone. Unknown
@@ -74,6 +79,19 @@ export function registerReplyCompression(app: FastifyInstance, o: CompressionOpt
   }
 
   app.addHook('onSend', (req, reply, payload, done) => {
+    if (payload instanceof PageStream) {
+      // A large page goes through a compressor as it is written, on the thread pool; it is never small.
+      addVary(reply)
+      const enc = encodingOf(req)
+      if (!enc) return done(null, payload)
+      reply.header('content-encoding', enc)
+      const packed = enc === 'br' ? zlib.createBrotliCompress(BROTLI_STREAM) : zlib.createGzip(GZIP)
+      // Either end failing takes the other down: the page stops being read, the reply is cut.
+      return done(
+        null,
+        pipeline(payload, packed, () => undefined),
+      )
+    }
     if (typeof payload !== 'string') return done(null, payload)
     // Fewer characters than the threshold may still be more bytes: Chinese text takes three each.
     if (payload.length < o.threshold && (payload.length * 3 < o.threshold || Buffer.byteLength(payload) < o.threshold)) return done(null, payload)
