@@ -12,6 +12,7 @@ import { defaultNoticeRules, fleetNoticeRules } from '../domain/noticeSettings'
 import type { NoticeRules } from '../../model/noticeSettings'
 import { bookRecordBill, dropRecordBill } from '../domain/bills'
 import type { Db } from '../db/connection'
+import { keptCount } from '../db/listCounts'
 
 type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
@@ -125,7 +126,8 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
       const rows = await Promise.all(byEnd(ctx).map((part) => part.order.reduce((q, [c, d]) => q.orderBy(c as 'id', d), part.q).execute()))
       return records(ctx, rows.flat())
     },
-    page: (ctx: AuthedCtx, p: { size: number; page: number }) => pageOfParts(ctx.db, byEnd(ctx), p, (rows) => records(ctx, rows)),
+    page: (ctx: AuthedCtx, p: { size: number; page: number }) =>
+      pageOfParts(ctx.db, byEnd(ctx), p, (rows) => records(ctx, rows), keptCount(k.table, ctx.user.fleetId)),
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {
       const values = await checked(ctx, b)

@@ -147,29 +147,57 @@ export interface ListPart<DB, TB extends keyof DB, O> {
 
 /**
  * One page of a list made of parts shown one after the other, each in its own order (terms still running,
- * soonest end first, then the ended ones, latest first). Each part is counted on its index, and the page
- * takes its rows from the parts it spans, so no part is sorted whole.
+ * soonest end first, then the ended ones, latest first). No part is sorted or counted whole: the page reads
+ * each part it spans from where the page starts in it, and a part that ends before the page is counted only
+ * up to the page's offset (an index range as long as the offset walks anyway). The total is `kept` where the
+ * database keeps one for the parts together (else each part not read to its end is counted on its index),
+ * and exact once the page reaches the end.
  */
 export async function pageOfParts<DB, TB extends keyof DB, O, T>(
   db: Db,
   parts: readonly ListPart<DB, TB, O>[],
   p: { size: number; page: number },
   toItems: ToItems<O, T>,
+  kept?: CountKey,
 ): Promise<PageResult<T>> {
   const offset = (p.page - 1) * p.size
-  const counts = await Promise.all(parts.map((part) => countOf(part.q)))
   const items: T[] = []
-  let start = 0
-  for (let i = 0; i < parts.length && items.length < p.size; i++) {
-    const end = start + counts[i]
-    const from = Math.max(offset + items.length, start)
-    if (from < end) {
-      const got = await rangeOf(db, parts[i].q, parts[i].order, from - start, Math.min(end - from, p.size - items.length), toItems)
-      items.push(...got.items)
+  /** Rows before the page still to pass in the parts not read yet. */
+  let skip = offset
+  /** Each part's number of rows, where the page learnt it. */
+  const counts: (number | null)[] = parts.map(() => null)
+  let more = false
+  for (let i = 0; i < parts.length && !more; i++) {
+    const want = p.size - items.length
+    if (want === 0) break
+    const got = await rangeOf(db, parts[i].q, parts[i].order, skip, want, toItems)
+    items.push(...got.items)
+    more = got.more
+    if (got.items.length > 0) {
+      if (!more) counts[i] = skip + got.items.length
+      skip = 0
+    } else {
+      // The page starts past this part's end: it holds fewer rows than are left to pass.
+      counts[i] = skip === 0 ? 0 : await countUpTo(db, parts[i].q, skip)
+      skip -= counts[i]!
     }
-    start = end
   }
-  return { total: counts.reduce((a, b) => a + b, 0), items }
+  if (counts.every((n) => n !== null)) return { total: counts.reduce((a, b) => a! + b!, 0)!, items }
+  const counted = kept ? await readKeptCount(db, kept) : (await Promise.all(parts.map((part, i) => counts[i] ?? countOf(part.q)))).reduce((a, b) => a + b, 0)
+  return { total: Math.max(counted, offset + items.length + (more ? 1 : 0)), items }
+}
+
+/** The rows of `q`, counted up to `limit` at most: an index range no longer than that. */
+async function countUpTo<DB, TB extends keyof DB, O>(db: Db, q: SelectQueryBuilder<DB, TB, O>, limit: number): Promise<number> {
+  const head = q
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(limit)
+  const [row] = (await db
+    .selectFrom(head.as('head') as never)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .execute()) as { n: number | string }[]
+  return Number(row?.n ?? 0)
 }
 
 async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
