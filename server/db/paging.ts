@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './connection'
 import { readKeptCount, type CountKey } from './listCounts'
 import { batchRows, rangeOf, type ItemBatch, type SortKey, type ToItems } from './rowBatches'
@@ -133,45 +133,72 @@ export interface ListPart<DB, TB extends keyof DB, O> {
 
 /**
  * One page of a list made of parts shown one after the other, each in its own order (terms still running,
- * soonest end first, then the ended ones, latest first). Each part is counted on its index, and the page
- * takes its rows from the parts it spans, so no part is sorted whole.
+ * soonest end first, then the ended ones, latest first). No part is sorted or counted whole: the page reads
+ * each part it spans from where the page starts in it, and a part that ends before the page is counted only
+ * up to the page's offset (an index range as long as the offset walks anyway). The total is `kept` where the
+ * database keeps one for the parts together (else each part not read to its end is counted on its index),
+ * and exact once the page reaches the end.
  */
 export function pageOfParts<DB, TB extends keyof DB, O, T>(
   db: Db,
   parts: readonly ListPart<DB, TB, O>[],
   p: { size: number; page: number },
   toItems: ToItems<O, T>,
+  kept?: CountKey,
 ): PagedReply<T> {
   return new PagedReply(async function* () {
     const offset = (p.page - 1) * p.size
-    const counts = await Promise.all(parts.map((part) => countOf(part.q)))
-    // What the page takes of each part: from where, and how many.
-    const spans: { part: ListPart<DB, TB, O>; from: number; n: number }[] = []
-    let start = 0
-    let taken = 0
-    for (let i = 0; i < parts.length && taken < p.size; i++) {
-      const end = start + counts[i]
-      const from = Math.max(offset + taken, start)
-      if (from < end) {
-        const n = Math.min(end - from, p.size - taken)
-        spans.push({ part: parts[i], from: from - start, n })
-        taken += n
+    /** Rows before the page still to pass in the parts not read yet. */
+    let skip = offset
+    /** Each part's number of rows, where the page learnt it. */
+    const counts: (number | null)[] = parts.map(() => null)
+    let got = 0
+    let more = false
+    // A batch is held back until the next one is read, so that the last goes out marked as the last, and
+    // the ends of two parts that fit one batch go as one: a page of one batch is answered whole.
+    let held: T[] = []
+    for (let i = 0; i < parts.length && !more && got < p.size; i++) {
+      const range = rangeOf(db, parts[i].q, parts[i].order, skip, p.size - got, toItems)
+      let n = 0
+      let r = await range.next()
+      for (; !r.done; r = await range.next()) {
+        const items = r.value.items
+        n += items.length
+        if (held.length + items.length <= batchRows()) held = held.concat(items)
+        else {
+          if (held.length) yield { items: held, last: false }
+          held = items
+        }
       }
-      start = end
+      more = r.value
+      got += n
+      if (n > 0) {
+        if (!more) counts[i] = skip + n
+        skip = 0
+      } else {
+        // The page starts past this part's end: it holds fewer rows than are left to pass.
+        counts[i] = skip === 0 ? 0 : await countUpTo(db, parts[i].q, skip)
+        skip -= counts[i]!
+      }
     }
-    const total = counts.reduce((a, b) => a + b, 0)
-    // A part may have shrunk since it was counted: the page then ends early, each batch still in order.
-    const ranges = spans.map((s) => rangeOf(db, s.part.q, s.part.order, s.from, s.n, toItems))
-    if (taken <= batchRows()) {
-      // A page of one batch, whichever parts it takes from: one batch, answered whole.
-      const items: T[] = []
-      for (const range of ranges) for await (const batch of range) items.push(...batch.items)
-      if (items.length) yield { items, last: true }
-      return total
-    }
-    for (const [i, range] of ranges.entries()) for await (const batch of range) yield { ...batch, last: batch.last && i === ranges.length - 1 }
-    return total
+    if (held.length) yield { items: held, last: true }
+    if (counts.every((n) => n !== null)) return counts.reduce((a, b) => a! + b!, 0)!
+    const counted = kept ? await readKeptCount(db, kept) : (await Promise.all(parts.map((part, i) => counts[i] ?? countOf(part.q)))).reduce((a, b) => a + b, 0)
+    return Math.max(counted, offset + got + (more ? 1 : 0))
   })
+}
+
+/** The rows of `q`, counted up to `limit` at most: an index range no longer than that. */
+async function countUpTo<DB, TB extends keyof DB, O>(db: Db, q: SelectQueryBuilder<DB, TB, O>, limit: number): Promise<number> {
+  const head = q
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(limit)
+  const [row] = (await db
+    .selectFrom(head.as('head') as never)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .execute()) as { n: number | string }[]
+  return Number(row?.n ?? 0)
 }
 
 async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {

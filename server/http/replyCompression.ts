@@ -12,8 +12,14 @@ export interface CompressionOptions {
   inlineLimit?: number
 }
 
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
-const GZIP = { level: 6 }
+/**
+ * The fastest levels of each: the lists' replies are repetitive JSON that these shrink some tenfold already.
+ * On a page of 15 costs (12.5 KB) Brotli 1 took 65 µs for 1,153 bytes against 167 µs for 992 at quality 4,
+ * and gzip 3 68 µs for 1,138 bytes against 113 µs for 1,111 at level 6: the bytes saved by the slower levels
+ * take under a millisecond on a slow phone link, the time they cost is the server's on every reply.
+ */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
+const GZIP = { level: 3 }
 // A page written as it is read keeps a compressor for as long as it goes out: Brotli's window is held to
 // 1 MB (of the 4 MB it takes by default), which a list's repeated field names fill many times over.
 const BROTLI_STREAM = { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_LGWIN]: 20 } }
