@@ -35,6 +35,7 @@ export async function boot(
       await seedReferenceData(handle.db)
       if (settings.seedDemo) await seedDemoFleet(handle.db, settings, services.files)
     })
+    handle.migrated()
   } catch (err) {
     services.files.close()
     await handle.close()

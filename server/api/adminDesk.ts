@@ -1,4 +1,4 @@
-import { defineGroup, endpoint } from '../http/define'
+import { defineGroup, endpoint, PagedReply } from '../http/define'
 import { pageOf } from '../db/paging'
 import { keptCount } from '../db/listCounts'
 import { AuditQuery, type AuditRecord } from '../../model/audit'
@@ -68,20 +68,24 @@ export default defineGroup('admin', {
 
   getReviewPage: endpoint({
     body: ReviewInboxQuery,
-    handler: (ctx, b) =>
-      inboxPage(
-        ctx.db,
-        ctx.user,
-        {
-          kind: b.kind || undefined,
-          userId: b.userId || undefined,
-          carId: b.carId || undefined,
-          startTime: b.startTime || undefined,
-          endTime: b.endTime || undefined,
-        },
-        b,
-        reviewOrder(b),
-      ),
+    handler: (ctx, b) => {
+      const order = reviewOrder(b)
+      return new PagedReply(() =>
+        inboxPage(
+          ctx.db,
+          ctx.user,
+          {
+            kind: b.kind || undefined,
+            userId: b.userId || undefined,
+            carId: b.carId || undefined,
+            startTime: b.startTime || undefined,
+            endTime: b.endTime || undefined,
+          },
+          b,
+          order,
+        ),
+      )
+    },
   }),
 
   reviewBatch: endpoint({

@@ -41,7 +41,7 @@ export default defineGroup('billingInfo', {
         (rows) => billRecords(ctx.db, rows, { lists: false }),
         whole,
       )
-      return wantsTotals(b) ? { ...page, data: await billTotals(ctx.db, q) } : page
+      return wantsTotals(b) ? page.with(await billTotals(ctx.db, q)) : page
     },
   }),
 

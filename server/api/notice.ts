@@ -15,7 +15,7 @@ export default defineGroup('notice', {
       const unread = await keptCountsByKind(ctx.db, 'notice_unread', ctx.user.fleetId, ctx.user.userId)
       const data: Record<string, number> = Object.fromEntries(NOTICE_TYPES.map((t) => [String(t), unread.get(String(t)) ?? 0]))
       const q = b.type === undefined ? mine.selectAll() : mine.selectAll().where('type', '=', b.type)
-      const page = await pageOf(
+      return pageOf(
         ctx.db,
         q,
         b,
@@ -25,8 +25,7 @@ export default defineGroup('notice', {
         ],
         (rows) => rows.map((r) => ({ id: r.id, type: r.type, status: r.status, content: r.content, createTime: r.created_at })),
         keptCount('notice', ctx.user.fleetId, { userId: ctx.user.userId, kind: b.type }),
-      )
-      return { ...page, data }
+      ).with(data)
     },
   }),
 

@@ -121,7 +121,7 @@ export default defineGroup('transport', {
         'transport.id',
         narrowed ? undefined : keptForViewer('transport', ctx.user),
       )
-      return wantsTotals(b) ? { ...page, data: await orderTotals(q) } : page
+      return wantsTotals(b) ? page.with(await orderTotals(q)) : page
     },
   }),
 

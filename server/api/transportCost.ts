@@ -98,7 +98,7 @@ export default defineGroup('transportCost', {
         .clearSelect()
         .select(sql<string>`transport_cost.total_amount`.as('amount'))
         .execute()
-      return { ...page, data: { count: rows.length, totalAmount: centsText(rows.reduce((s, r) => s + cents(r.amount), 0)) } }
+      return page.with({ count: rows.length, totalAmount: centsText(rows.reduce((s, r) => s + cents(r.amount), 0)) })
     },
   }),
   getList: endpoint({ handler: (ctx) => costs.list(ctx) }),

@@ -225,7 +225,8 @@ export const drivers = {
       if (b.endTime) q = q.where('created_at', '<=', b.endTime)
       // The log has no fleet column: its totals are kept by user alone.
       const whole = b.startTime || b.endTime ? undefined : keptCount('score_log', 0, { userId: ctx.user.userId })
-      const res = await pageOf(
+      const totals = await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime)
+      return pageOf(
         ctx.db,
         q,
         b,
@@ -235,8 +236,7 @@ export const drivers = {
         ],
         (rows) => rows.map((r): ScoreLogEntry => ({ id: r.id, details: r.details, addScore: r.add_score, createTime: r.created_at })),
         whole,
-      )
-      return { ...res, data: await pointTotals(ctx.db, ctx.user.userId, b.startTime, b.endTime) }
+      ).with(totals)
     },
   }),
 }

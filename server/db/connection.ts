@@ -7,12 +7,15 @@ import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
 import { lockDatabaseFile } from './fileLock'
+import { prepareStatements } from './pgPrepared'
 
 export type Db = Kysely<Database>
 
 export interface DbHandle {
   db: Db
   dialect: 'sqlite' | 'postgres'
+  /** The database is migrated to what this version expects (PostgreSQL then prepares its statements). */
+  migrated(): void
   close(): Promise<void>
 }
 
@@ -24,8 +27,9 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
     pool.on('error', (err) => console.warn(`database connection lost while idle: ${err.message}`))
     // COUNT(*) and BIGINT come back as text by default; ids and counts here fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v))
+    const prepared = prepareStatements(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, dialect: 'postgres', migrated: () => prepared.start(), close: () => db.destroy() }
   }
   const file = settings.sqliteFile === ':memory:' ? ':memory:' : path.join(settings.dataDir, settings.sqliteFile)
   if (file !== ':memory:') fs.mkdirSync(settings.dataDir, { recursive: true })
@@ -47,6 +51,8 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
   return {
     db,
     dialect: 'sqlite',
+    // better-sqlite3 prepares every statement already (statementCache.ts).
+    migrated: () => undefined,
     async close() {
       try {
         await db.destroy()

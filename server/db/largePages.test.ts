@@ -77,6 +77,16 @@ describe('a page of any size the API allows', () => {
     expect(new Set(ids).size).toBe(ids.length)
   })
 
+  it('streams a page of several batches as the pages of one batch each read one after the other', async () => {
+    const whole = await d.t.call(APIPath.transport.getPage, { size: PAGE_BATCH * 4, page: 2 }, d.driver)
+    const parts = []
+    for (let n = 5; n <= 8; n++) parts.push(await d.t.call(APIPath.transport.getPage, { size: PAGE_BATCH, page: n }, d.driver))
+    expect(whole.code).toBe('200')
+    expect(whole.data.items).toHaveLength(PAGE_BATCH * 4)
+    expect(whole.data.items).toEqual(parts.flatMap((p) => p.data.items))
+    expect(parts.map((p) => p.data.total)).toEqual(parts.map(() => whole.data.total))
+  })
+
   it('gives a driver every one of his orders in a page of 99999', async () => {
     const mine = await d.t.call(APIPath.transport.getPage, { size: 99_999, page: 1 }, d.driver)
     expect(mine.code).toBe('200')

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { APIPath } from '../../model/catalogue'
-import { customerBody, registerFleet } from '../testing/fleetFixtures'
+import { customerBody, modelIds, registerFleet, singleTruck } from '../testing/fleetFixtures'
+import { chinaDate } from '../domain/time'
 
 // Customers make a plain paged list: everyone may add and delete them, newest first.
 const C = APIPath.customer
@@ -87,6 +88,37 @@ describe('pages read in turn', () => {
     expect((await t.call(C.update, { ...customerBody('客户305改'), id: ids[4] }, own)).code).toBe('200')
     expect(await names(2)).toEqual(['客户307', '客户306', '客户305改'])
     expect(await page(4, 3, own)).toMatchObject({ total: 10, items: [{ companyName: '客户301' }] })
+  })
+})
+
+describe('a list shown in parts', () => {
+  // Annual inspections: the terms still running (soonest end first), then the ended ones (latest first).
+  it('pages across the parts as the whole list reads, at every page size, with the whole total', async () => {
+    const boss = await registerFleet(t, '13655550015')
+    const [model] = await modelIds(t)
+    await t.call(APIPath.car.add, singleTruck('晋C13579', model), boss)
+    const carId = (await t.call(APIPath.car.list, {}, boss)).data[0].id
+    const day = (n: number) => chinaDate(Date.now() + n * 86_400_000)
+    // Passed n days ago: running while under a year, ended after.
+    for (const n of [-30, -400, -200, -380, -10, -500, -366]) {
+      const r = await t.call(APIPath.admin.annualAdd, { carId, institution: `站${-n}`, annualResult: 1, annualCost: '300', startTime: day(n) }, boss)
+      expect(r.code).toBe('200')
+    }
+    const whole = ['站200', '站30', '站10', '站366', '站380', '站400', '站500']
+    const read = async (size: number, n: number) =>
+      (await t.call(APIPath.annual.page, { size, page: n }, boss)).data as { total: number; items: { institution: string }[] }
+    expect((await read(99, 1)).items.map((r) => r.institution)).toEqual(whole)
+    for (let size = 1; size <= 8; size++) {
+      const seen: string[] = []
+      // One page past the last: empty, yet it knows the total.
+      for (let n = 1; n <= Math.ceil(whole.length / size) + 1; n++) {
+        const got = await read(size, n)
+        expect(got.total, `size ${size}, page ${n}`).toBe(whole.length)
+        seen.push(...got.items.map((r) => r.institution))
+      }
+      expect(seen, `size ${size}`).toEqual(whole)
+    }
+    expect(await read(3, 9)).toEqual({ total: whole.length, items: [] })
   })
 })
 

@@ -1,117 +1,50 @@
-import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './connection'
 import { readKeptCount, type CountKey } from './listCounts'
+import { batchRows, rangeOf, type ItemBatch, type SortKey, type ToItems } from './rowBatches'
 
-/** Paged replies share one shape: total records, this page's items, and an optional summary. */
+export { PAGE_BATCH, setPageBatchForTests, type SortKey, type ToItems } from './rowBatches'
+
+/** A page answered whole: total records, this page's items, and an optional summary. */
 export interface PageResult<T> {
   total: number
   items: T[]
   data?: unknown
 }
 
-/** A column a list is ordered by, as the query names it ("bill.billing_time"), and which way. */
-export type SortKey = readonly [column: string, direction: 'asc' | 'desc']
+/** A batch of a page's items, and whether it is the page's last. */
+export type PageBatch<T> = ItemBatch<T>
+
+/** A page's items, a batch read each time the next is asked for; what it returns is the page's total. */
+export type PageBatches<T> = AsyncGenerator<PageBatch<T>, number, void>
 
 /**
- * Rows are read and turned into records this many at a time: a page of any size the API allows keeps at
- * most one batch of rows (and the lookups of one batch) besides the records made so far, and no query
- * binds more values than a batch's ids.
+ * A page as a handler answers it: its items read a batch at a time, while the reply goes out. A page of one
+ * batch is answered whole like any reply; a longer one is written as it is read (`answerPage` of
+ * `server/http/pagedReply.ts`).
  */
-export const PAGE_BATCH = 500
+export class PagedReply<T = unknown> {
+  constructor(
+    private readonly read: () => PageBatches<T>,
+    /** The summary some lists carry beside their items (`data` of the page). */
+    readonly data?: unknown,
+  ) {}
 
-/** What a page's rows become: records made a batch at a time, so their lookups are one query per batch. */
-export type ToItems<O, T> = (rows: O[]) => T[] | Promise<T[]>
-
-// Each row of a list carries the columns it is ordered by under their own names.
-const valueOf = (row: unknown, column: string): unknown => {
-  const v = (row as Record<string, unknown>)[column.slice(column.lastIndexOf('.') + 1)]
-  if (v === undefined || v === null) throw new Error(`a paged row lacks its sort column ${column}`)
-  return v
-}
-
-/**
- * The rows that come after `row` in the order: a row comparison where every key runs the same way (an
- * index range on both databases), each key in turn otherwise.
- */
-function after(order: readonly SortKey[], row: unknown) {
-  const cmp = (dir: SortKey[1]) => sql.raw(dir === 'desc' ? '<' : '>')
-  if (order.length === 1) return sql<boolean>`${sql.ref(order[0][0])} ${cmp(order[0][1])} ${valueOf(row, order[0][0])}`
-  if (order.every(([, d]) => d === order[0][1])) {
-    const cols = sql.join(order.map(([c]) => sql.ref(c)))
-    const vals = sql.join(order.map(([c]) => valueOf(row, c)))
-    return sql<boolean>`(${cols}) ${cmp(order[0][1])} (${vals})`
+  /** The same page with a summary beside its items. */
+  with(data: unknown): PagedReply<T> {
+    return new PagedReply(this.read, data)
   }
-  const each = order.map(([c, d], i) =>
-    sql.join([...order.slice(0, i).map(([e]) => sql`${sql.ref(e)} = ${valueOf(row, e)}`), sql`${sql.ref(c)} ${cmp(d)} ${valueOf(row, c)}`], sql` and `),
-  )
-  return sql<boolean>`(${sql.join(
-    each.map((e) => sql`(${e})`),
-    sql` or `,
-  )})`
-}
 
-/**
- * Up to `size` rows of `q` in `order` from the row at `from` on, read in batches as described at `pageOf`
- * and turned into items a batch at a time; `more` tells whether rows follow them.
- */
-async function rangeOf<DB, TB extends keyof DB, O, T>(
-  db: Db,
-  q: SelectQueryBuilder<DB, TB, O>,
-  order: readonly SortKey[],
-  from: number,
-  size: number,
-  toItems: ToItems<O, T>,
-): Promise<{ items: T[]; more: boolean }> {
-  const ordered = <Q extends SelectQueryBuilder<DB, TB, unknown>>(x: Q) => order.reduce((acc, [c, d]) => acc.orderBy(sql.ref(c), d) as Q, x)
-  const byKeys = db.getExecutor().adapter instanceof PostgresAdapter
-  const unique = order[order.length - 1][0]
-  /** Up to `n` rows from `from` on, and whether more follow. */
-  const read = async (x: SelectQueryBuilder<DB, TB, O>, n: number, from: number): Promise<{ rows: O[]; more: boolean }> => {
-    if (!byKeys) {
-      const rows = await ordered(x)
-        .limit(n + 1)
-        .offset(from)
-        .execute()
-      const more = rows.length > n
-      if (more) rows.pop()
-      return { rows, more }
-    }
-    const keys = (
-      await ordered(x.clearSelect().select(sql.ref(unique).as('k')))
-        .limit(n + 1)
-        .offset(from)
-        .execute()
-    ).map((r) => (r as { k: unknown }).k)
-    const more = keys.length > n
-    if (more) keys.pop()
-    if (keys.length === 0) return { rows: [], more }
-    // One array of keys, looked up by primary key, then put back in the order the keys were found in.
-    const place = new Map(keys.map((k, i) => [k, i]))
-    const rows = await x.where(sql<boolean>`${sql.ref(unique)} = any(${keys})`).execute()
-    rows.sort((a, b) => place.get(valueOf(a, unique))! - place.get(valueOf(b, unique))!)
-    return { rows, more }
+  /** Reads the page from its start; each call reads it again. */
+  batches(): PageBatches<T> {
+    return this.read()
   }
-  const items: T[] = []
-  let got = 0
-  let last: O | undefined
-  let more = false
-  while (got < size) {
-    const n = Math.min(PAGE_BATCH, size - got)
-    const batch = last === undefined ? await read(q, n, from) : await read(q.where(after(order, last)), n, 0)
-    const rows = batch.rows
-    more = batch.more
-    if (rows.length === 0) break
-    got += rows.length
-    last = rows[rows.length - 1]
-    for (const it of await toItems(rows)) items.push(it)
-    if (!more) break
-  }
-  return { items, more }
 }
 
 /**
  * One page of a filtered query, in `order` (its last key unique, so every row has one place); the same
- * filters count the total.
+ * filters count the total. The page is read as it is answered: a batch at a time, each when the reply has
+ * taken the one before (see `PagedReply`).
  *
  * The page is read in batches of `PAGE_BATCH` rows: the first from the page's offset, each next one right
  * after the last row read (not by offset, so a row added or removed meanwhile neither repeats nor drops a
@@ -128,21 +61,29 @@ async function rangeOf<DB, TB extends keyof DB, O, T>(
  * the index that serves the list's filters, so it reads index entries of the matching rows only. `total`
  * is always large enough to page on, and exact once the end is reached.
  */
-export async function pageOf<DB, TB extends keyof DB, O, T>(
+export function pageOf<DB, TB extends keyof DB, O, T>(
   db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   order: readonly SortKey[],
   toItems: ToItems<O, T>,
   kept?: CountKey,
-): Promise<PageResult<T>> {
-  const offset = (p.page - 1) * p.size
-  const { items, more } = await rangeOf(db, q, order, offset, p.size, toItems)
-  const got = items.length
-  if (!more && (got > 0 || offset === 0)) return { total: offset + got, items }
-  const counted = kept ? await readKeptCount(db, kept) : await countOf(q)
-  // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
-  return { total: more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset), items }
+): PagedReply<T> {
+  return new PagedReply(async function* () {
+    const offset = (p.page - 1) * p.size
+    const range = rangeOf(db, q, order, offset, p.size, toItems)
+    let got = 0
+    let r = await range.next()
+    for (; !r.done; r = await range.next()) {
+      got += r.value.items.length
+      yield r.value
+    }
+    const more = r.value
+    if (!more && (got > 0 || offset === 0)) return offset + got
+    const counted = kept ? await readKeptCount(db, kept) : await countOf(q)
+    // Past the end (the list shrank since the last page): nothing lies at or beyond this offset.
+    return more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset)
+  })
 }
 
 /** Reorders a list's query by what the user asked (any expression of its whitelist, the id last). */
@@ -154,29 +95,34 @@ export type Order = <Q extends SelectQueryBuilder<any, any, any>>(q: Q) => Q
  * batches of `PAGE_BATCH` by offset, since such an order may be an expression no row comparison can follow,
  * and counted on the list's filters. Lists in their own order page with `pageOf`.
  */
-export async function pageInOrder<DB, TB extends keyof DB, O, T>(
+export function pageInOrder<DB, TB extends keyof DB, O, T>(
   q: SelectQueryBuilder<DB, TB, O>,
   p: { size: number; page: number },
   order: Order,
   toItems: ToItems<O, T>,
-): Promise<PageResult<T>> {
-  const offset = (p.page - 1) * p.size
-  const items: T[] = []
-  let more = false
-  while (items.length < p.size) {
-    const n = Math.min(PAGE_BATCH, p.size - items.length)
-    const rows = await order(q)
-      .limit(n + 1)
-      .offset(offset + items.length)
-      .execute()
-    more = rows.length > n
-    if (more) rows.pop()
-    for (const it of await toItems(rows)) items.push(it)
-    if (!more || rows.length === 0) break
-  }
-  if (!more && (items.length > 0 || offset === 0)) return { total: offset + items.length, items }
-  const counted = await countOf(q)
-  return { total: more ? Math.max(counted, offset + items.length + 1) : Math.min(counted, offset), items }
+): PagedReply<T> {
+  return new PagedReply(async function* () {
+    const offset = (p.page - 1) * p.size
+    let got = 0
+    let more = false
+    while (got < p.size) {
+      const n = Math.min(batchRows(), p.size - got)
+      const rows = await order(q)
+        .limit(n + 1)
+        .offset(offset + got)
+        .execute()
+      more = rows.length > n
+      if (more) rows.pop()
+      if (rows.length === 0) break
+      got += rows.length
+      const last = !more || got >= p.size
+      yield { items: await toItems(rows), last }
+      if (last) break
+    }
+    if (!more && (got > 0 || offset === 0)) return offset + got
+    const counted = await countOf(q)
+    return more ? Math.max(counted, offset + got + 1) : Math.min(counted, offset)
+  })
 }
 
 /** One part of a list that is shown in parts, one after the other: its rows and their order. */
@@ -187,29 +133,72 @@ export interface ListPart<DB, TB extends keyof DB, O> {
 
 /**
  * One page of a list made of parts shown one after the other, each in its own order (terms still running,
- * soonest end first, then the ended ones, latest first). Each part is counted on its index, and the page
- * takes its rows from the parts it spans, so no part is sorted whole.
+ * soonest end first, then the ended ones, latest first). No part is sorted or counted whole: the page reads
+ * each part it spans from where the page starts in it, and a part that ends before the page is counted only
+ * up to the page's offset (an index range as long as the offset walks anyway). The total is `kept` where the
+ * database keeps one for the parts together (else each part not read to its end is counted on its index),
+ * and exact once the page reaches the end.
  */
-export async function pageOfParts<DB, TB extends keyof DB, O, T>(
+export function pageOfParts<DB, TB extends keyof DB, O, T>(
   db: Db,
   parts: readonly ListPart<DB, TB, O>[],
   p: { size: number; page: number },
   toItems: ToItems<O, T>,
-): Promise<PageResult<T>> {
-  const offset = (p.page - 1) * p.size
-  const counts = await Promise.all(parts.map((part) => countOf(part.q)))
-  const items: T[] = []
-  let start = 0
-  for (let i = 0; i < parts.length && items.length < p.size; i++) {
-    const end = start + counts[i]
-    const from = Math.max(offset + items.length, start)
-    if (from < end) {
-      const got = await rangeOf(db, parts[i].q, parts[i].order, from - start, Math.min(end - from, p.size - items.length), toItems)
-      items.push(...got.items)
+  kept?: CountKey,
+): PagedReply<T> {
+  return new PagedReply(async function* () {
+    const offset = (p.page - 1) * p.size
+    /** Rows before the page still to pass in the parts not read yet. */
+    let skip = offset
+    /** Each part's number of rows, where the page learnt it. */
+    const counts: (number | null)[] = parts.map(() => null)
+    let got = 0
+    let more = false
+    // A batch is held back until the next one is read, so that the last goes out marked as the last, and
+    // the ends of two parts that fit one batch go as one: a page of one batch is answered whole.
+    let held: T[] = []
+    for (let i = 0; i < parts.length && !more && got < p.size; i++) {
+      const range = rangeOf(db, parts[i].q, parts[i].order, skip, p.size - got, toItems)
+      let n = 0
+      let r = await range.next()
+      for (; !r.done; r = await range.next()) {
+        const items = r.value.items
+        n += items.length
+        if (held.length + items.length <= batchRows()) held = held.concat(items)
+        else {
+          if (held.length) yield { items: held, last: false }
+          held = items
+        }
+      }
+      more = r.value
+      got += n
+      if (n > 0) {
+        if (!more) counts[i] = skip + n
+        skip = 0
+      } else {
+        // The page starts past this part's end: it holds fewer rows than are left to pass.
+        counts[i] = skip === 0 ? 0 : await countUpTo(db, parts[i].q, skip)
+        skip -= counts[i]!
+      }
     }
-    start = end
-  }
-  return { total: counts.reduce((a, b) => a + b, 0), items }
+    if (held.length) yield { items: held, last: true }
+    if (counts.every((n) => n !== null)) return counts.reduce((a, b) => a! + b!, 0)!
+    const counted = kept ? await readKeptCount(db, kept) : (await Promise.all(parts.map((part, i) => counts[i] ?? countOf(part.q)))).reduce((a, b) => a + b, 0)
+    return Math.max(counted, offset + got + (more ? 1 : 0))
+  })
+}
+
+/** The rows of `q`, counted up to `limit` at most: an index range no longer than that. */
+async function countUpTo<DB, TB extends keyof DB, O>(db: Db, q: SelectQueryBuilder<DB, TB, O>, limit: number): Promise<number> {
+  const head = q
+    .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(limit)
+  const [row] = (await db
+    .selectFrom(head.as('head') as never)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .execute()) as { n: number | string }[]
+  return Number(row?.n ?? 0)
 }
 
 async function countOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from './connection'
-import { pageOf, type PageResult } from './paging'
+import { pageOf, type PagedReply } from './paging'
 import type { CountKey } from './listCounts'
 
 /** Turns stored rows into the records an endpoint answers with, a batch at a time so names are looked up once. */
@@ -17,7 +17,7 @@ export function newestFirstPage<DB, TB extends keyof DB, O, T>(
   records: ToRecords<O, T>,
   idColumn = 'id',
   kept?: CountKey,
-): Promise<PageResult<T>> {
+): PagedReply<T> {
   return pageOf(db, q, p, [[idColumn, 'desc']], (rows) => records(db, rows), kept)
 }
 

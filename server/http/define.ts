@@ -7,6 +7,7 @@ import type { Services } from '../services'
 import type { RecordTable } from '../domain/audit/audit'
 import type { SessionUser } from '../domain/refusal'
 import { registerEndpoints } from './endpoints'
+import type { PagedReply } from '../db/paging'
 
 // Handlers import these from here; the rules themselves live in domain/.
 export { Refusal, type SessionUser } from '../domain/refusal'
@@ -88,13 +89,13 @@ interface PrivateOnly {
 export interface PublicEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>> {
   public: true
   body?: S
-  handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown>
+  handler(ctx: Ctx, body: StaticDecode<S>): Promise<unknown> | PagedReply
 }
 
 export interface PrivateEndpoint<S extends TSchema> extends EndpointBase<StaticDecode<S>>, PrivateOnly {
   public?: false
   body?: S
-  handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown>
+  handler(ctx: AuthedCtx, body: StaticDecode<S>): Promise<unknown> | PagedReply
 }
 
 export type Endpoint<S extends TSchema = TSchema> = PublicEndpoint<S> | PrivateEndpoint<S>
@@ -126,4 +127,5 @@ export function defineGroup<G extends ApiGroup>(group: G, handlers: GroupHandler
   return Object.assign(plugin, { group, handlers })
 }
 
-export type { PageResult } from '../db/paging'
+// A paged endpoint answers a PagedReply: the framework writes it whole or as it is read (pagedReply.ts).
+export { PagedReply, type PageBatch, type PageBatches, type PageResult } from '../db/paging'

@@ -6,6 +6,8 @@ import { uploadCeiling } from '../files/store'
 import type { Ctx, Endpoint, EndpointDeps } from './define'
 import type { TypeBoxDecodeProvider } from './typeProvider'
 import { keyedRun } from './submissionKeys'
+import { PagedReply } from '../db/paging'
+import { answerPage } from './pagedReply'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,9 +48,10 @@ export async function registerEndpoints(
       },
       async (req, reply) => {
         const ctx: Ctx = { db: deps.db, settings: deps.settings, services: deps.services, log: req.log, user: req.user, req, reply }
-        const run = (db: Ctx['db']) => ep.handler({ ...ctx, db } as never, (body ? req.body : {}) as never)
+        const run = async (db: Ctx['db']) => ep.handler({ ...ctx, db } as never, (body ? req.body : {}) as never)
         const data = keyed ? await keyedRun(req, deps.db, req.user!, `${group}.${key}`, deps.services.now(), run) : await run(deps.db)
         if (reply.sent) return reply
+        if (data instanceof PagedReply) return answerPage(reply, data, ep.reply)
         return { code: '200', data: data ?? null }
       },
     )

@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client'
 import type { Db } from '../db/connection'
 import type { Settings } from '../settings'
+import { PageStream } from './pagedReply'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +66,8 @@ async function operations(app: FastifyInstance, o: { db: Db; settings: Settings 
     // The envelope's code leads every API reply: read from the text, not parsed again.
     if (typeof payload === 'string' && payload.startsWith('{"code":"'))
       replies.inc({ endpoint: endpointOf(req), code: payload.slice(9, payload.indexOf('"', 9)) })
+    // A page written as it is read starts "200" too; one cut off later is seen by its client as a network failure.
+    else if (payload instanceof PageStream) replies.inc({ endpoint: endpointOf(req), code: '200' })
     return payload
   })
   app.addHook('onResponse', async (req, reply) => {

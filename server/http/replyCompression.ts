@@ -1,5 +1,7 @@
+import { pipeline } from 'node:stream'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PageStream } from './pagedReply'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -10,8 +12,17 @@ export interface CompressionOptions {
   inlineLimit?: number
 }
 
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
-const GZIP = { level: 6 }
+/**
+ * The fastest levels of each: the lists' replies are repetitive JSON that these shrink some tenfold already.
+ * On a page of 15 costs (12.5 KB) Brotli 1 took 65 µs for 1,153 bytes against 167 µs for 992 at quality 4,
+ * and gzip 3 68 µs for 1,138 bytes against 113 µs for 1,111 at level 6: the bytes saved by the slower levels
+ * take under a millisecond on a slow phone link, the time they cost is the server's on every reply.
+ */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
+const GZIP = { level: 3 }
+// A page written as it is read keeps a compressor for as long as it goes out: Brotli's window is held to
+// 1 MB (of the 4 MB it takes by default), which a list's repeated field names fill many times over.
+const BROTLI_STREAM = { params: { ...BROTLI.params, [zlib.constants.BROTLI_PARAM_LGWIN]: 20 } }
 
 /**
  * The encoding a client asks for, br before gzip, honouring "q=0" (refused) and "identity" alone. Unknown
@@ -74,6 +85,19 @@ export function registerReplyCompression(app: FastifyInstance, o: CompressionOpt
   }
 
   app.addHook('onSend', (req, reply, payload, done) => {
+    if (payload instanceof PageStream) {
+      // A large page goes through a compressor as it is written, on the thread pool; it is never small.
+      addVary(reply)
+      const enc = encodingOf(req)
+      if (!enc) return done(null, payload)
+      reply.header('content-encoding', enc)
+      const packed = enc === 'br' ? zlib.createBrotliCompress(BROTLI_STREAM) : zlib.createGzip(GZIP)
+      // Either end failing takes the other down: the page stops being read, the reply is cut.
+      return done(
+        null,
+        pipeline(payload, packed, () => undefined),
+      )
+    }
     if (typeof payload !== 'string') return done(null, payload)
     // Fewer characters than the threshold may still be more bytes: Chinese text takes three each.
     if (payload.length < o.threshold && (payload.length * 3 < o.threshold || Buffer.byteLength(payload) < o.threshold)) return done(null, payload)

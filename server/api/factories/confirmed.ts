@@ -13,6 +13,7 @@ import { defaultNoticeRules, fleetNoticeRules } from '../../domain/notices/notic
 import type { NoticeRules } from '../../../model/noticeSettings'
 import { bookRecordBill, dropRecordBill } from '../../domain/transport/bills'
 import type { Db } from '../../db/connection'
+import { keptCount } from '../../db/listCounts'
 
 type Table = 'insurance' | 'annual_inspection'
 type Row<T extends Table> = Selectable<Database[T]>
@@ -129,9 +130,12 @@ export function confirmedRecords<T extends Table, B extends { carId?: unknown }>
     },
     /** One page, what needs doing next first or in the `order` asked for, within the days of `range` when given. */
     page(ctx: AuthedCtx, p: { size: number; page: number }, o: { order?: Order; range?: { startTime?: string; endTime?: string } } = {}) {
-      const q = o.range ? withinDays(live(ctx), k.range, o.range) : live(ctx)
+      const within = !!(o.range?.startTime || o.range?.endTime)
+      const q = within ? withinDays(live(ctx), k.range, o.range!) : live(ctx)
       const toItems = (rows: Row<'insurance'>[]) => records(ctx, rows)
-      return o.order ? pageInOrder(q, p, o.order, toItems) : pageOfParts(ctx.db, byEnd(ctx, q), p, toItems)
+      if (o.order) return pageInOrder(q, p, o.order, toItems)
+      // The fleet's whole list has its total kept; a range of days is counted on its index.
+      return pageOfParts(ctx.db, byEnd(ctx, q), p, toItems, within ? undefined : keptCount(k.table, ctx.user.fleetId))
     },
     detail: async (ctx: AuthedCtx, id: number) => (await records(ctx, [await find(ctx, id)]))[0],
     async add(ctx: AuthedCtx, b: B) {

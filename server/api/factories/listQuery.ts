@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
 import { Refusal } from '../../domain/refusal'
-import { pageInOrder, type Order, type PageResult } from '../../db/paging'
+import { pageInOrder, type Order, type PagedReply } from '../../db/paging'
 import { newestFirstPage, type ToRecords } from '../../db/recordPage'
 import type { CountKey } from '../../db/listCounts'
 import { SORTABLE, UNKNOWN_SORT, type SortKey, type SortableList } from '../../../model/listQuery'
@@ -76,7 +76,7 @@ export function sortedPage<DB, TB extends keyof DB, O, T>(
   order: Order | undefined,
   idColumn = 'id',
   kept?: CountKey,
-): Promise<PageResult<T>> {
+): PagedReply<T> {
   if (!order) return newestFirstPage(db, q, p, records, idColumn, kept)
   return pageInOrder(q, p, order, (rows) => records(db, rows))
 }

@@ -7,37 +7,113 @@ import { newToken, sha256 } from './passwords'
 const SESSION_DAYS = 30
 const DAY_MS = 86_400_000
 /**
- * Every request checks its session; a short memory of recent answers spares the database that read.
- * Revocations below clear it at once in this process; another process on the same PostgreSQL sees a
- * revocation within this time.
+ * The memory of recent session checks: the one cache of the server. Every request checks its session, and on
+ * PostgreSQL that read was a quarter of the database's work under the real-use load (a round trip per
+ * request besides the page's own); on SQLite it costs some 10 µs, a per cent of a request.
+ *
+ * Its rules:
+ * - It remembers a token's user for `REMEMBER_MS` at most, and never past the day its session's expiry is
+ *   due to slide (that check goes to the database, which writes the new expiry).
+ * - A revocation in this process forgets the session's (or the user's) answers at once, and for
+ *   `REMEMBER_MS` no answer read before it may be remembered; another process on the same PostgreSQL sees a
+ *   revocation within `REMEMBER_MS`.
+ * - It holds at most `MOST_BYTES` (each answer counted by its token and a fixed share for the rest); the
+ *   oldest answers go first.
+ * - A timer (unref'd: it keeps no process alive) drops expired answers every `REMEMBER_MS`, so nothing
+ *   outlives its time whether or not its token is asked again.
  */
-const CACHE_MS = 5_000
-const CACHE_LIMIT = 10_000
+const REMEMBER_MS = 5_000
+const MOST_BYTES = 4 * 1024 * 1024
+/** What an answer takes besides its token's characters: the map entry, the record and the user. */
+const ANSWER_BYTES = 320
 
-interface Cached {
+interface Remembered {
   user: SessionUser
   expiresMs: number
   until: number
-}
-const cache = new Map<string, Cached>()
-// Sessions and users revoked lately: an answer read before the revocation committed must not be cached.
-const revokedSessions = new Map<number, number>()
-const revokedUsers = new Map<number, number>()
-
-function revokedLately(user: SessionUser, now: number): boolean {
-  const s = revokedSessions.get(user.sessionId)
-  const u = revokedUsers.get(user.userId)
-  return (s !== undefined && s > now) || (u !== undefined && u > now)
+  bytes: number
 }
 
-function forget(match: (c: Cached) => boolean): void {
-  for (const [k, c] of cache) if (match(c)) cache.delete(k)
+export class RecentSessions {
+  private answers = new Map<string, Remembered>()
+  private bytes = 0
+  // Sessions and users revoked lately: an answer read before the revocation committed must not be remembered.
+  private revokedSessions = new Map<number, number>()
+  private revokedUsers = new Map<number, number>()
+  private sweeper: NodeJS.Timeout | null = null
+
+  /** The user remembered for a token, while his session's expiry is not due to slide. */
+  get(token: string, now: number): SessionUser | null {
+    const hit = this.answers.get(token)
+    const wall = Date.now()
+    if (!hit || hit.until <= wall || hit.expiresMs - now < (SESSION_DAYS - 1) * DAY_MS || this.revokedLately(hit.user, wall)) return null
+    return hit.user
+  }
+
+  remember(token: string, user: SessionUser, expiresMs: number): void {
+    const wall = Date.now()
+    if (this.revokedLately(user, wall)) return
+    this.forget(token)
+    const bytes = ANSWER_BYTES + 2 * token.length
+    this.answers.set(token, { user, expiresMs, until: wall + REMEMBER_MS, bytes })
+    this.bytes += bytes
+    for (const k of this.answers.keys()) {
+      if (this.bytes <= MOST_BYTES) break
+      this.forget(k)
+    }
+    this.sweeping()
+  }
+
+  forget(token: string): void {
+    const a = this.answers.get(token)
+    if (!a) return
+    this.answers.delete(token)
+    this.bytes -= a.bytes
+  }
+
+  revokeSession(sessionId: number): void {
+    this.revokedSessions.set(sessionId, Date.now() + REMEMBER_MS)
+    this.forgetWhere((u) => u.sessionId === sessionId)
+    this.sweeping()
+  }
+
+  revokeUser(userId: number, keepSessionId: number | null): void {
+    this.revokedUsers.set(userId, Date.now() + REMEMBER_MS)
+    this.forgetWhere((u) => u.userId === userId && u.sessionId !== keepSessionId)
+    this.sweeping()
+  }
+
+  private sweeping(): void {
+    this.sweeper ??= setInterval(() => this.sweep(), REMEMBER_MS).unref()
+  }
+
+  private forgetWhere(match: (u: SessionUser) => boolean): void {
+    for (const [k, a] of this.answers) if (match(a.user)) this.forget(k)
+  }
+
+  private revokedLately(user: SessionUser, wall: number): boolean {
+    const s = this.revokedSessions.get(user.sessionId)
+    const u = this.revokedUsers.get(user.userId)
+    return (s !== undefined && s > wall) || (u !== undefined && u > wall)
+  }
+
+  private sweep(): void {
+    const wall = Date.now()
+    for (const [k, a] of this.answers) if (a.until <= wall) this.forget(k)
+    for (const m of [this.revokedSessions, this.revokedUsers]) for (const [k, until] of m) if (until <= wall) m.delete(k)
+    if (this.answers.size === 0 && this.revokedSessions.size === 0 && this.revokedUsers.size === 0 && this.sweeper) {
+      clearInterval(this.sweeper)
+      this.sweeper = null
+    }
+  }
+
+  /** How much it holds. */
+  get held(): { answers: number; bytes: number } {
+    return { answers: this.answers.size, bytes: this.bytes }
+  }
 }
 
-function prune(map: Map<number, number>, now: number): void {
-  if (map.size < 1000) return
-  for (const [k, until] of map) if (until <= now) map.delete(k)
-}
+export const recentSessions = new RecentSessions()
 
 export async function openSession(db: Db, userId: number, now: number, device: { appCode?: number; pushUserId?: string } = {}): Promise<string> {
   const token = newToken()
@@ -74,12 +150,11 @@ const sessionByHash = queryShape((db, p: { hash: string }) =>
 export async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
   // Remembered by the token itself: hashing it cost more than the rest of a remembered answer.
-  const hit = cache.get(token)
-  // A session due for its sliding expiry goes to the database, which writes the new expiry.
-  if (hit && hit.until > Date.now() && hit.expiresMs - now >= (SESSION_DAYS - 1) * DAY_MS && !revokedLately(hit.user, Date.now())) return hit.user
+  const hit = recentSessions.get(token, now)
+  if (hit) return hit
   const [row] = (await db.executeQuery(sessionByHash(db, { hash: sha256(token) }))).rows
   if (!row || Number(row.expires_ms) <= now) {
-    cache.delete(token)
+    recentSessions.forget(token)
     return null
   }
   let expiresMs = Number(row.expires_ms)
@@ -95,19 +170,12 @@ export async function sessionUser(db: Db, token: string, now: number): Promise<S
     isManager: row.is_manager === 1,
     isDriver: row.is_driver === 1,
   })
-  const wall = Date.now()
-  if (!revokedLately(user, wall)) {
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
-    cache.set(token, { user, expiresMs, until: wall + CACHE_MS })
-  }
+  recentSessions.remember(token, user, expiresMs)
   return user
 }
 
 export async function revokeSession(db: Db, sessionId: number): Promise<void> {
-  const wall = Date.now()
-  prune(revokedSessions, wall)
-  revokedSessions.set(sessionId, wall + CACHE_MS)
-  forget((c) => c.user.sessionId === sessionId)
+  recentSessions.revokeSession(sessionId)
   await db.updateTable('session').set({ revoked: 1 }).where('id', '=', sessionId).execute()
 }
 
@@ -117,10 +185,7 @@ export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
 
 /** Ends every session of a user except the one given (the device that asked, say after a password change). */
 export async function revokeOtherSessions(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
-  const wall = Date.now()
-  prune(revokedUsers, wall)
-  revokedUsers.set(userId, wall + CACHE_MS)
-  forget((c) => c.user.userId === userId && c.user.sessionId !== keepSessionId)
+  recentSessions.revokeUser(userId, keepSessionId)
   let q = db.updateTable('session').set({ revoked: 1 }).where('user_id', '=', userId)
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId)
   await q.execute()

@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection'
 import type { SessionUser } from '../refusal'
 import { inFleet } from '../scope'
 import { chinaDate } from '../time'
-import { inboxPage } from '../review/reviewInbox'
+import { inboxTotal } from '../review/reviewInbox'
 import { analysisSummary } from '../transport/billing'
 import { fleetAttention } from './attention'
 import { flagSummary } from '../fuel/flagSummary'
@@ -32,7 +32,7 @@ export function monthOf(now: number): { month: string; startTime: string; endTim
 /** The sources of the dashboard's figures; a new figure is one more source here. */
 export const FIGURE_SOURCES: readonly FigureSource[] = [
   // the inbox's own count, so the figure is what the review list shows
-  async ({ db, user }) => ({ reviews: (await inboxPage(db, user, {}, { size: 1, page: 1 })).total }),
+  async ({ db, user }) => ({ reviews: await inboxTotal(db, user, {}) }),
   // the costs under review that a check flagged, as the review inbox marks them
   async ({ db, user }) => ({ flagged: (await flagSummary(db, user)).flagged }),
   async ({ db, user, now, rules }) => {

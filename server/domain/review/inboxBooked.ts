@@ -46,7 +46,7 @@ async function costs(db: Db, user: SessionUser, f: InboxFilter, first: number): 
         COST_KINDS.map((k) => RECORD_KINDS[k].typeCode),
       )
   if (f.carId) q = q.where(sql<boolean>`coalesce(transport_cost.car_id, transport.car_id) = ${f.carId}`)
-  return pendingPart(q, 'transport_cost', f, first, async (rows) => {
+  return pendingPart(db, q, 'transport_cost', f, first, async (rows) => {
     // A cost booked before checks existed is checked the first time the reviewer sees it.
     const unchecked = rows.filter((r) => r.flags === null).map((r) => r.id)
     const late = await flagsOfCosts(db, user.fleetId, unchecked, Date.now())
@@ -67,7 +67,7 @@ async function repairs(db: Db, user: SessionUser, f: InboxFilter, first: number)
     .leftJoin('app_user', 'app_user.id', 'repair.user_id')
     .select([...submissionColumns('repair'), 'repair.name', 'repair.cost', 'app_user.user_name', 'car.car_number'])
   if (f.carId) q = q.where(sql<boolean>`coalesce(repair.car_id, transport.car_id) = ${f.carId}`)
-  return pendingPart(q, 'repair', f, first, (rows) => rows.map((r) => inboxItem('repair', r, r.cost, r.name)))
+  return pendingPart(db, q, 'repair', f, first, (rows) => rows.map((r) => inboxItem('repair', r, r.cost, r.name)))
 }
 
 async function upkeeps(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
@@ -79,7 +79,7 @@ async function upkeeps(db: Db, user: SessionUser, f: InboxFilter, first: number)
   const rules = await inFleet(db, 'upkeep_rule', user).select(['id', 'name']).execute()
   // A preset upkeep names its rule by id; the reviewer reads the rule's name, as the driver's screens show it.
   const ruleName = new Map(rules.map((r) => [String(r.id), r.name]))
-  return pendingPart(q, 'upkeep', f, first, (rows) =>
+  return pendingPart(db, q, 'upkeep', f, first, (rows) =>
     rows.map((r) => inboxItem('upkeep', r, r.cost, isPreset(r.type) ? (ruleName.get(r.project) ?? '') : r.project)),
   )
 }
@@ -88,13 +88,11 @@ export const bookedSource: ReviewSource = {
   kinds: BOOKED_KINDS,
   async pending(db, user, f, first) {
     const want = (k: readonly ReviewedKind[]) => !f.kind || k.includes(f.kind)
-    const none: PendingPart = { items: [], total: 0 }
-    const parts = await Promise.all([
-      want(COST_KINDS) ? costs(db, user, f, first) : none,
-      want(['repair']) ? repairs(db, user, f, first) : none,
-      want(['upkeep']) ? upkeeps(db, user, f, first) : none,
+    return Promise.all([
+      ...(want(COST_KINDS) ? [costs(db, user, f, first)] : []),
+      ...(want(['repair']) ? [repairs(db, user, f, first)] : []),
+      ...(want(['upkeep']) ? [upkeeps(db, user, f, first)] : []),
     ])
-    return { items: parts.flatMap((p) => p.items), total: parts.reduce((n, p) => n + p.total, 0) }
   },
   async review(db, services, user, kinds, id, outcome, reason) {
     return reviewBooking(db, user, kinds.filter(isBookedKind), id, { outcome, reason }, chinaDateTime(services.now()))

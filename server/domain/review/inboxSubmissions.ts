@@ -4,6 +4,8 @@ import { REVIEW } from '../../../model/codes'
 import { splitFiles } from '../../../model/files'
 import type { ReviewItem } from '../../../model/reviewInbox'
 import type { ReviewedKind } from '../../../model/kinds'
+import type { Db } from '../../db/connection'
+import { rangeOf, type ItemBatch, type SortKey, type ToItems } from '../../db/rowBatches'
 
 // What every source of the review inbox does alike: the filter of driver and booking days on its table, and
 // the inbox line a submission becomes.
@@ -30,36 +32,37 @@ export function pendingOf<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, 
   return r
 }
 
-/** The newest submissions of one source, and how many there are in all. */
+/** The submissions of one table under review that pass the filter: how many in all, and the newest of them. */
 export interface PendingPart {
-  items: ReviewItem[]
   total: number
+  /** The newest of them as inbox lines, newest first, a batch at a time (each read when it is asked for). */
+  batches: AsyncGenerator<ItemBatch<ReviewItem>, boolean, void>
 }
 
 /**
  * The newest `first` submissions of `table` under review that pass the filter, newest first, as inbox lines,
- * with the count of all of them: a page of the inbox reads what it can show, whatever waits behind it.
+ * with the count of all of them: a page of the inbox reads what it can show, whatever waits behind it, and
+ * holds a batch of it at a time.
  */
 export async function pendingPart<DB, TB extends keyof DB, O>(
+  db: Db,
   q: SelectQueryBuilder<DB, TB, O>,
   table: string,
   f: InboxFilter,
   first: number,
-  toItems: (rows: O[]) => ReviewItem[] | Promise<ReviewItem[]>,
+  toItems: ToItems<O, ReviewItem>,
 ): Promise<PendingPart> {
   const pending = pendingOf(q, table, f)
-  const [rows, [count]] = await Promise.all([
-    pending
-      .orderBy(sql.ref(`${table}.created_at`), 'desc')
-      .orderBy(sql.ref(`${table}.id`), 'desc')
-      .limit(first)
-      .execute(),
-    pending
-      .clearSelect()
-      .select(sql<number>`count(*)`.as('n'))
-      .execute() as Promise<{ n: number | string }[]>,
-  ])
-  return { items: await toItems(rows), total: Number(count?.n ?? 0) }
+  const [count] = (await pending
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('n'))
+    .execute()) as { n: number | string }[]
+  const total = Number(count?.n ?? 0)
+  const order: SortKey[] = [
+    [`${table}.created_at`, 'desc'],
+    [`${table}.id`, 'desc'],
+  ]
+  return { total, batches: rangeOf(db, pending, order, 0, Math.min(first, total), toItems) }
 }
 
 /** The inbox line of a submission. */

@@ -7,9 +7,9 @@ import type { InboxFilter, ReviewSource } from './reviewInbox'
 
 // Safety-learning videos in the review inbox, reviewed through reviewApply (a pass credits the points once).
 
-async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart> {
+async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter, first: number): Promise<PendingPart[]> {
   // A video names no truck: a truck filter leaves it out.
-  if (f.carId) return { items: [], total: 0 }
+  if (f.carId) return []
   const q = inFleet(db, 'specification_apply', user)
     .leftJoin('specification', 'specification.id', 'specification_apply.specification_id')
     .leftJoin('app_user', 'app_user.id', 'specification_apply.user_id')
@@ -23,9 +23,11 @@ async function pendingVideos(db: Db, user: SessionUser, f: InboxFilter, first: n
       'specification.name',
       'app_user.user_name',
     ])
-  return pendingPart(q, 'specification_apply', f, first, (rows) =>
-    rows.map((r) => inboxItem('video', { ...r, picture: '', car_number: null }, '', r.name ?? '', r.video_url)),
-  )
+  return [
+    await pendingPart(db, q, 'specification_apply', f, first, (rows) =>
+      rows.map((r) => inboxItem('video', { ...r, picture: '', car_number: null }, '', r.name ?? '', r.video_url)),
+    ),
+  ]
 }
 
 export const videoSource: ReviewSource = {

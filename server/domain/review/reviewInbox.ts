@@ -8,6 +8,7 @@ import type { ReviewOutcome } from '../policy'
 import { bookedSource } from './inboxBooked'
 import { videoSource } from './inboxVideos'
 import type { PendingPart } from './inboxSubmissions'
+import { batchRows, type ItemBatch } from '../../db/rowBatches'
 import { PUSH_TYPE } from '../../../model/codes'
 import { pushToUser } from '../../push/notify'
 import type { FastifyBaseLogger } from 'fastify'
@@ -31,8 +32,11 @@ export interface InboxFilter {
  */
 export interface ReviewSource {
   kinds: readonly ReviewedKind[]
-  /** The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in all. */
-  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart>
+  /**
+   * The newest `first` submissions of the fleet awaiting review that pass the filter, and how many pass it in
+   * all: a part per table, in the order its lines come first among lines of the same time and id.
+   */
+  pending(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart[]>
   /**
    * Gives the verdict on a submission of one of `kinds` through the shared review policy, refusing as the
    * policy does and one of another kind as not found. Returns the submission's kind and the driver to tell.
@@ -60,7 +64,7 @@ export const REVIEW_SOURCES: readonly ReviewSource[] = [bookedSource, videoSourc
 /** The one source of all the kinds asked; none when they span sources. */
 const sourceOf = (kinds: readonly ReviewedKind[]) => REVIEW_SOURCES.find((s) => kinds.length > 0 && kinds.every((k) => s.kinds.includes(k)))
 
-/** Newest first: the inbox's own order. */
+/** Newest first: the inbox's own order, and the order every source reads its submissions in. */
 const newestFirst = (a: ReviewItem, b: ReviewItem) => (a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1)
 
 /**
@@ -84,24 +88,94 @@ export function reviewOrder(b: { sort?: string; order?: string }): (a: ReviewIte
 export const SORTED_INBOX_LIMIT = 5000
 
 /**
- * One page of everything awaiting review, newest first: each source gives its newest submissions up to the
- * page's end, and the page is taken from them merged, so a page reads what it can show and not every
- * submission waiting behind it. In an order the user chose (amount, oldest first) each source gives up to
- * `SORTED_INBOX_LIMIT` of them, to be ordered together.
+ * One page of everything awaiting review, a batch at a time; it returns the count of all of them. Each table
+ * gives its newest submissions up to the page's end, a batch at a time. Newest first, the page is taken from
+ * them merged as they are read: a page reads what it can show and not every submission waiting behind it,
+ * and holds a batch of each table at most, however large it is. Lines of the same time and id come in the
+ * order of the tables (`REVIEW_SOURCES`, then each source's own), as one sort of them all would put them. In
+ * an order the user chose (amount, oldest first) each table gives up to `SORTED_INBOX_LIMIT` of them, to be
+ * ordered together.
  */
-export async function inboxPage(
+export async function* inboxPage(
   db: Db,
   user: SessionUser,
   filter: InboxFilter,
   p: { size: number; page: number },
   order: (a: ReviewItem, b: ReviewItem) => number = newestFirst,
-): Promise<{ total: number; items: ReviewItem[] }> {
-  const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
+): AsyncGenerator<ItemBatch<ReviewItem>, number, void> {
   const first = order === newestFirst ? p.page * p.size : Math.max(p.page * p.size, SORTED_INBOX_LIMIT)
-  const parts = await Promise.all(from.map((s) => s.pending(db, user, filter, first)))
-  const all = parts.flatMap((part) => part.items)
+  const parts = await partsOf(db, user, filter, first)
+  const total = parts.reduce((n, part) => n + part.total, 0)
+  const offset = (p.page - 1) * p.size
+  try {
+    if (Math.min(p.size, total - offset) <= 0) return total
+    const lines = order === newestFirst ? merged(parts) : sortedLines(parts, order)
+    let skipped = 0
+    let batch: ReviewItem[] = []
+    let taken = 0
+    for await (const line of lines) {
+      if (skipped < offset) {
+        skipped++
+        continue
+      }
+      batch.push(line)
+      const end = ++taken >= p.size
+      if (end || batch.length >= batchRows()) {
+        yield { items: batch, last: end }
+        batch = []
+      }
+      if (end) return total
+    }
+    // Fewer than counted (some were reviewed meanwhile): the page ends with what there is.
+    if (batch.length) yield { items: batch, last: true }
+    return total
+  } finally {
+    for (const part of parts) await part.batches.return(false)
+  }
+}
+
+/** How many submissions await review in all (the inbox's total), reading none of them. */
+export async function inboxTotal(db: Db, user: SessionUser, filter: InboxFilter): Promise<number> {
+  const parts = await partsOf(db, user, filter, 0)
+  for (const part of parts) await part.batches.return(false)
+  return parts.reduce((n, part) => n + part.total, 0)
+}
+
+/** The tables that hold the kinds the filter asks for, each with its count and its newest `first` lines to read. */
+async function partsOf(db: Db, user: SessionUser, filter: InboxFilter, first: number): Promise<PendingPart[]> {
+  const from = filter.kind ? REVIEW_SOURCES.filter((s) => s.kinds.includes(filter.kind!)) : REVIEW_SOURCES
+  return (await Promise.all(from.map((s) => s.pending(db, user, filter, first)))).flat()
+}
+
+/** The lines of every table, newest first, merged as each table's batches are read. */
+async function* merged(parts: readonly PendingPart[]): AsyncGenerator<ReviewItem, void, void> {
+  const heads = parts.map((part) => ({ part, items: [] as ReviewItem[], at: 0, done: false }))
+  // The head of a table: its next line, reading its next batch once the last is taken.
+  const fill = async (h: (typeof heads)[number]) => {
+    while (!h.done && h.at >= h.items.length) {
+      const r = await h.part.batches.next()
+      if (r.done) h.done = true
+      else [h.items, h.at] = [r.value.items, 0]
+    }
+  }
+  await Promise.all(heads.map(fill))
+  for (;;) {
+    let next: (typeof heads)[number] | undefined
+    for (const h of heads) {
+      if (!h.done && h.at >= h.items.length) await fill(h)
+      if (h.at < h.items.length && (!next || newestFirst(h.items[h.at], next.items[next.at]) < 0)) next = h
+    }
+    if (!next) return
+    yield next.items[next.at++]
+  }
+}
+
+/** The lines of every table read whole and put in `order` (as many as `SORTED_INBOX_LIMIT` of each allows). */
+async function* sortedLines(parts: readonly PendingPart[], order: (a: ReviewItem, b: ReviewItem) => number): AsyncGenerator<ReviewItem, void, void> {
+  const all: ReviewItem[] = []
+  for (const part of parts) for await (const b of part.batches) all.push(...b.items)
   all.sort(order)
-  return { total: parts.reduce((n, part) => n + part.total, 0), items: all.slice((p.page - 1) * p.size, p.page * p.size) }
+  yield* all
 }
 
 // A verdict on a safety video opens the driver's safety learning; any other opens his notices.
