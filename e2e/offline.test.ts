@@ -243,8 +243,11 @@ describe('an update of the app', () => {
       await page.goBack()
       await waitForTitle(page, '首页')
 
-      // The start after that runs B, and A's files are gone from the phone.
-      await page.reload()
+      // The start after that runs B, and A's files are gone from the phone. (A reload of a page that is still
+      // open would not do: Chromium holds the old worker for minutes while a page it controls stays open.)
+      await page.close()
+      page = await ctx.newPage()
+      await page.goto(url)
       await page.waitForFunction(() => document.querySelector('meta[name="lorvane-build"]') !== null, null, { timeout: 30_000 })
       await waitForTitle(page, '首页')
       const cached = await page.evaluate(async () =>
