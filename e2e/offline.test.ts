@@ -243,9 +243,8 @@ describe('an update of the app', () => {
       await page.goBack()
       await waitForTitle(page, '首页')
 
-      // The app is closed again, and the start after that runs B; A's files are gone from the phone. (A page
-      // started again without being closed asks B to take over at once; how soon the browser lets it depends
-      // on the old worker's work in flight, so a journey cannot wait for it.)
+      // The start after that runs B, and A's files are gone from the phone. (A reload of a page that is still
+      // open would not do: Chromium holds the old worker for minutes while a page it controls stays open.)
       await page.close()
       page = await ctx.newPage()
       await page.goto(url)

@@ -18,9 +18,9 @@ beforeAll(async () => {
   ;({ t, manager, driver: driver1, other } = await twoFleets('13677770031'))
   ;({ order, truck, rule } = await bookingTargets(t, driver1))
   const send = t.services.push.send.bind(t.services.push)
-  t.services.push.send = (devices, message) => {
+  t.services.push.send = (to, message) => {
     pushed.push(message)
-    return send(devices, message)
+    return send(to, message)
   }
 })
 afterAll(() => t.close())

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyBaseLogger } from 'fastify'
-import { PushHub, type PushMessage } from './hub'
+import { PushHub, type PushMessage, type PushTarget } from './hub'
 
 /**
  * The push channel as handlers see it: devices attach their stream to the process they reached, and a
@@ -11,8 +11,8 @@ export interface PushChannel {
   attach(deviceId: string, res: ServerResponse, userId: number): void
   /** A user's open streams in this process. */
   openFor(userId: number): number
-  /** Delivers to the devices' open streams; resolves to how many streams of this process received it. */
-  send(deviceIds: string[], message: PushMessage): Promise<number>
+  /** Delivers to the user's open streams on his devices; resolves to how many streams of this process received it. */
+  send(to: PushTarget, message: PushMessage): Promise<number>
   start(log: FastifyBaseLogger): Promise<void>
   close(): Promise<void>
 }
@@ -22,7 +22,7 @@ export function localPushChannel(hub = new PushHub()): PushChannel {
   return {
     attach: (deviceId, res, userId) => hub.attach(deviceId, res, userId),
     openFor: (userId) => hub.openFor(userId),
-    send: async (deviceIds, message) => hub.send(deviceIds, message),
+    send: async (to, message) => hub.send(to, message),
     async start() {},
     async close() {
       hub.closeAll()

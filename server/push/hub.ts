@@ -10,15 +10,22 @@ export const MAX_STREAMS_PER_USER = 5
  * The server's own push channel: each device keeps one server-sent-events stream open under
  * its push client id; a message to a user goes to the devices of his live sessions.
  */
+/** Whose message goes where: a user, to the devices of his live sessions. */
+export interface PushTarget {
+  userId: number
+  deviceIds: string[]
+}
+
 export class PushHub {
-  private streams = new Map<string, Set<ServerResponse>>()
+  /** Each device's open streams, with the user whose session opened each. */
+  private streams = new Map<string, Map<ServerResponse, number>>()
   /** Each user's open streams, oldest first. */
   private byUser = new Map<number, ServerResponse[]>()
 
   attach(deviceId: string, res: ServerResponse, userId: number): void {
     let set = this.streams.get(deviceId)
-    if (!set) this.streams.set(deviceId, (set = new Set()))
-    set.add(res)
+    if (!set) this.streams.set(deviceId, (set = new Map()))
+    set.set(res, userId)
     const mine = this.byUser.get(userId) ?? []
     mine.push(res)
     this.byUser.set(userId, mine)
@@ -38,11 +45,15 @@ export class PushHub {
     return this.byUser.get(userId)?.length ?? 0
   }
 
-  /** Sends to the given devices; returns how many open streams received it. */
-  send(deviceIds: string[], message: PushMessage): number {
+  /**
+   * Sends to the user's streams on the given devices; returns how many received it. A device id is the phone's
+   * own word at sign-in, so a stream another account opened under the same id hears nothing of his.
+   */
+  send(to: PushTarget, message: PushMessage): number {
     let n = 0
-    for (const id of deviceIds) {
-      for (const res of this.streams.get(id) ?? []) {
+    for (const id of to.deviceIds) {
+      for (const [res, userId] of this.streams.get(id) ?? []) {
+        if (userId !== to.userId) continue
         res.write(`data: ${JSON.stringify(message)}\n\n`)
         n++
       }
@@ -51,7 +62,7 @@ export class PushHub {
   }
 
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end()
+    for (const set of this.streams.values()) for (const res of set.keys()) res.end()
     this.streams.clear()
     this.byUser.clear()
   }

@@ -12,5 +12,5 @@ export async function pushToUser(db: Db, services: Services, userId: number, mes
   const now = services.now()
   const [devices, subscribed] = await Promise.all([pushDevicesOf(db, userId, now), liveSubscriptionsOf(db, userId, now)])
   services.webPush.deliver(subscribed, message)
-  return services.push.send(devices, message)
+  return services.push.send({ userId, deviceIds: devices }, message)
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
 import type { FastifyBaseLogger } from 'fastify'
-import { PushHub, type PushMessage } from './hub'
+import { PushHub, type PushMessage, type PushTarget } from './hub'
 import type { PushChannel } from './channel'
 
 const CHANNEL = 'lorvane_push'
@@ -12,6 +12,8 @@ const RETRY_MS = [500, 1000, 2000, 5000, 10000]
 interface Envelope {
   /** The process that sent it; it has delivered to its own streams already. */
   o: string
+  /** The user the message is for; a process of an earlier build sends none. */
+  u?: number
   d: string[]
   m: PushMessage
 }
@@ -38,11 +40,8 @@ export function pgPushChannel(connectionString: string): PushChannel {
       log?.warn({ err }, 'push notification is not JSON')
       return
     }
-    if (env.o === origin || !Array.isArray(env.d) || !env.m) return
-    hub.send(
-      env.d.filter((d) => typeof d === 'string'),
-      env.m,
-    )
+    if (env.o === origin || !Array.isArray(env.d) || !env.m || typeof env.u !== 'number') return
+    hub.send({ userId: env.u, deviceIds: env.d.filter((d) => typeof d === 'string') }, env.m)
   }
 
   async function connect(): Promise<void> {
@@ -85,11 +84,11 @@ export function pgPushChannel(connectionString: string): PushChannel {
   return {
     attach: (deviceId, res, userId) => hub.attach(deviceId, res, userId),
     openFor: (userId) => hub.openFor(userId),
-    async send(deviceIds, message) {
-      const payload = JSON.stringify({ o: origin, d: deviceIds, m: message } satisfies Envelope)
+    async send(to: PushTarget, message) {
+      const payload = JSON.stringify({ o: origin, u: to.userId, d: to.deviceIds, m: message } satisfies Envelope)
       if (Buffer.byteLength(payload) > MAX_PAYLOAD) throw new Error(`push message too large to pass between processes (${Buffer.byteLength(payload)} bytes)`)
-      const here = hub.send(deviceIds, message)
-      if (deviceIds.length === 0) return here
+      const here = hub.send(to, message)
+      if (to.deviceIds.length === 0) return here
       if (!client) throw new Error('push listener is reconnecting; the other server processes were not reached')
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload])
       return here

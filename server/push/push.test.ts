@@ -73,6 +73,29 @@ describe('who may listen', () => {
     }
   })
 
+  it('hears only its own user’s messages, even where it signed in naming another user’s device', async () => {
+    // Any account may name any device id as it signs in: the stream it opens is its own, not the device's.
+    const victim = await loginOn('device-shared-id', 'driver2', t.settings.demoDriverPassword)
+    const intruder = await loginOn('device-shared-id', 'manager', t.settings.demoManagerPassword)
+    const victimId = (await t.call('api/web/user/getInfo', {}, victim.data.token)).data.userId as number
+    const open = (token: string, ctl: AbortController) => fetch(base + `push/stream?deviceId=device-shared-id&token=${token}`, { signal: ctl.signal })
+    const ctl = new AbortController()
+    const [theirs, mine] = await Promise.all([open(intruder.data.token, ctl), open(victim.data.token, ctl)])
+    const heard: string[] = []
+    const reader = theirs.body!.getReader()
+    void (async () => {
+      for (;;) heard.push(new TextDecoder().decode((await reader.read()).value))
+    })().catch(() => undefined)
+    const event = firstEvent(mine)
+    await new Promise((r) => setTimeout(r, 50))
+    const message = { id: 0, data: { payload: { type: 0 }, title: '审核结果', content: '您提交的过路费审核失败：票据不清' } }
+    expect(await pushToUser(t.handle.db, t.services, victimId, message)).toBe(1)
+    expect(await event).toEqual(message)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(heard.join('')).not.toContain('审核结果')
+    ctl.abort()
+  })
+
   it(`holds at most ${MAX_STREAMS_PER_USER} streams per user, ending the oldest`, async () => {
     const login = await loginOn('device-cap-1', 'driver1', t.settings.demoDriverPassword)
     const me = (await t.call('api/web/user/getInfo', {}, login.data.token)).data.userId as number

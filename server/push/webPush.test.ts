@@ -227,8 +227,13 @@ describe('subscriptions', () => {
       const r = await subscribe(token, { ...subscription('/x').body, endpoint })
       expect(r.code, endpoint).toBe('901')
     }
-    const bad = await subscribe(token, { ...subscription('/x').body, keys: { p256dh: 'short', auth: 'x' } })
-    expect(bad.code).toBe('901')
+    const offCurve = Buffer.alloc(65, 1)
+    offCurve[0] = 4
+    for (const p256dh of ['short', b64url(Buffer.alloc(65, 7)), b64url(offCurve)]) {
+      // of the right length but no key of P-256: no message could ever be encrypted for it
+      const bad = await subscribe(token, { ...subscription('/x').body, keys: { p256dh, auth: b64url(crypto.randomBytes(16)) } })
+      expect(bad, p256dh).toMatchObject({ code: '901', info: '推送密钥格式有误' })
+    }
     const noDevice = await t.loginDriver()
     const r = await subscribe(noDevice, subscription('/no-device').body)
     expect(r).toMatchObject({ code: '901', info: '设备未登记' })

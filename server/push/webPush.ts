@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { generateRequestDetails } from 'web-push'
 import type { VapidKeys } from './vapid'
@@ -115,4 +116,16 @@ export function isPushServiceAddress(endpoint: string, services: string[]): bool
     if (url.protocol === 'https:' && (url.hostname === host || url.hostname.endsWith('.' + host)) && url.port === '') return true
   }
   return false
+}
+
+/** Whether a subscription's key is a point of P-256, the only kind a message can be encrypted for (RFC 8291). */
+export function isBrowserKey(p256dh: string): boolean {
+  const raw = Buffer.from(p256dh, 'base64url')
+  if (raw.length !== 65 || raw[0] !== 4) return false
+  try {
+    ECDH.convertKey(raw, 'prime256v1')
+    return true
+  } catch {
+    return false
+  }
 }

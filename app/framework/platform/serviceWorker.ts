@@ -32,6 +32,24 @@ export function onNotificationTap(open: (route: string) => void): void {
 }
 
 /**
+ * The new build has taken the page. The browser lets the old worker go when it sees fit (Chromium may hold it
+ * for minutes while the page is open), so the user may have begun something by then: the page starts again on
+ * the new build at once only while he has not, else the next time the app goes out of sight with nothing open.
+ */
+function startAgainWhenIdle(mayReload: () => boolean): void {
+  if (mayReload()) {
+    location.reload()
+    return
+  }
+  const onHide = () => {
+    if (document.visibilityState !== 'hidden' || !mayReload()) return
+    document.removeEventListener('visibilitychange', onHide)
+    location.reload()
+  }
+  document.addEventListener('visibilitychange', onHide)
+}
+
+/**
  * Registers the app's worker; where the browser has none (or the page is not secure) the app runs without.
  * `mayReload` says whether the page may start again on a newer build now (the user has begun nothing).
  */
@@ -43,7 +61,7 @@ export async function registerServiceWorker(mayReload: () => boolean): Promise<S
   // A build that came while the app was last open waits for this start: a page that began on the old
   // build and has not been used yet starts again on the new one, once, before the user does anything.
   if (started && reg.waiting && mayReload()) {
-    sw.addEventListener('controllerchange', () => location.reload(), { once: true })
+    sw.addEventListener('controllerchange', () => startAgainWhenIdle(mayReload), { once: true })
     reg.waiting.postMessage({ type: SW_MESSAGE.takeOver })
     return reg
   }

@@ -54,6 +54,13 @@ function sameKey(sub: PushSubscription, key: Uint8Array): boolean {
   return a.length === key.length && a.every((b, i) => b === key[i])
 }
 
+/** Whether this device holds a subscription; false where it has no service worker to hold one. */
+export async function hasPushSubscription(): Promise<boolean> {
+  if (!serviceWorkerSupported()) return false
+  const reg = await navigator.serviceWorker.getRegistration('/')
+  return !!(await reg?.pushManager.getSubscription())
+}
+
 /**
  * This device's subscription for the server's key (made when there is none, or renewed when the server's
  * key changed), as the server stores it. Needs the permission given.

@@ -4,7 +4,7 @@ import { usePage } from '../platform/pageLifecycle'
 import { replyStore, type ReplyStore } from '../platform/replyStore'
 import { onNetworkBack } from '../platform/network'
 import { isReadPath } from '../../../model/catalogue'
-import { storage } from './storage'
+import { sessionDigest, storage } from './storage'
 import { formatDate } from './dates'
 
 // Without signal a screen shows what it showed last, and says so: the HTTP client keeps the last good
@@ -61,20 +61,7 @@ export function useReplyStore(s: ReplyStore): void {
  * Who the copies belong to: the session, so they are the signed-in user's alone (the stored user record
  * is still the last one's until the new user's has come). Kept by a digest, never the token itself.
  */
-function owner(): string {
-  const token = storage.getToken()
-  if (!token) return ''
-  let h1 = 0xdeadbeef
-  let h2 = 0x41c6ce57
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i)
-    h1 = Math.imul(h1 ^ c, 2654435761)
-    h2 = Math.imul(h2 ^ c, 1597334677)
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
-  return (h2 >>> 0).toString(36) + (h1 >>> 0).toString(36)
-}
+const owner = (): string => sessionDigest(storage.getToken())
 
 /** What one read is, to find its copy again: the path and the body it posted. */
 export interface ReadCopy {

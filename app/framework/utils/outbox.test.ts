@@ -70,7 +70,7 @@ let outbox: Outbox
 let media: typeof import('./media')
 let storage: typeof import('./storage').storage
 let driver: { token: string; userId: number; order: number; carId: number }
-let other: { token: string; userId: number }
+let other: { token: string; userId: number; carId: number }
 
 /** The app's modules as a fresh start of the app loads them (the device's database stays). */
 async function startApp(): Promise<void> {
@@ -132,7 +132,8 @@ beforeAll(async () => {
   const opened = await t.call(APIPath.transport.add, orderBody(me.carId), token)
   driver = { token, userId: me.userId, order: opened.data.id, carId: me.carId }
   const otherToken = await t.loginDriver(0)
-  other = { token: otherToken, userId: (await t.call(APIPath.user.detail, {}, otherToken)).data.userId }
+  const otherMe = (await t.call(APIPath.user.detail, {}, otherToken)).data
+  other = { token: otherToken, userId: otherMe.userId, carId: otherMe.carId }
 })
 afterAll(() => t.close())
 
@@ -238,6 +239,35 @@ describe('a submission without a network', () => {
     await outbox.wake()
     expect(outboxCount.value).toBe(0)
     expect((await costsOf(driver.userId)).at(-1)!.total_amount).toBe('77')
+  })
+
+  it('is not sent for the driver who signs in next before the phone has his record', async () => {
+    net.offline = true
+    await submitFuel(fuel(0, '78', receipt, driver.carId))
+    const before = (await costsOf(other.userId)).length
+    // The other driver has signed in (his token is kept) and the home page has not yet stored his record: the
+    // one stored is still the first driver's.
+    storage.setToken(other.token)
+    net.offline = false
+    await outbox.wake()
+    const { outboxCount } = await import('./outboxState')
+    expect(outbox.items.value).toEqual([])
+    expect(outboxCount.value).toBe(0)
+    expect(net.keys).toEqual([])
+    expect(await outbox.reopen([...db.rows.keys()][0])).toBeUndefined()
+    // what he books meanwhile is his own and goes at once
+    expect((await submitFuel(fuel(0, '79', receipt, other.carId)))?.kind).toBe('sent')
+    expect((await costsOf(other.userId)).map((c) => c.total_amount).slice(before)).toEqual(['79'])
+    // his record comes: still none of the first driver's
+    storage.setUserinfo({ userId: other.userId, isDriver: 1 })
+    await outbox.wake()
+    expect(outbox.items.value).toEqual([])
+    expect((await costsOf(other.userId)).length).toBe(before + 1)
+    // the first driver signs in again and his booking goes, as his
+    signIn(driver)
+    await outbox.wake()
+    expect(outbox.items.value).toEqual([])
+    expect((await costsOf(driver.userId)).at(-1)!.total_amount).toBe('78')
   })
 })
 

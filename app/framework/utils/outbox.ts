@@ -61,8 +61,9 @@ const mine = shallowRef<readonly KeptSubmission[]>([])
 const sending = shallowRef('')
 const tried = new Map<string, { result: Try; data?: unknown }>()
 
+/** The signed-in user, once the phone has his record: until then the queue is nobody's. */
 const me = (): string => {
-  const id = storage.getUserinfo().userId
+  const id = storage.sessionUser()?.userId
   return id === undefined || id === null ? '' : String(id)
 }
 

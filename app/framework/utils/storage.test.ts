@@ -43,6 +43,22 @@ describe('storage', () => {
     }
   })
 
+  it('tells whether the stored user record is the signed-in session’s', () => {
+    localStorage.setItem('USER_INFO', JSON.stringify({ userId: 3 }))
+    storage.setToken('token-of-the-first')
+    // kept before sessions were noted: his
+    expect(storage.sessionUser()).toEqual({ userId: 3 })
+    storage.setUserinfo({ userId: 7 })
+    expect(storage.sessionUser()).toEqual({ userId: 7 })
+    expect(localStorage.getItem('USER_SESSION')).not.toContain('token')
+    // another user signed in; the home page has not stored his record yet
+    storage.setToken('token-of-the-second')
+    expect(storage.getUserinfo()).toEqual({ userId: 7 })
+    expect(storage.sessionUser()).toBeUndefined()
+    storage.setUserinfo({ userId: 8 })
+    expect(storage.sessionUser()).toEqual({ userId: 8 })
+  })
+
   it('reads a corrupt JSON value as its default', () => {
     localStorage.setItem('USER_INFO', '{not json')
     expect(storage.getUserinfo()).toEqual({})

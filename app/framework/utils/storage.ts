@@ -11,7 +11,24 @@ export const KEYS = {
   APP_PRIVACY: 'app-privacy',
   /** '1' the driver lets the app report his position on a running order, '0' he refused. */
   LOCATION_REPORT: 'LocationReport',
+  /** The session `USER_INFO` was fetched in, as `sessionDigest` of its token. */
+  USER_SESSION: 'USER_SESSION',
 } as const
+
+/** A short digest of a session token: what the device keeps to tell sessions apart, never the token itself. */
+export function sessionDigest(token: string): string {
+  if (!token) return ''
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i)
+    h1 = Math.imul(h1 ^ c, 2654435761)
+    h2 = Math.imul(h2 ^ c, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return (h2 >>> 0).toString(36) + (h1 >>> 0).toString(36)
+}
 
 export interface UserInfo {
   userId?: number | string
@@ -64,8 +81,17 @@ export const storage = {
     const copy = { ...u }
     delete copy.password
     writeJson(KEYS.USER_INFO, copy)
+    deviceStorage.set(KEYS.USER_SESSION, sessionDigest(deviceStorage.get(KEYS.TOKEN)))
   },
   getUserinfo: (): UserInfo => readJson<UserInfo>(KEYS.USER_INFO, {}),
+  /**
+   * The stored user record when it is the signed-in session's own: after a sign-in it is still the last
+   * user's until the home page stores the new one's. A record kept before sessions were noted counts as his.
+   */
+  sessionUser(): UserInfo | undefined {
+    const noted = deviceStorage.get(KEYS.USER_SESSION)
+    return !noted || noted === sessionDigest(deviceStorage.get(KEYS.TOKEN)) ? readJson<UserInfo>(KEYS.USER_INFO, {}) : undefined
+  },
   removeUserinfo: () => deviceStorage.remove(KEYS.USER_INFO),
 
   setDicData: (tree: DictionaryGroup[]) => writeJson(KEYS.DIC_DATA, tree),
@@ -104,6 +130,7 @@ export const storage = {
 
   /** Forgets the session and caches; the consent and the contact flag stay. */
   clearHistory(): void {
-    for (const k of [KEYS.USER_INFO, KEYS.TOKEN, KEYS.OSS_PATH, KEYS.DIC_DATA, KEYS.COS_PARAM, KEYS.ARTICLE_READ]) deviceStorage.removeLater(k)
+    for (const k of [KEYS.USER_INFO, KEYS.USER_SESSION, KEYS.TOKEN, KEYS.OSS_PATH, KEYS.DIC_DATA, KEYS.COS_PARAM, KEYS.ARTICLE_READ])
+      deviceStorage.removeLater(k)
   },
 }

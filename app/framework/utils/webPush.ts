@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { askPushPermission, pushPermission, pushSubscription, webPushSupport } from '../platform/webPush'
+import { askPushPermission, hasPushSubscription, pushPermission, pushSubscription, webPushSupport } from '../platform/webPush'
 import { httpClient } from './httpClient'
 import { settle } from './calls'
 import { APIPath } from './APIPath'
@@ -28,9 +28,19 @@ function current(): WebPushState {
 
 export const webPush = reactive<{ state: WebPushState; busy: boolean }>({ state: current(), busy: false })
 
-/** Read again when a screen shows it: the user may have changed it in the phone's settings meanwhile. */
+/**
+ * Read again when a screen shows it: the user may have changed it in the phone's settings meanwhile. His yes
+ * alone is not "on": where no subscription was made (the push service could not be reached) he is asked again.
+ */
 export function refreshWebPushState(): void {
   webPush.state = current()
+  if (webPush.state !== 'on') return
+  void hasPushSubscription().then(
+    (held) => {
+      if (!held && webPush.state === 'on' && !webPush.busy) webPush.state = 'ask'
+    },
+    (e: unknown) => console.warn('push subscription not read', e),
+  )
 }
 
 async function subscriptionBody(): Promise<PushSubscriptionJSON | undefined> {
@@ -44,8 +54,10 @@ export async function turnOnWebPush(): Promise<void> {
   webPush.busy = true
   try {
     const answer = await askPushPermission()
-    refreshWebPushState()
-    if (answer !== 'granted') return
+    if (answer !== 'granted') {
+      refreshWebPushState()
+      return
+    }
     let body: PushSubscriptionJSON | undefined
     try {
       body = await subscriptionBody()
@@ -56,7 +68,10 @@ export async function turnOnWebPush(): Promise<void> {
       return
     }
     if (!body) return
-    if (await settle({ url: APIPath.push.subscribe, data: { ...body } })) toast('已开启消息通知')
+    if (await settle({ url: APIPath.push.subscribe, data: { ...body } })) {
+      webPush.state = 'on'
+      toast('已开启消息通知')
+    }
   } finally {
     webPush.busy = false
   }

@@ -1,5 +1,5 @@
 import { onUnmounted, ref } from 'vue'
-import { APIPath, storage, utils, settle } from '@/framework/utils'
+import { APIPath, storage, utils, settle, wakeOutbox } from '@/framework/utils'
 import { HOME_ROUTE } from '@/pages'
 import { connectPush } from '@/framework/platform/push'
 
@@ -11,6 +11,8 @@ export interface SessionReply {
 /** Every sign-in ends alike: keep the token, fetch the dictionary, then the home page alone. */
 export async function finishSessionStart(token: string): Promise<void> {
   storage.setToken(token)
+  // the send queue is nobody's until the home page has the new user's record: the last user's count goes now
+  wakeOutbox()
   void connectPush()
   // Loaded when needed: the login screen does not carry it.
   void import('@/framework/utils/webPush').then((m) => m.renewWebPush())
