@@ -2,12 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDriver } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
 import { lockDatabaseFile } from './fileLock'
 import { prepareStatements } from './pgPrepared'
+import { readersFirst, SqliteReaders } from './sqliteReaders'
 
 export type Db = Kysely<Database>
 
@@ -19,7 +20,7 @@ export interface DbHandle {
   close(): Promise<void>
 }
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): DbHandle {
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteReaders'>>): DbHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
     // An idle connection the database ends (a restart, a failover, an operator) must not end the process:
@@ -47,12 +48,14 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // An in-memory database is this connection's alone: it has no readers.
+  const readers = new SqliteReaders(file, file === ':memory:' ? 0 : (settings.sqliteReaders ?? 0))
+  const db = new Kysely<Database>({ dialect: new ReadersFirstDialect({ database: withStatementCache(sqlite) }, readers) })
   return {
     db,
     dialect: 'sqlite',
-    // better-sqlite3 prepares every statement already (statementCache.ts).
-    migrated: () => undefined,
+    // better-sqlite3 prepares every statement already (statementCache.ts); the readers start on the final tables.
+    migrated: () => readers.start(),
     async close() {
       try {
         await db.destroy()
@@ -60,5 +63,19 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
         unlock()
       }
     },
+  }
+}
+
+/** Kysely's SQLite dialect, its reads outside a transaction sent to reader threads once they run (sqliteReaders.ts). */
+class ReadersFirstDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly readers: SqliteReaders,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return readersFirst(super.createDriver() as SqliteDriver, this.readers)
   }
 }

@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DbHandle } from './connection'
+import { migrateToLatest } from './migrate'
+import { withRelaxedDurability } from './durability'
+
+// Reads on reader threads, the writes and transactions on the one writing connection: on a database file, as
+// the server runs it (an in-memory database has no readers). PostgreSQL has no such threads.
+
+let dir: string
+let h: DbHandle
+// Notes in a table every database has, under numbers no seed uses.
+let next = 10_000
+const note = (db: DbHandle['db'], key: string, value: string) => {
+  return db.insertInto('sys_parameter').values({ type: next++, name: key, value }).execute()
+}
+const valueOf = async (db: DbHandle['db'], key: string) =>
+  (await db.selectFrom('sys_parameter').select('value').where('name', '=', key).executeTakeFirst())?.value
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-readers-'))
+  h = openDatabase({ databaseUrl: '', dataDir: dir, sqliteFile: 'lorvane.db', sqliteReaders: 2 })
+  await migrateToLatest(h.db)
+  h.migrated()
+})
+afterAll(async () => {
+  await h?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('reads beside the writer', () => {
+  it('a read while a transaction is open neither waits for it nor sees its writes; once committed they are seen', async () => {
+    let inside: () => void = () => undefined
+    const open = new Promise<void>((r) => (inside = r))
+    let finish: () => void = () => undefined
+    const held = new Promise<void>((r) => (finish = r))
+    const trx = h.db.transaction().execute(async (t) => {
+      await note(t, 'readers.open', '事务中')
+      // Inside the transaction its own write is there.
+      expect(await valueOf(t, 'readers.open')).toBe('事务中')
+      inside()
+      await held
+    })
+    await open
+    // With one connection for everything this read would wait for the transaction, which waits for it.
+    expect(await valueOf(h.db, 'readers.open')).toBeUndefined()
+    finish()
+    await trx
+    expect(await valueOf(h.db, 'readers.open')).toBe('事务中')
+  })
+
+  it('every read made after a write is answered sees it, many at once', async () => {
+    const wrong: string[] = []
+    await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        await note(h.db, `readers.each.${i}`, String(i))
+        const got = await valueOf(h.db, `readers.each.${i}`)
+        if (got !== String(i)) wrong.push(`${i}: ${got}`)
+      }),
+    )
+    expect(wrong).toEqual([])
+  })
+
+  it('answers rows as the writer does: the same columns, values and order, blobs and large numbers included', async () => {
+    const q = sql<Record<string, unknown>>`select 1 as one, 'Ä文' as text, null as empty, 2.5 as half, x'00ff' as blob, 9007199254740993 as big`
+    const [fromReader] = (await q.execute(h.db)).rows
+    // The same statement inside a transaction runs on the writer.
+    const [fromWriter] = await h.db.transaction().execute(async (t) => (await q.execute(t)).rows)
+    expect(fromReader).toEqual(fromWriter)
+    expect(Object.keys(fromReader)).toEqual(['one', 'text', 'empty', 'half', 'blob', 'big'])
+    expect(Buffer.from(fromReader.blob as Uint8Array).toString('hex')).toBe('00ff')
+  })
+
+  it('a failing read rejects with the database error, and the readers go on', async () => {
+    await expect(sql`select no_such_column from sys_parameter`.execute(h.db)).rejects.toThrow(/no such column/)
+    expect(Number((await sql<{ n: number }>`select count(*) as n from sys_parameter`.execute(h.db)).rows[0].n)).toBeGreaterThan(0)
+  })
+
+  it('a block on one connection keeps its writes and settings to itself', async () => {
+    await withRelaxedDurability(h.db, async (c) => {
+      await note(c, 'readers.relaxed', '会话')
+      // On the writer, where the relaxed setting holds for this block only.
+      expect(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(c)).rows[0].synchronous)).toBe(1)
+    })
+    expect(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(h.db)).rows[0].synchronous)).toBe(2)
+    expect(await valueOf(h.db, 'readers.relaxed')).toBe('会话')
+  })
+})
+
+describe('closing', () => {
+  it('stops the readers before the writer, so the log is folded into the file and removed', async () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-readers-'))
+    const db = openDatabase({ databaseUrl: '', dataDir: other, sqliteFile: 'lorvane.db', sqliteReaders: 3 })
+    try {
+      await migrateToLatest(db.db)
+      db.migrated()
+      await note(db.db, 'readers.close', '关')
+      expect(await valueOf(db.db, 'readers.close')).toBe('关')
+    } finally {
+      await db.close()
+    }
+    expect(fs.existsSync(path.join(other, 'lorvane.db-wal'))).toBe(false)
+    fs.rmSync(other, { recursive: true, force: true })
+  })
+})
