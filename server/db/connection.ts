@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Driver, type SqliteDriver } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
 import { lockDatabaseFile } from './fileLock'
 import { prepareStatements } from './pgPrepared'
-import { readersFirst, SqliteReaders } from './sqliteReaders'
+import { SqliteReaders } from './sqliteReaders'
+import { ThreadedSqliteDialect } from './sqliteDriver'
 
 export type Db = Kysely<Database>
 
@@ -43,14 +44,16 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
     unlock()
     throw err
   }
-  // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
+  // WAL, committed without waiting for the disk: the driver answers a write once the log is synced, so an
+  // acknowledged write survives a crash of the process or the machine (sqliteDriver.ts).
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // An in-memory database is this connection's alone: it has no readers.
   const readers = new SqliteReaders(file, file === ':memory:' ? 0 : (settings.sqliteReaders ?? 0))
-  const db = new Kysely<Database>({ dialect: new ReadersFirstDialect({ database: withStatementCache(sqlite) }, readers) })
+  const log = file === ':memory:' ? null : `${file}-wal`
+  const db = new Kysely<Database>({ dialect: new ThreadedSqliteDialect({ database: withStatementCache(sqlite) }, readers, log) })
   return {
     db,
     dialect: 'sqlite',
@@ -63,19 +66,5 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
         unlock()
       }
     },
-  }
-}
-
-/** Kysely's SQLite dialect, its reads outside a transaction sent to reader threads once they run (sqliteReaders.ts). */
-class ReadersFirstDialect extends SqliteDialect {
-  constructor(
-    config: ConstructorParameters<typeof SqliteDialect>[0],
-    private readonly readers: SqliteReaders,
-  ) {
-    super(config)
-  }
-
-  override createDriver(): Driver {
-    return readersFirst(super.createDriver() as SqliteDriver, this.readers)
   }
 }

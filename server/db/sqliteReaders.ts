@@ -1,25 +1,16 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import { RawNode, SelectQueryNode, SqliteDriver, type CompiledQuery, type DatabaseConnection, type Driver, type QueryCompiler, type QueryResult } from 'kysely'
+import type { CompiledQuery, QueryResult } from 'kysely'
 
 // SQLite reads on threads of their own. better-sqlite3 answers on the thread that asks, so every query held
 // the event loop for as long as it ran: under the real-use load a third of the main thread was SQLite reading
 // pages. In WAL mode readers do not wait for the writer, nor it for them, so reads outside a transaction go
-// to a few reader connections on worker threads, each seeing what was committed when its statement began,
-// and the main thread parses, serialises and compresses meanwhile.
-//
-// The rules:
-// - The one writing connection stays where it was, behind Kysely's own driver and its lock: every write,
-//   every transaction (reads in it included) and everything that runs on a connection once it has written
-//   (`db.connection()` blocks such as the durability and statistics pragmas) goes there, in order.
-// - A read outside a transaction goes to the reader with the fewest reads under way. A read made after a
-//   write has been answered sees that write: the commit is done before its answer comes back.
-// - Readers start once the database is migrated (`start`), so no reader prepares a statement against a table
-//   still to change, and stop before the writer closes, so its close can checkpoint the log.
-// - Without readers (an in-memory database, a setting of 0, before `start`) every query goes to the writer, as
-//   Kysely's own SQLite driver does it.
+// to a few read-only connections on worker threads (`sqliteDriver.ts` says which), each seeing what was
+// committed when its statement began, and the main thread parses, serialises and compresses meanwhile.
+// Readers start once the database is migrated (`start`), so no reader prepares a statement against a table
+// still to change, and stop before the writer closes, so its close can fold the log into the file.
 
-/** A reader's side: its own read-only connection and compiled statements, rows sent back as arrays. */
+/** A reader's side: its own read-only connection and compiled statements, rows sent back as JSON text. */
 const READER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.module)
@@ -151,93 +142,4 @@ export class SqliteReaders {
     this.readers = []
     await Promise.all(readers.map((r) => r.worker.terminate()))
   }
-}
-
-/** A read that may go to a reader: a built select, or raw SQL that is a plain select. */
-function isRead(q: CompiledQuery): boolean {
-  if (SelectQueryNode.is(q.query)) return true
-  return RawNode.is(q.query) && /^\s*select\b/i.test(q.sql)
-}
-
-/** One use of the database (a query, a transaction or a `db.connection()` block): on a reader until it needs the writer. */
-class Routed implements DatabaseConnection {
-  /** The writing connection, once this use has taken it; held until the use ends. */
-  held: DatabaseConnection | null = null
-
-  constructor(private readonly driver: ReadersFirstDriver) {}
-
-  async writer(): Promise<DatabaseConnection> {
-    return (this.held ??= await this.driver.writerConnection())
-  }
-
-  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.held && this.driver.readers.running && isRead(q)) return this.driver.readers.read(q) as Promise<QueryResult<R>>
-    return (await this.writer()).executeQuery<R>(q)
-  }
-
-  async *streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    yield* (await this.writer()).streamQuery<R>(q, chunkSize)
-  }
-}
-
-/** Kysely's SQLite driver for the writer, with reads outside a transaction sent to the readers. */
-class ReadersFirstDriver implements Driver {
-  constructor(
-    private readonly inner: SqliteDriver,
-    readonly readers: SqliteReaders,
-  ) {}
-
-  init(): Promise<void> {
-    return this.inner.init()
-  }
-
-  writerConnection(): Promise<DatabaseConnection> {
-    return this.inner.acquireConnection()
-  }
-
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new Routed(this)
-  }
-
-  // SQLite's transactions take no settings (Kysely's own driver ignores them).
-  async beginTransaction(c: DatabaseConnection): Promise<void> {
-    return this.inner.beginTransaction(await (c as Routed).writer())
-  }
-
-  async commitTransaction(c: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(await (c as Routed).writer())
-  }
-
-  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(await (c as Routed).writer())
-  }
-
-  async savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.savepoint(await (c as Routed).writer(), name, compile)
-  }
-
-  async rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.rollbackToSavepoint(await (c as Routed).writer(), name, compile)
-  }
-
-  async releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.releaseSavepoint(await (c as Routed).writer(), name, compile)
-  }
-
-  async releaseConnection(c: DatabaseConnection): Promise<void> {
-    const held = (c as Routed).held
-    if (!held) return
-    ;(c as Routed).held = null
-    await this.inner.releaseConnection()
-  }
-
-  async destroy(): Promise<void> {
-    await this.readers.close()
-    await this.inner.destroy()
-  }
-}
-
-/** The driver of a SQLite dialect whose reads go to `readers` once they run. */
-export function readersFirst(inner: SqliteDriver, readers: SqliteReaders): Driver {
-  return new ReadersFirstDriver(inner, readers)
 }

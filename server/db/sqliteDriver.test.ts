@@ -1,14 +1,15 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DbHandle } from './connection'
 import { migrateToLatest } from './migrate'
-import { withRelaxedDurability } from './durability'
+import { LogSync } from './sqliteDriver'
 
-// Reads on reader threads, the writes and transactions on the one writing connection: on a database file, as
-// the server runs it (an in-memory database has no readers). PostgreSQL has no such threads.
+// Reads on reader threads, the writes and transactions on the one writing connection, a write answered once the
+// log is on disk: on a database file, as the server runs it (an in-memory database has no readers and no log).
 
 let dir: string
 let h: DbHandle
@@ -79,14 +80,92 @@ describe('reads beside the writer', () => {
     expect(Number((await sql<{ n: number }>`select count(*) as n from sys_parameter`.execute(h.db)).rows[0].n)).toBeGreaterThan(0)
   })
 
-  it('a block on one connection keeps its writes and settings to itself', async () => {
-    await withRelaxedDurability(h.db, async (c) => {
-      await note(c, 'readers.relaxed', '会话')
-      // On the writer, where the relaxed setting holds for this block only.
-      expect(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(c)).rows[0].synchronous)).toBe(1)
+  it('a block on one connection reads its own writes on the writer', async () => {
+    await h.db.connection().execute(async (c) => {
+      await note(c, 'readers.block', '块')
+      expect(await valueOf(c, 'readers.block')).toBe('块')
     })
-    expect(Number((await sql<{ synchronous: number }>`pragma synchronous`.execute(h.db)).rows[0].synchronous)).toBe(2)
-    expect(await valueOf(h.db, 'readers.relaxed')).toBe('会话')
+  })
+})
+
+describe('the log brought to disk', () => {
+  it('a write is answered once the log is synced, a read at once; commits made meanwhile share the next sync', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    const synced: string[] = []
+    const real = LogSync.prototype.sync
+    const spy = vi.spyOn(LogSync.prototype, 'sync').mockImplementation(async function (this: LogSync) {
+      await gate
+      await real.call(this)
+      synced.push('sync')
+    })
+    try {
+      let answered = false
+      const write = note(h.db, 'readers.synced', '已落盘').then(() => (answered = true))
+      const inTrx = h.db.transaction().execute((t) => note(t, 'readers.synced.trx', '事务'))
+      // Committed and visible, but not answered while the log waits.
+      await vi.waitFor(async () => expect(await valueOf(h.db, 'readers.synced.trx')).toBe('事务'))
+      expect(await valueOf(h.db, 'readers.synced')).toBe('已落盘')
+      expect(answered).toBe(false)
+      release()
+      await Promise.all([write, inTrx])
+      expect(synced).toEqual(['sync', 'sync'])
+      // A read-only use never waits for the disk.
+      synced.length = 0
+      await valueOf(h.db, 'readers.synced')
+      await h.db.transaction().execute((t) => valueOf(t, 'readers.synced'))
+      expect(synced).toEqual([])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('syncs one at a time, each covering the commits made before it began', async () => {
+    const dir2 = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-log-'))
+    const file = path.join(dir2, 'log')
+    fs.writeFileSync(file, 'x')
+    const log = new LogSync(file)
+    const starts: number[] = []
+    const ends: (() => void)[] = []
+    const handle = await fsp.open(file, 'r')
+    const open = vi.spyOn(fsp, 'open').mockResolvedValue(
+      Object.assign(Object.create(handle) as fsp.FileHandle, {
+        datasync: () => new Promise<void>((r) => (starts.push(starts.length), ends.push(r))),
+      }),
+    )
+    try {
+      const first = log.sync()
+      await vi.waitFor(() => expect(starts).toHaveLength(1))
+      // Asked while the first is under way: both wait for one more, which starts once the first is done.
+      const second = log.sync()
+      const third = log.sync()
+      expect(second).toBe(third)
+      expect(starts).toHaveLength(1)
+      ends[0]()
+      await first
+      await vi.waitFor(() => expect(starts).toHaveLength(2))
+      ends[1]()
+      await Promise.all([second, third])
+      // Nothing under way: the next starts at once.
+      const fourth = log.sync()
+      await vi.waitFor(() => expect(starts).toHaveLength(3))
+      ends[2]()
+      await fourth
+      expect(open).toHaveBeenCalledTimes(1)
+    } finally {
+      open.mockRestore()
+      await handle.close()
+      await log.close()
+      fs.rmSync(dir2, { recursive: true, force: true })
+    }
+  })
+
+  it('a failed sync fails the writes waiting for it, and the next one tries again', async () => {
+    const log = new LogSync(path.join(dir, 'no-such-log'))
+    await expect(log.sync()).rejects.toThrow(/ENOENT/)
+    fs.writeFileSync(path.join(dir, 'no-such-log'), '')
+    await expect(log.sync()).resolves.toBeUndefined()
+    await log.close()
   })
 })
 
