@@ -78,8 +78,11 @@ function mapCoordinatesSetting(v: string | undefined): MapCoordinates {
   return word
 }
 
-/** A reader per core beside the main thread's, up to four: reads are short, and the main thread does the rest. */
-const defaultReaders = () => Math.min(4, Math.max(1, os.availableParallelism() - 1))
+/**
+ * Two readers where there is a core for each beside the main thread's: under the real-use load the main thread
+ * is what is busy (two readers served as many requests as four, for some 25 MB less).
+ */
+const defaultReaders = () => Math.min(2, Math.max(1, os.availableParallelism() - 1))
 
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
