@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { PRODUCTION_SCRYPT_N } from './domain/account/passwords'
 import { isMapCoordinates, type MapCoordinates } from '../model/geo'
@@ -11,6 +12,8 @@ export interface Settings {
   databaseUrl: string
   /** SQLite file name inside dataDir, or ':memory:' (tests). */
   sqliteFile: string
+  /** Threads that read the SQLite file beside the one connection that writes (0: every query on the main thread). */
+  sqliteReaders: number
   /** Where SMS messages go: 'outbox' writes them to dataDir/sms-outbox.log. */
   smsGateway: string
   serviceTel: string
@@ -95,6 +98,12 @@ function mapCoordinatesSetting(v: string | undefined): MapCoordinates {
   return word
 }
 
+/**
+ * Two readers where there is a core for each beside the main thread's: under the real-use load the main thread
+ * is what is busy (two readers served as many requests as four, for some 25 MB less).
+ */
+const defaultReaders = () => Math.min(2, Math.max(1, os.availableParallelism() - 1))
+
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
@@ -108,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     sqliteFile: env.SQLITE_FILE || 'lorvane.db',
+    sqliteReaders: Math.max(0, Math.floor(num(env.SQLITE_READERS, defaultReaders()))),
     smsGateway: env.SMS_GATEWAY || 'outbox',
     serviceTel: env.SERVICE_TEL || '400-800-6688',
     mapTileUrl: env.MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

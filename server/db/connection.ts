@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './types'
 import type { Settings } from '../settings'
 import { withStatementCache } from './statementCache'
 import { lockDatabaseFile } from './fileLock'
 import { prepareStatements } from './pgPrepared'
+import { SqliteReaders } from './sqliteReaders'
+import { ThreadedSqliteDialect } from './sqliteDriver'
 
 export type Db = Kysely<Database>
 
@@ -19,7 +21,7 @@ export interface DbHandle {
   close(): Promise<void>
 }
 
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'>): DbHandle {
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'sqliteFile'> & Partial<Pick<Settings, 'sqliteReaders'>>): DbHandle {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
     // An idle connection the database ends (a restart, a failover, an operator) must not end the process:
@@ -42,17 +44,21 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir' 
     unlock()
     throw err
   }
-  // WAL with FULL sync: an acknowledged write survives a crash of the process or the machine.
+  // WAL, committed without waiting for the disk: the driver answers a write once the log is synced, so an
+  // acknowledged write survives a crash of the process or the machine (sqliteDriver.ts).
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // An in-memory database is this connection's alone: it has no readers.
+  const readers = new SqliteReaders(file, file === ':memory:' ? 0 : (settings.sqliteReaders ?? 0))
+  const log = file === ':memory:' ? null : `${file}-wal`
+  const db = new Kysely<Database>({ dialect: new ThreadedSqliteDialect({ database: withStatementCache(sqlite) }, readers, log) })
   return {
     db,
     dialect: 'sqlite',
-    // better-sqlite3 prepares every statement already (statementCache.ts).
-    migrated: () => undefined,
+    // better-sqlite3 prepares every statement already (statementCache.ts); the readers start on the final tables.
+    migrated: () => readers.start(),
     async close() {
       try {
         await db.destroy()

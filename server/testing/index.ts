@@ -55,14 +55,15 @@ export interface TestServer extends Running {
   close(): Promise<void>
 }
 
-/** A real server on an in-memory database with its own data folder; no network port is opened. Rate limits and
- * the hashing cost are lowered so the suite can sign in often; the tests of those limits set their own. */
+/** A real server on an in-memory database (a file with its reader threads under TEST_SQLITE_FILE) with its own data
+ * folder; no network port is opened. Rate limits and the hashing cost are lowered so the suite can sign in often;
+ * the tests of those limits set their own. */
 export async function startTestServer(o: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvane-test-'))
   const postgres = await freshPostgres()
   const settings = readSettings({
     DATA_DIR: dataDir,
-    SQLITE_FILE: ':memory:',
+    SQLITE_FILE: process.env.TEST_SQLITE_FILE || ':memory:',
     DATABASE_URL: postgres?.url ?? '',
     SEED_DEMO: o.seedDemo === false ? '0' : '1',
     PASSWORD_SCRYPT_N: '1024',
